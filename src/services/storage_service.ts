@@ -1,0 +1,74 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { SecureStore } from './secure_store';
+
+const TOKEN_KEY = 'auth_token';
+const DRIVER_ID_KEY = 'driver_id';
+const ONLINE_KEY = 'is_online';
+const CONTACT_KEY = 'driver_emergency_contact';
+
+const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY] as const;
+const SECURE_KEYS = [TOKEN_KEY, DRIVER_ID_KEY] as const;
+
+// The preferences, held in memory once opened so reads are synchronous;
+// every write goes through to the platform store.
+let preferences: Map<string, string> | null = null;
+
+function prefs(): Map<string, string> {
+  if (!preferences) throw new Error('StorageService.initialize() must complete before preferences are used');
+  return preferences;
+}
+
+/** Everything the app keeps on the phone between runs. */
+export class StorageService {
+  static async initialize(): Promise<void> {
+    const entries = await AsyncStorage.multiGet([...PREFERENCE_KEYS]);
+    const map = new Map<string, string>();
+    for (const [key, value] of entries) if (value !== null && value !== undefined) map.set(key, value);
+    preferences = map;
+  }
+
+  static saveToken(token: string): Promise<void> {
+    return SecureStore.setItem(TOKEN_KEY, token);
+  }
+  static getToken(): Promise<string | null> {
+    return SecureStore.getItem(TOKEN_KEY);
+  }
+  static deleteToken(): Promise<void> {
+    return SecureStore.deleteItem(TOKEN_KEY);
+  }
+  static saveDriverId(id: string): Promise<void> {
+    return SecureStore.setItem(DRIVER_ID_KEY, id);
+  }
+  /** The stored driver id; read by the realtime channel and the online coordinator. */
+  static getDriverId(): Promise<string | null> {
+    return SecureStore.getItem(DRIVER_ID_KEY);
+  }
+
+  static async setOnline(value: boolean): Promise<void> {
+    const text = JSON.stringify(value);
+    await AsyncStorage.setItem(ONLINE_KEY, text);
+    prefs().set(ONLINE_KEY, text);
+  }
+  static getOnline(): boolean | null {
+    const text = prefs().get(ONLINE_KEY);
+    if (text === 'true') return true;
+    if (text === 'false') return false;
+    return null;
+  }
+
+  static async setString(value: string): Promise<void> {
+    await AsyncStorage.setItem(CONTACT_KEY, value);
+    prefs().set(CONTACT_KEY, value);
+  }
+  static getString(): string | null {
+    return prefs().get(CONTACT_KEY) ?? null;
+  }
+
+  /** Empties the preferences first, then the secure store. */
+  static async clearAll(): Promise<void> {
+    await AsyncStorage.multiRemove([...PREFERENCE_KEYS]);
+    prefs().clear();
+    for (const key of SECURE_KEYS) await SecureStore.deleteItem(key);
+  }
+}
