@@ -1,0 +1,2 @@
+// Stands in for the configuration asset when the app package has none.
+module.exports = null;

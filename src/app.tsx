@@ -1,0 +1,139 @@
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
+import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
+import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
+import type { HolderRegistry } from './core/state/holder_registry';
+import { HoldersProvider, useRead, useWatch } from './core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from './core/theme/app_theme';
+import { DialogHost } from './core/ui/dialog_host';
+import { NoticeHost } from './core/ui/notice_host';
+import { AuthProvider } from './features/auth/providers/auth_provider';
+import { PendingScreen } from './features/auth/screens/pending_screen';
+import { PhoneScreen } from './features/auth/screens/phone_screen';
+import { HomeScreen } from './features/home/screens/home_screen';
+import { AppRoutes } from './routes';
+
+registerTranslation('en', en);
+
+export const APP_TITLE = 'Zarimbo Driver';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: AppColors.brandBlue, background: AppColors.background },
+};
+
+/** Spinner on the page background, before the first sign-in decision. */
+export function StartupSpinner() {
+  return (
+    <View style={styles.spinnerPage} testID="startup-spinner">
+      <ActivityIndicator size="large" color={AppColors.brandBlue} />
+    </View>
+  );
+}
+
+/** Picks the first screen from the sign-in state. */
+export function RootGate() {
+  const auth = useWatch(AuthProvider);
+  switch (auth.state) {
+    case 'initial':
+      return <StartupSpinner />;
+    case 'pending':
+      return <PendingScreen />;
+    case 'authenticated':
+      return <HomeScreen />;
+    case 'unauthenticated':
+    case 'loading':
+      return <PhoneScreen />;
+  }
+}
+
+/**
+ * Whenever a signed-in session ends (sign-out, or a refused token), the stack
+ * goes back to the root gate alone, which then shows the phone screen: nothing
+ * of the old session stays beneath it, wherever the driver signed out from.
+ */
+function SessionWatcher() {
+  const auth = useRead(AuthProvider);
+  useEffect(() => {
+    let signedIn = auth.state === 'authenticated' || auth.state === 'pending';
+    return auth.subscribe(() => {
+      if (auth.state === 'authenticated' || auth.state === 'pending') signedIn = true;
+      else if (auth.state === 'unauthenticated' && signedIn) {
+        signedIn = false;
+        Nav.resetToGate();
+      }
+    });
+  }, [auth]);
+  return null;
+}
+
+function AppStack() {
+  const routes = Object.entries(AppRoutes.routes);
+  return (
+    <Stack.Navigator
+      initialRouteName={ROOT_GATE as keyof StackParams}
+      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+    >
+      <Stack.Screen name={ROOT_GATE} component={RootGate} />
+      {routes.map(([name, component]) => (
+        <Stack.Screen key={name} name={name as keyof StackParams} component={component!} />
+      ))}
+    </Stack.Navigator>
+  );
+}
+
+/** The root application: title, theme, locale, the route table and the root gate. */
+export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
+  const [fontsLoaded, fontError] = useFonts({
+    [AppFonts.regular]: Inter_400Regular,
+    [AppFonts.medium]: Inter_500Medium,
+    [AppFonts.semiBold]: Inter_600SemiBold,
+    [AppFonts.bold]: Inter_700Bold,
+  });
+  const ready = fontsLoaded || fontError !== null;
+  return (
+    <SafeAreaProvider>
+      <HoldersProvider registry={registry}>
+        <PaperProvider theme={AppTheme.light}>
+          <StatusBar style="dark" />
+          {ready ? (
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
+            >
+              <SessionWatcher />
+              <AppStack />
+            </NavigationContainer>
+          ) : (
+            <StartupSpinner />
+          )}
+          <NoticeHost />
+          <DialogHost />
+        </PaperProvider>
+      </HoldersProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinnerPage: {
+    flex: 1,
+    backgroundColor: AppColors.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,144 @@
+import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** The app's palette; screens use these where a colour carries a meaning. */
+export const AppColors = {
+  brandBlue: '#2A4B7C',
+  green: '#00A86B',
+  red: '#EF4444',
+  amber: '#F59E0B',
+  darkText: '#1E293B',
+  mutedText: '#64748B',
+  hint: '#94A3B8',
+  border: '#E2E8F0',
+  fieldFill: '#F0F4F8',
+  background: '#F8FAFC',
+  white: '#FFFFFF',
+} as const;
+
+/** Font family names as the fonts are registered at start-up, one per weight. */
+export const AppFonts = {
+  regular: 'Inter',
+  medium: 'Inter-Medium',
+  semiBold: 'Inter-SemiBold',
+  bold: 'Inter-Bold',
+} as const;
+
+// The scheme colours not fixed by the palette follow the toolkit's derivation
+// from the brand seed.
+function derivedLightScheme(): MD3Theme['colors'] {
+  const scheme = themeFromSourceColor(argbFromHex(AppColors.brandBlue)).schemes.light.toJSON();
+  const hex = (key: keyof typeof scheme) => hexFromArgb(scheme[key]);
+  return {
+    ...MD3LightTheme.colors,
+    primary: AppColors.brandBlue,
+    onPrimary: AppColors.white,
+    primaryContainer: hex('primaryContainer'),
+    onPrimaryContainer: hex('onPrimaryContainer'),
+    secondary: AppColors.green,
+    onSecondary: AppColors.white,
+    secondaryContainer: hex('secondaryContainer'),
+    onSecondaryContainer: hex('onSecondaryContainer'),
+    tertiary: hex('tertiary'),
+    onTertiary: hex('onTertiary'),
+    tertiaryContainer: hex('tertiaryContainer'),
+    onTertiaryContainer: hex('onTertiaryContainer'),
+    error: AppColors.red,
+    onError: AppColors.white,
+    errorContainer: hex('errorContainer'),
+    onErrorContainer: hex('onErrorContainer'),
+    background: AppColors.background,
+    onBackground: AppColors.darkText,
+    surface: AppColors.white,
+    onSurface: AppColors.darkText,
+    surfaceVariant: AppColors.fieldFill,
+    onSurfaceVariant: AppColors.mutedText,
+    outline: AppColors.border,
+    outlineVariant: AppColors.border,
+    inverseSurface: hex('inverseSurface'),
+    inverseOnSurface: hex('inverseOnSurface'),
+    inversePrimary: hex('inversePrimary'),
+    shadow: hex('shadow'),
+    scrim: hex('scrim'),
+  };
+}
+
+// Every text style takes "Inter" in the face that matches its weight.
+function interFamily(weight: TextStyle['fontWeight']): string {
+  const w = Number(weight ?? 400);
+  if (w >= 700) return AppFonts.bold;
+  if (w >= 600) return AppFonts.semiBold;
+  if (w >= 500) return AppFonts.medium;
+  return AppFonts.regular;
+}
+
+const fonts: MD3Theme['fonts'] = configureFonts({
+  config: Object.fromEntries(
+    Object.entries(MD3LightTheme.fonts).map(([variant, style]) => [
+      variant,
+      { ...style, fontFamily: interFamily(style.fontWeight) },
+    ]),
+  ),
+});
+
+const topBarTitle: TextStyle = { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText };
+
+/** Shared component styles: bars, main buttons, text fields, cards, bottom navigation. */
+const styles = {
+  topBar: {
+    backgroundColor: AppColors.white,
+    elevation: 0,
+    shadowOpacity: 0,
+  } satisfies ViewStyle,
+  topBarTitle,
+  mainButton: {
+    backgroundColor: AppColors.brandBlue,
+    borderRadius: 14,
+    minHeight: 52,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    elevation: 0,
+  } satisfies ViewStyle,
+  mainButtonLabel: {
+    fontFamily: AppFonts.bold,
+    fontSize: 16,
+    color: AppColors.white,
+  } satisfies TextStyle,
+  textField: {
+    backgroundColor: AppColors.fieldFill,
+    borderRadius: 12,
+    fontFamily: AppFonts.regular,
+  } satisfies TextStyle,
+  textFieldOutline: { borderRadius: 12, borderWidth: 1 } satisfies ViewStyle,
+  textFieldContent: { paddingHorizontal: 16, paddingVertical: 14 } satisfies TextStyle,
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    elevation: 0,
+    shadowOpacity: 0,
+  } satisfies ViewStyle,
+  bottomNav: {
+    backgroundColor: AppColors.white,
+    elevation: 0,
+    shadowOpacity: 0,
+  } satisfies ViewStyle,
+  page: { flex: 1, backgroundColor: AppColors.background } satisfies ViewStyle,
+};
+
+export class AppTheme {
+  static readonly colors = AppColors;
+  static readonly styles = styles;
+
+  /** The app's only theme. */
+  static get light(): MD3Theme {
+    return {
+      ...MD3LightTheme,
+      roundness: 3,
+      colors: derivedLightScheme(),
+      fonts,
+    };
+  }
+}

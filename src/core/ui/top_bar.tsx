@@ -1,0 +1,28 @@
+import { Appbar } from 'react-native-paper';
+
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { Nav } from '../navigation/navigation';
+
+interface Props {
+  title?: string;
+  /** Shows the back arrow; pressing it goes back one screen unless a handler is given. */
+  back?: boolean | (() => void);
+  children?: React.ReactNode;
+}
+
+/** White bar with a centred dark title and no shadow. */
+export function TopBar({ title, back = false, children }: Props) {
+  return (
+    <Appbar.Header style={AppTheme.styles.topBar} statusBarHeight={0} mode="center-aligned" elevated={false}>
+      {back ? (
+        <Appbar.BackAction
+          color={AppColors.darkText}
+          onPress={typeof back === 'function' ? back : () => Nav.goBack()}
+          testID="top-bar-back"
+        />
+      ) : null}
+      <Appbar.Content title={title ?? ''} titleStyle={AppTheme.styles.topBarTitle} />
+      {children}
+    </Appbar.Header>
+  );
+}

@@ -1,0 +1,208 @@
+import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/readers';
+import { textForm } from '../../../core/json/text_form';
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { ApiClient, ApiForm, type FormFile } from '../../../core/network/api_client';
+import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { DriverModel } from '../../../data/models/driver_model';
+import { UserModel } from '../../../data/models/user_model';
+import { StorageService } from '../../../services/storage_service';
+import { readPickedFile } from '../../../services/picked_file';
+
+export type AuthState = 'initial' | 'loading' | 'unauthenticated' | 'authenticated' | 'pending';
+
+const FALLBACK_ERROR = 'Something went wrong';
+
+/** The driver's sign-in: start-up decision, one-time code, account creation, application, sign-out. */
+export class AuthProvider extends ChangeNotifier {
+  private _state: AuthState = 'initial';
+  private _user: UserModel | null = null;
+  private _driver: DriverModel | null = null;
+  private _error: string | null = null;
+  private _phone: string | null = null;
+  private _otp: string | null = null;
+
+  constructor() {
+    super();
+    void this._init();
+  }
+
+  get state(): AuthState {
+    return this._state;
+  }
+  get user(): UserModel | null {
+    return this._user;
+  }
+  get driver(): DriverModel | null {
+    return this._driver;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+  get phone(): string | null {
+    return this._phone;
+  }
+  get otp(): string | null {
+    return this._otp;
+  }
+
+  private _set(state: AuthState): void {
+    this._state = state;
+    this.notifyListeners();
+  }
+
+  private async _init(): Promise<void> {
+    await StorageService.initialize();
+    ApiClient.initialize();
+    const token = await StorageService.getToken();
+    if (token === null) {
+      this._set('unauthenticated');
+      return;
+    }
+    await this._fetchProfile();
+  }
+
+  private async _fetchProfile(): Promise<void> {
+    this._set('loading');
+    try {
+      const reply = await ApiClient.get(ApiConstants.profile);
+      const body = asJsonObject(reply.data, 'profile');
+      const userJson = body.user === undefined || body.user === null ? body : asJsonObject(body.user, 'user');
+      this._user = UserModel.fromJson(userJson);
+      this._driver =
+        body.driver === undefined || body.driver === null
+          ? null
+          : DriverModel.fromJson(asJsonObject(body.driver, 'driver'));
+      const driver = this._driver;
+      this._state = driver && !driver.isApproved && driver.documentStatus === 'pending' ? 'pending' : 'authenticated';
+    } catch (failure) {
+      if (ApiClient.isFailure(failure) && (failure.status === 401 || failure.status === 403)) {
+        await StorageService.deleteToken();
+        this._state = 'unauthenticated';
+      } else {
+        this._state = 'authenticated';
+      }
+    }
+    this.notifyListeners();
+  }
+
+  /** Ends a failed sign-in step: any failure, from the client or from reading the reply. */
+  private _fail(failure: unknown, state: AuthState): false {
+    this._error = ApiClient.isFailure(failure) ? this._parseError(failure) : FALLBACK_ERROR;
+    this._set(state);
+    return false;
+  }
+
+  private async _storeSignIn(body: JsonObject): Promise<void> {
+    if (typeof body.token !== 'string') throw new TypeError('"token" must be a text');
+    await StorageService.saveToken(body.token);
+    if (body.driver_id !== undefined && body.driver_id !== null) {
+      await StorageService.saveDriverId(textForm(body.driver_id));
+    }
+  }
+
+  async sendOtp(phone: string): Promise<boolean> {
+    this._error = null;
+    this._phone = phone;
+    this._set('loading');
+    try {
+      await ApiClient.post('/auth/otp/send/', { phone });
+    } catch (failure) {
+      return this._fail(failure, 'unauthenticated');
+    }
+    this._set('unauthenticated');
+    return true;
+  }
+
+  async verifyOtp(phone: string, otp: string): Promise<boolean> {
+    this._error = null;
+    this._otp = otp;
+    this._set('loading');
+    try {
+      const reply = await ApiClient.post('/auth/otp/verify/', { phone, otp });
+      const body = asJsonObject(reply.data);
+      if (body.needs_registration === true || body.token === undefined || body.token === null) {
+        this._set('unauthenticated');
+        return false;
+      }
+      await this._storeSignIn(body);
+    } catch (failure) {
+      return this._fail(failure, 'unauthenticated');
+    }
+    await this._fetchProfile();
+    return true;
+  }
+
+  async register(firstName: string, lastName: string, phone: string): Promise<boolean> {
+    this._error = null;
+    this._set('loading');
+    const fullName = `${firstName} ${lastName}`.trim();
+    try {
+      const reply = await ApiClient.post('/auth/otp/verify/', {
+        phone,
+        otp: this._otp ?? '',
+        full_name: fullName,
+        role: 'driver',
+      });
+      const body = asJsonObject(reply.data);
+      if (body.token === undefined || body.token === null) {
+        this._set('unauthenticated');
+        return false;
+      }
+      await this._storeSignIn(body);
+    } catch (failure) {
+      return this._fail(failure, 'unauthenticated');
+    }
+    await this._fetchProfile();
+    return true;
+  }
+
+  async submitDriverRegistration(
+    baseTown: string,
+    idNumber: string,
+    idPhotoPath: string,
+    licenseExpiry: string,
+    licenseNumber: string,
+    licensePhotoPath: string,
+  ): Promise<boolean> {
+    this._error = null;
+    this._set('loading');
+    try {
+      const idPhoto: FormFile = await readPickedFile(idPhotoPath, 'id.jpg');
+      const licensePhoto: FormFile = await readPickedFile(licensePhotoPath, 'license.jpg');
+      const form = new ApiForm({
+        id_number: idNumber,
+        license_number: licenseNumber,
+        license_expiry: licenseExpiry,
+        base_town: baseTown,
+        service_type: 'all',
+      });
+      form.addFile('id_photo', idPhoto, 'id.jpg');
+      form.addFile('license_photo', licensePhoto, 'license.jpg');
+      await ApiClient.postForm(ApiConstants.driverRegister, form);
+    } catch (failure) {
+      return this._fail(failure, 'authenticated');
+    }
+    await this._fetchProfile();
+    return true;
+  }
+
+  async logout(): Promise<void> {
+    await StorageService.clearAll();
+    this._user = null;
+    this._driver = null;
+    this._set('unauthenticated');
+  }
+
+  private _parseError(failure: { body: unknown; description: string }): string {
+    const body = failure.body;
+    if (isJsonObject(body)) {
+      const keys = Object.keys(body);
+      if (keys.length > 0) {
+        let value = body[keys[0]];
+        if (Array.isArray(value) && value.length > 0) value = value[0];
+        return textForm(value);
+      }
+    }
+    return failure.description || FALLBACK_ERROR;
+  }
+}

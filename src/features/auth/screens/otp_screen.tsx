@@ -1,0 +1,117 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { MainButton } from '../../../core/ui/main_button';
+import { showNotice } from '../../../core/ui/notice_host';
+import { TopBar } from '../../../core/ui/top_bar';
+import { AuthProvider } from '../providers/auth_provider';
+
+const BOXES = [0, 1, 2, 3, 4, 5] as const;
+
+/** The six-digit one-time code, one digit per box. */
+export function OtpScreen() {
+  const auth = useWatch(AuthProvider);
+  const isMounted = useIsMounted();
+  const [digits, setDigits] = useState<string[]>(['', '', '', '', '', '']);
+  const [focused, setFocused] = useState<number | null>(null);
+  const inputs = useRef<(TextInput | null)[]>([]);
+  const loading = auth.state === 'loading';
+
+  const onChange = (i: number, text: string) => {
+    const digit = text.replace(/[^0-9]/g, '').slice(-1);
+    const next = [...digits];
+    next[i] = digit;
+    setDigits(next);
+    if (digit.length === 1 && i < 5) inputs.current[i + 1]?.focus();
+    else if (digit.length === 0 && i > 0) inputs.current[i - 1]?.focus();
+  };
+
+  const onVerify = async () => {
+    const code = digits.join('');
+    if (code.length < 6) return;
+    const ok = await auth.verifyOtp(auth.phone ?? '', code);
+    if (!isMounted()) return;
+    if (ok) Nav.resetTo(auth.state === 'pending' ? '/pending' : '/home');
+    else if (auth.error === null) Nav.push('/register');
+    else showNotice(auth.error);
+  };
+
+  const onResend = () => {
+    const phone = auth.phone;
+    if (phone) void auth.sendOtp(phone);
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} testID="otp-screen">
+      <TopBar back />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={styles.heading} accessibilityRole="header">
+          Enter OTP
+        </Text>
+        <Text style={styles.lead}>We sent a 6-digit code to {auth.phone ?? ''}</Text>
+        <View style={styles.row}>
+          {BOXES.map((i) => (
+            <TextInput
+              key={i}
+              ref={(el) => {
+                inputs.current[i] = el;
+              }}
+              value={digits[i]}
+              onChangeText={(text) => onChange(i, text)}
+              onFocus={() => setFocused(i)}
+              onBlur={() => setFocused((f) => (f === i ? null : f))}
+              keyboardType="number-pad"
+              inputMode="numeric"
+              maxLength={1}
+              textAlign="center"
+              selectionColor={AppColors.brandBlue}
+              style={[styles.box, focused === i ? styles.boxFocused : null]}
+              accessibilityLabel={`Digit ${i + 1}`}
+              testID={`otp-box-${i}`}
+            />
+          ))}
+        </View>
+        <MainButton label="Verify" busy={loading} onPress={() => void onVerify()} testID="verify" />
+        <Button
+          mode="text"
+          onPress={onResend}
+          textColor={AppColors.brandBlue}
+          labelStyle={styles.resend}
+          style={styles.resendButton}
+          testID="resend"
+        >
+          Resend OTP
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 24 },
+  heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText, marginTop: 8 },
+  lead: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText, marginTop: 8, marginBottom: 32 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 32, gap: 8 },
+  box: {
+    flex: 1,
+    maxWidth: 52,
+    height: 58,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.fieldFill,
+    fontFamily: AppFonts.bold,
+    fontSize: 24,
+    color: AppColors.darkText,
+    textAlign: 'center',
+    minWidth: 0,
+  },
+  boxFocused: { borderWidth: 2, borderColor: AppColors.brandBlue },
+  resend: { fontFamily: AppFonts.semiBold, fontSize: 14 },
+  resendButton: { alignSelf: 'center', marginTop: 16 },
+});

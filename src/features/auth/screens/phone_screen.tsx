@@ -1,0 +1,129 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { Nav } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppTextField } from '../../../core/ui/app_text_field';
+import { MainButton } from '../../../core/ui/main_button';
+import { showNotice } from '../../../core/ui/notice_host';
+import { openExternal } from '../../../core/utils/links';
+import { PhoneUtils } from '../../../core/utils/phone_utils';
+import { AuthProvider } from '../providers/auth_provider';
+
+function checkPhone(text: string): string | null {
+  if (text.length === 0) return 'Enter phone number';
+  if (!PhoneUtils.isValid(text)) return 'Enter a valid Namibian number';
+  return null;
+}
+
+/** The signed-out driver's first screen: the Namibian number to send a code to. */
+export function PhoneScreen() {
+  const auth = useWatch(AuthProvider);
+  const isMounted = useIsMounted();
+  const [phone, setPhone] = useState('');
+  const [fieldError, setFieldError] = useState<string | null>(null);
+  const loading = auth.state === 'loading';
+
+  const onContinue = async () => {
+    const problem = checkPhone(phone);
+    setFieldError(problem);
+    if (problem) return;
+    const number = PhoneUtils.normalise(phone.trim());
+    const sent = await auth.sendOtp(number);
+    if (!isMounted()) return;
+    if (sent) Nav.push('/otp');
+    else showNotice(auth.error ?? 'Failed to send OTP');
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} testID="phone-screen">
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.badge}>
+            <MaterialCommunityIcons name="taxi" size={40} color={AppColors.white} />
+          </View>
+          <Text style={styles.heading} accessibilityRole="header">
+            Zarimbo Driver
+          </Text>
+          <Text style={styles.lead}>Enter your Namibian phone number</Text>
+          <AppTextField
+            label="Phone Number"
+            placeholder="081 234 5678"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            left={<TextInput.Affix text="+264 " textStyle={styles.prefix} />}
+            error={fieldError !== null}
+            testID="phone-input"
+            onSubmitEditing={() => void onContinue()}
+          />
+          <HelperText type="error" visible={fieldError !== null} testID="phone-error">
+            {fieldError ?? ''}
+          </HelperText>
+          <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
+          <View style={styles.spacer} />
+          <Text style={styles.legal}>
+            By continuing you agree to Zarimbo{' '}
+            <Text style={styles.link} accessibilityRole="link" onPress={() => void openExternal(ApiConstants.termsUrl)}>
+              Terms of Service
+            </Text>
+            {' and '}
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => void openExternal(ApiConstants.privacyUrl)}
+            >
+              Privacy Policy
+            </Text>
+            .
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { flexGrow: 1, padding: 24, paddingTop: 64 },
+  badge: {
+    width: 80,
+    height: 80,
+    borderRadius: 20,
+    backgroundColor: AppColors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+    marginBottom: 24,
+  },
+  heading: {
+    fontFamily: AppFonts.bold,
+    fontSize: 26,
+    color: AppColors.darkText,
+    textAlign: 'center',
+  },
+  lead: {
+    fontFamily: AppFonts.regular,
+    fontSize: 15,
+    color: AppColors.mutedText,
+    textAlign: 'center',
+    marginTop: 8,
+    marginBottom: 32,
+  },
+  prefix: { fontFamily: AppFonts.medium, color: AppColors.darkText },
+  spacer: { flexGrow: 1, minHeight: 32 },
+  legal: {
+    fontFamily: AppFonts.regular,
+    fontSize: 12,
+    color: AppColors.mutedText,
+    textAlign: 'center',
+    lineHeight: 18,
+  },
+  link: { color: AppColors.brandBlue, fontFamily: AppFonts.semiBold },
+});

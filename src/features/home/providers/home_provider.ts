@@ -1,0 +1,4 @@
+import { ChangeNotifier } from '../../../core/state/change_notifier';
+
+/** Placeholder until this area is built. */
+export class HomeProvider extends ChangeNotifier {}

@@ -1,0 +1,21 @@
+import type { ComponentType } from 'react';
+
+import { OtpScreen } from './features/auth/screens/otp_screen';
+import { PendingScreen } from './features/auth/screens/pending_screen';
+import { PhoneScreen } from './features/auth/screens/phone_screen';
+import { HomeScreen } from './features/home/screens/home_screen';
+import type { RouteName } from './route_names';
+
+export type { RouteName, RouteParams } from './route_names';
+
+/** Route name -> screen. The root gate is the stack's first screen and is not in this table. */
+export class AppRoutes {
+  static get routes(): Partial<Record<RouteName, ComponentType>> {
+    return {
+      '/phone': PhoneScreen,
+      '/otp': OtpScreen,
+      '/pending': PendingScreen,
+      '/home': HomeScreen,
+    };
+  }
+}
