@@ -1,4 +1,105 @@
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { asJsonObject } from '../../../core/json/readers';
+import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { DateUtils } from '../../../core/utils/date_utils';
+import { TownPair, TripModel } from '../../../data/models/trip_model';
 
-/** Placeholder until this area is built. */
-export class TripProvider extends ChangeNotifier {}
+/**
+ * A departure as the backend takes it: the phone's local wall time, to the
+ * millisecond, with no zone designator (2027-03-09T14:30:00.000).
+ */
+export function localDepartureText(departure: Date): string {
+  return DateUtils.format(new Date(departure.getTime()), "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+/** The driver's inter-town trips, the towns they run between, and the trip shown in detail. */
+export class TripProvider extends ChangeNotifier {
+  private _trips: readonly TripModel[] = [];
+  private _towns: readonly TownPair[] = [];
+  private _selectedTrip: TripModel | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+
+  get trips(): readonly TripModel[] {
+    return this._trips;
+  }
+  get towns(): readonly TownPair[] {
+    return this._towns;
+  }
+  get selectedTrip(): TripModel | null {
+    return this._selectedTrip;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** Fetches the town list unless it is already loaded; a failure leaves it empty, silently. */
+  async loadTowns(): Promise<void> {
+    if (this._towns.length > 0) return;
+    let towns: TownPair[];
+    try {
+      const items = await ApiClient.getList(ApiConstants.towns);
+      towns = items.map((item, i) => TownPair.fromJson(asJsonObject(item, `towns[${i}]`)));
+    } catch {
+      return;
+    }
+    this._towns = towns.filter((town) => town.value !== '');
+    this.notifyListeners();
+  }
+
+  async fetchTrips(): Promise<void> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    try {
+      const items = await ApiClient.getList(ApiConstants.trips);
+      this._trips = items.map((item, i) => TripModel.fromJson(asJsonObject(item, `trips[${i}]`)));
+    } catch (failure) {
+      this._error = ApiClient.errorMessage(failure);
+    }
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** Schedules a trip; true when the backend created it (it then stands first in `trips`). */
+  async createTrip(
+    origin: string,
+    destination: string,
+    departure: Date,
+    totalSeats: number,
+    pricePerSeat: number,
+  ): Promise<boolean> {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+    let created: TripModel;
+    try {
+      const reply = await ApiClient.post(ApiConstants.trips, {
+        origin,
+        destination,
+        departure_time: localDepartureText(departure),
+        total_seats: totalSeats,
+        price_per_seat: pricePerSeat,
+      });
+      created = TripModel.fromJson(asJsonObject(reply.data, 'trip'));
+    } catch (failure) {
+      this._error = ApiClient.errorMessage(failure);
+      this._isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    this._trips = [created, ...this._trips];
+    this._isLoading = false;
+    this.notifyListeners();
+    return true;
+  }
+
+  selectTrip(trip: TripModel): void {
+    this._selectedTrip = trip;
+    this.notifyListeners();
+  }
+}
