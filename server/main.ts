@@ -1,0 +1,85 @@
+// Runs the development backend: `npm run start:server` (tsx server/main.ts).
+import path from 'node:path';
+
+import { API_PREFIX, createServer } from './app';
+
+/** The operator key used when OPERATOR_KEY is not set; for development only. */
+export const DEV_OPERATOR_KEY = 'zarimbo-dev-operator';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  uploadsDir: string;
+  operatorKey: string;
+  /** True when OPERATOR_KEY was not set and the development key is in use. */
+  devOperatorKey: boolean;
+}
+
+/** Reads the settings from the environment, with the development defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
+  const portText = env.PORT?.trim() || '8000';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new Error(`PORT must be a port number, not "${portText}".`);
+  const operatorKey = env.OPERATOR_KEY ?? '';
+  return {
+    port,
+    host: env.HOST?.trim() || '127.0.0.1',
+    dbPath: path.resolve(env.DB_PATH?.trim() || path.join('.data', 'zarimbo.sqlite')),
+    uploadsDir: path.resolve(env.UPLOADS_DIR?.trim() || path.join('.data', 'uploads')),
+    operatorKey: operatorKey === '' ? DEV_OPERATOR_KEY : operatorKey,
+    devOperatorKey: operatorKey === '',
+  };
+}
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnv(process.env);
+  const log = (line: string): void => console.log(line);
+  const server = await createServer({
+    dbPath: settings.dbPath,
+    uploadsDir: settings.uploadsDir,
+    operatorKey: settings.operatorKey,
+    log,
+  });
+  const url = await server.listen(settings.port, settings.host);
+  const wsUrl = url.replace(/^http/, 'ws');
+  log('Zarimbo development backend');
+  log(`  API:              ${url}${API_PREFIX}`);
+  log(`  Realtime channel: ${wsUrl}/ws/driver/<driver id>/location/`);
+  log(`  Operator console: ${url}/operator/`);
+  log(`  Database:         ${settings.dbPath}`);
+  if (settings.host === '127.0.0.1') {
+    log('  Listening on this machine only; set HOST=0.0.0.0 for a phone on the same Wi-Fi.');
+  }
+  if (settings.devOperatorKey) {
+    log(`  Operator key:     the development default "${DEV_OPERATOR_KEY}" (OPERATOR_KEY is not set).`);
+    log('                    Set your own: OPERATOR_KEY=<secret> npm run start:server');
+  } else {
+    log('  Operator key:     from OPERATOR_KEY');
+  }
+  log('Sign-in codes appear on this console ("OTP for <number>: <code>"); there is no SMS gateway.');
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    log('Stopping…');
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,105 @@
+import {
+  type Db,
+  type DriverRow,
+  type NotificationRow,
+  type PositionRow,
+  type RideRow,
+  type TripBookingRow,
+  type TripRow,
+  type UserRow,
+} from './db';
+import { townLabel } from './towns';
+
+// The JSON shapes the app and the operator read.
+
+export function userJson(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    phone_number: user.phone_number,
+    first_name: user.first_name,
+    last_name: user.last_name,
+    email: user.email,
+    profile_photo: user.profile_photo,
+    is_verified: user.is_verified === 1,
+  };
+}
+
+export function driverJson(driver: DriverRow): Record<string, unknown> {
+  return {
+    id: driver.id,
+    vehicle_type: driver.vehicle_type,
+    license_number: driver.license_number,
+    license_expiry: driver.license_expiry,
+    base_town: driver.base_town,
+    service_type: driver.service_type,
+    rating: driver.rating,
+    total_trips: driver.total_trips,
+    is_approved: driver.is_approved === 1,
+    document_status: driver.document_status,
+    is_online: driver.is_online === 1,
+    total_earnings: driver.total_earnings,
+  };
+}
+
+function point(address: string, lat: number | null, lng: number | null): Record<string, unknown> {
+  return { address, lat, lng };
+}
+
+export function rideJson(ride: RideRow): Record<string, unknown> {
+  return {
+    id: ride.id,
+    status: ride.status,
+    passenger_name: ride.passenger_name,
+    passenger_phone: ride.passenger_phone,
+    pickup: point(ride.pickup_address, ride.pickup_lat, ride.pickup_lng),
+    dropoff: point(ride.dropoff_address, ride.dropoff_lat, ride.dropoff_lng),
+    pickup_address: ride.pickup_address,
+    dropoff_address: ride.dropoff_address,
+    estimated_fare: ride.estimated_fare,
+    final_fare: ride.final_fare,
+    distance_km: ride.distance_km,
+    duration_min: ride.duration_min,
+    requested_at: ride.requested_at,
+    accepted_at: ride.accepted_at,
+    completed_at: ride.completed_at,
+  };
+}
+
+export function tripJson(db: Db, trip: TripRow): Record<string, unknown> {
+  const bookings = db
+    .prepare('SELECT * FROM trip_bookings WHERE trip_id = ? ORDER BY id')
+    .all(trip.id) as TripBookingRow[];
+  return {
+    id: trip.id,
+    origin: townLabel(trip.origin) ?? trip.origin,
+    destination: townLabel(trip.destination) ?? trip.destination,
+    origin_key: trip.origin,
+    destination_key: trip.destination,
+    departure_time: trip.departure_time,
+    seats_total: trip.seats_total,
+    seats_available: trip.seats_available,
+    fare_per_seat: trip.fare_per_seat,
+    status: trip.status,
+    passengers: bookings.map((b) => ({ name: b.name, phone: b.phone, seats: b.seats })),
+    created_at: trip.created_at,
+  };
+}
+
+export function notificationJson(n: NotificationRow): Record<string, unknown> {
+  return {
+    id: n.id,
+    title: n.title,
+    message: n.message,
+    read: n.is_read === 1,
+    created_at: n.created_at,
+  };
+}
+
+export function positionJson(p: PositionRow): Record<string, unknown> {
+  return { lat: p.lat, lng: p.lng, speed: p.speed, heading: p.heading, recorded_at: p.recorded_at };
+}
+
+/** A list reply: {"count": n, "results": [...]}. */
+export function listReply(results: unknown[]): { count: number; results: unknown[] } {
+  return { count: results.length, results };
+}

@@ -1,0 +1,154 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+
+import { pick } from '../src/core/json/readers';
+import { issueToken, requireUserId, secretsMatch } from './auth';
+import type { ServerContext } from './context';
+import { createUserWithDriver, driverByUserId, userById, userByPhone, type Db } from './db';
+import { FieldErrors, httpError } from './http_error';
+import { driverJson, userJson } from './records';
+import { jsonBody, phoneField, textField } from './validation';
+
+export const OTP_LIFETIME_MS = 5 * 60 * 1000;
+export const OTP_MAX_FAILURES = 5;
+const INVALID_CODE = 'Invalid or expired code';
+
+interface OtpRow {
+  phone: string;
+  code: string;
+  sent_at: number;
+  expires_at: number;
+  failed_attempts: number;
+  spent: number;
+}
+
+function otpRow(db: Db, phone: string): OtpRow | undefined {
+  return db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as OtpRow | undefined;
+}
+
+/** The code that is still usable for the number, if any. */
+export function activeCode(db: Db, phone: string, now = Date.now()): OtpRow | null {
+  const row = otpRow(db, phone);
+  return row && row.spent === 0 && row.expires_at > now ? row : null;
+}
+
+/**
+ * Checks a code; a wrong one counts against the code, which is void after
+ * too many. Fails with 400 when the code is wrong, expired or void.
+ */
+function checkCode(db: Db, phone: string, otp: string): void {
+  const row = activeCode(db, phone);
+  if (!row) throw httpError(400, INVALID_CODE);
+  if (!secretsMatch(otp, row.code)) {
+    const failures = row.failed_attempts + 1;
+    db.prepare('UPDATE otp_codes SET failed_attempts = ?, spent = ? WHERE phone = ?').run(
+      failures,
+      failures >= OTP_MAX_FAILURES ? 1 : 0,
+      phone,
+    );
+    throw httpError(400, INVALID_CODE);
+  }
+}
+
+function spendCode(db: Db, phone: string): void {
+  db.prepare('UPDATE otp_codes SET spent = 1 WHERE phone = ?').run(phone);
+}
+
+function profileReply(db: Db, userId: number): Record<string, unknown> {
+  const user = userById(db, userId);
+  if (!user) throw httpError(401, 'Invalid token.');
+  const driver = driverByUserId(db, userId);
+  return { user: userJson(user), driver: driver ? driverJson(driver) : null };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+
+  api.post('/auth/otp/send/', async (request, reply) => {
+    const body = jsonBody(request.body);
+    const errors = new FieldErrors();
+    const phone = phoneField(body, 'phone', errors);
+    errors.throwIfAny();
+    if (phone === null) return;
+    const now = Date.now();
+    const previous = otpRow(db, phone);
+    if (previous && now - previous.sent_at < ctx.otpCooldownMs) {
+      const wait = Math.max(1, Math.ceil((ctx.otpCooldownMs - (now - previous.sent_at)) / 1000));
+      void reply.header('Retry-After', String(wait));
+      throw httpError(429, `Please wait ${wait} seconds before asking for a new code.`);
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare(
+      `INSERT INTO otp_codes (phone, code, sent_at, expires_at, failed_attempts, spent)
+       VALUES (?, ?, ?, ?, 0, 0)
+       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
+         expires_at = excluded.expires_at, failed_attempts = 0, spent = 0`,
+    ).run(phone, code, now, now + OTP_LIFETIME_MS);
+    // Development: there is no SMS gateway, so the code goes to the server log.
+    ctx.log(`OTP for ${phone}: ${code}`);
+    return { detail: 'OTP sent' };
+  });
+
+  api.post('/auth/otp/verify/', async (request) => {
+    const body = jsonBody(request.body);
+    const errors = new FieldErrors();
+    const phone = phoneField(body, 'phone', errors);
+    const otp = textField(body, 'otp', errors, { required: true, maxLength: 16 });
+    // The account-creating call repeats the code with the new driver's name.
+    const creating = pick(body, ['full_name', 'role']) !== undefined;
+    let fullName = '';
+    if (creating) {
+      fullName = textField(body, 'full_name', errors, { maxLength: 150 }) ?? '';
+      const role = textField(body, 'role', errors, { required: true, maxLength: 32 });
+      if (role !== null && role !== 'driver') errors.add('role', 'Only driver accounts can be created here.');
+    }
+    errors.throwIfAny();
+    if (phone === null || otp === null) return;
+    checkCode(db, phone, otp);
+
+    const user = userByPhone(db, phone);
+    if (user) {
+      spendCode(db, phone);
+      db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id);
+      const token = issueToken(db, user.id);
+      const driver = driverByUserId(db, user.id);
+      return { token, driver_id: driver ? driver.id : null, needs_registration: false };
+    }
+    if (!creating) {
+      // The code stays valid for the account-creating call that follows.
+      return { needs_registration: true };
+    }
+    const created = db.transaction(() => {
+      spendCode(db, phone);
+      const ids = createUserWithDriver(db, { phone, fullName, approved: false, verified: true });
+      return { ...ids, token: issueToken(db, ids.userId) };
+    })();
+    ctx.log(`New driver ${created.driverId} registered for ${phone}`);
+    return { token: created.token, driver_id: created.driverId, needs_registration: false };
+  });
+
+  api.get('/auth/profile/', async (request) => profileReply(db, requireUserId(db, request)));
+
+  api.patch('/auth/profile/', async (request) => {
+    const userId = requireUserId(db, request);
+    const body = jsonBody(request.body);
+    const errors = new FieldErrors();
+    const firstName = textField(body, 'first_name', errors, { maxLength: 150 });
+    const lastName = textField(body, 'last_name', errors, { maxLength: 150 });
+    const email = textField(body, 'email', errors, { maxLength: 254 });
+    if (email !== null && email !== '' && !EMAIL.test(email))
+      errors.add('email', 'Enter a valid email address.');
+    errors.throwIfAny();
+    db.transaction(() => {
+      if (firstName !== null)
+        db.prepare('UPDATE users SET first_name = ? WHERE id = ?').run(firstName, userId);
+      if (lastName !== null) db.prepare('UPDATE users SET last_name = ? WHERE id = ?').run(lastName, userId);
+      if (email !== null) {
+        db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email === '' ? null : email, userId);
+      }
+    })();
+    return profileReply(db, userId);
+  });
+}

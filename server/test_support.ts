@@ -1,0 +1,239 @@
+// Starts the development backend in-process for other test suites (the app's
+// holder tests, the browser suite) and drives its operator side.
+import { randomBytes } from 'node:crypto';
+
+import { createServer, API_PREFIX, type ZarimboServer } from './app';
+
+export interface JsonReply {
+  status: number;
+  data: unknown;
+}
+
+export interface CreatedDriver {
+  driver_id: number;
+  /** Present when the driver was created with `issue_token: true`. */
+  token?: string;
+}
+
+export interface DispatchInput {
+  driver_id: number;
+  pickup_address: string;
+  dropoff_address: string;
+  fare: number;
+  distance_km?: number;
+  duration_min?: number;
+  pickup_lat?: number;
+  pickup_lng?: number;
+  dropoff_lat?: number;
+  dropoff_lng?: number;
+  passenger_name?: string;
+  passenger_phone?: string;
+}
+
+export interface OperatorClient {
+  /** Any operator call, with the key header; throws nothing on error statuses. */
+  request(method: string, path: string, body?: unknown): Promise<JsonReply>;
+  /** The active sign-in code of a number, or null when there is none. */
+  lastCode(phone: string): Promise<string | null>;
+  createDriver(input: {
+    phone: string;
+    full_name: string;
+    approved?: boolean;
+    issue_token?: boolean;
+  }): Promise<CreatedDriver>;
+  approve(driverId: number): Promise<void>;
+  refuse(driverId: number): Promise<void>;
+  revokeTokens(driverId: number): Promise<number>;
+  drivers(): Promise<Record<string, unknown>[]>;
+  driver(driverId: number): Promise<Record<string, unknown>>;
+  applications(): Promise<Record<string, unknown>[]>;
+  onlineDrivers(): Promise<Record<string, unknown>[]>;
+  track(driverId: number): Promise<Record<string, unknown>[]>;
+  /** Sends a ride request to an online, connected driver; returns the ride. */
+  dispatchRide(input: DispatchInput): Promise<Record<string, unknown>>;
+  sosAlerts(): Promise<Record<string, unknown>[]>;
+  notify(input: { driver_id?: number; title: string; message: string }): Promise<Record<string, unknown>[]>;
+  setAppVersion(input: {
+    latest?: string;
+    min_supported?: string;
+    download_url?: string | null;
+  }): Promise<void>;
+  addBooking(
+    tripId: number,
+    input: { name: string; phone?: string; seats?: number },
+  ): Promise<Record<string, unknown>>;
+  /** Signs a number in through the app's own code endpoints; creates the account when needed. */
+  signIn(phone: string, fullName?: string): Promise<{ token: string; driver_id: number }>;
+}
+
+export interface TestServer {
+  /** Base URL, like http://127.0.0.1:PORT. */
+  url: string;
+  /** REST base, url + "/api/v1" (no trailing slash). */
+  apiUrl: string;
+  /** Realtime base, ws://127.0.0.1:PORT (no path). */
+  wsUrl: string;
+  operatorKey: string;
+  server: ZarimboServer;
+  /** Every line the server logged, sign-in codes among them. */
+  logLines: string[];
+  operator: OperatorClient;
+  /** A call to the app's REST API (path under /api/v1, e.g. "/trips/"), with an optional token. */
+  call(method: string, path: string, options?: { body?: unknown; token?: string }): Promise<JsonReply>;
+  close(): Promise<void>;
+}
+
+export interface TestServerOptions {
+  dbPath?: string;
+  uploadsDir?: string;
+  otpCooldownMs?: number;
+  port?: number;
+  /** Also print the server's log lines. */
+  echoLog?: boolean;
+}
+
+class OperatorError extends Error {
+  constructor(
+    readonly reply: JsonReply,
+    what: string,
+  ) {
+    super(`${what} failed with ${reply.status}: ${JSON.stringify(reply.data)}`);
+  }
+}
+
+function expectOk(reply: JsonReply, what: string): Record<string, unknown> {
+  if (reply.status < 200 || reply.status > 299) throw new OperatorError(reply, what);
+  return reply.data as Record<string, unknown>;
+}
+
+function results(reply: JsonReply, what: string): Record<string, unknown>[] {
+  return expectOk(reply, what).results as Record<string, unknown>[];
+}
+
+async function fetchJson(url: string, init: RequestInit): Promise<JsonReply> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let data: unknown = text;
+  if ((response.headers.get('content-type') ?? '').includes('json') && text !== '') data = JSON.parse(text);
+  return { status: response.status, data };
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const operatorKey = randomBytes(16).toString('hex');
+  const logLines: string[] = [];
+  const server = await createServer({
+    dbPath: options.dbPath ?? ':memory:',
+    uploadsDir: options.uploadsDir,
+    operatorKey,
+    otpCooldownMs: options.otpCooldownMs ?? 0,
+    log: (line) => {
+      logLines.push(line);
+      if (options.echoLog) console.log(line);
+    },
+  });
+  const url = await server.listen(options.port ?? 0, '127.0.0.1');
+  const apiUrl = `${url}${API_PREFIX}`;
+
+  const request = (method: string, path: string, body?: unknown): Promise<JsonReply> =>
+    fetchJson(`${url}/operator/api${path}`, {
+      method,
+      headers: {
+        'X-Operator-Key': operatorKey,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+
+  const api = (path: string, body: unknown): Promise<JsonReply> =>
+    fetchJson(`${apiUrl}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+
+  const operator: OperatorClient = {
+    request,
+    async lastCode(phone) {
+      const reply = await request('GET', `/otp/?phone=${encodeURIComponent(phone)}`);
+      if (reply.status === 404) return null;
+      return expectOk(reply, 'lastCode').code as string;
+    },
+    async createDriver(input) {
+      const data = expectOk(await request('POST', '/drivers/', input), 'createDriver');
+      return { driver_id: data.driver_id as number, token: data.token as string | undefined };
+    },
+    async approve(driverId) {
+      expectOk(await request('POST', `/drivers/${driverId}/approve/`), 'approve');
+    },
+    async refuse(driverId) {
+      expectOk(await request('POST', `/drivers/${driverId}/refuse/`), 'refuse');
+    },
+    async revokeTokens(driverId) {
+      return expectOk(await request('POST', `/drivers/${driverId}/revoke-tokens/`), 'revokeTokens')
+        .revoked as number;
+    },
+    async drivers() {
+      return results(await request('GET', '/drivers/'), 'drivers');
+    },
+    async driver(driverId) {
+      return expectOk(await request('GET', `/drivers/${driverId}/`), 'driver');
+    },
+    async applications() {
+      return results(await request('GET', '/applications/'), 'applications');
+    },
+    async onlineDrivers() {
+      return results(await request('GET', '/drivers/online/'), 'onlineDrivers');
+    },
+    async track(driverId) {
+      return results(await request('GET', `/drivers/${driverId}/track/`), 'track');
+    },
+    async dispatchRide(input) {
+      return expectOk(await request('POST', '/rides/dispatch/', input), 'dispatchRide');
+    },
+    async sosAlerts() {
+      return results(await request('GET', '/sos/'), 'sosAlerts');
+    },
+    async notify(input) {
+      return results(await request('POST', '/notifications/', input), 'notify');
+    },
+    async setAppVersion(input) {
+      expectOk(await request('PUT', '/app-version/', input), 'setAppVersion');
+    },
+    async addBooking(tripId, input) {
+      return expectOk(await request('POST', `/trips/${tripId}/bookings/`, input), 'addBooking');
+    },
+    async signIn(phone, fullName = 'Test Driver') {
+      expectOk(await api('/auth/otp/send/', { phone }), 'otp send');
+      const otp = await operator.lastCode(phone);
+      if (otp === null) throw new Error(`No code was made for ${phone}`);
+      let data = expectOk(await api('/auth/otp/verify/', { phone, otp }), 'otp verify');
+      if (data.needs_registration === true) {
+        data = expectOk(
+          await api('/auth/otp/verify/', { phone, otp, full_name: fullName, role: 'driver' }),
+          'account creation',
+        );
+      }
+      return { token: data.token as string, driver_id: data.driver_id as number };
+    },
+  };
+
+  return {
+    url,
+    apiUrl,
+    wsUrl: url.replace(/^http/, 'ws'),
+    operatorKey,
+    server,
+    logLines,
+    operator,
+    call: (method, path, callOptions = {}) =>
+      fetchJson(`${apiUrl}${path}`, {
+        method,
+        headers: {
+          ...(callOptions.token === undefined ? {} : { Authorization: `Token ${callOptions.token}` }),
+          ...(callOptions.body === undefined ? {} : { 'Content-Type': 'application/json' }),
+        },
+        body: callOptions.body === undefined ? undefined : JSON.stringify(callOptions.body),
+      }),
+    close: () => server.close(),
+  };
+}
