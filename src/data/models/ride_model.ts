@@ -1,0 +1,67 @@
+import {
+  isJsonObject,
+  pick,
+  readDouble,
+  readInt,
+  readString,
+  readTextForm,
+  type JsonObject,
+} from '../../core/json/readers';
+import { textForm } from '../../core/json/text_form';
+import { DateUtils } from '../../core/utils/date_utils';
+
+/** A pickup or drop-off point; only its address is kept. */
+export class RideLocation {
+  constructor(readonly address: string) {}
+
+  static fromJson(json: JsonObject): RideLocation {
+    return new RideLocation(readString(json, 'address', ''));
+  }
+
+  /** For a ride that carries its points as flat keys ("pickup_address", "dropoff_address"). */
+  static flat(json: JsonObject, prefix: string): RideLocation {
+    return new RideLocation(readString(json, `${prefix}_address`, ''));
+  }
+}
+
+function location(json: JsonObject, key: 'pickup' | 'dropoff'): RideLocation {
+  const nested = json[key];
+  if (isJsonObject(nested)) return RideLocation.fromJson(nested);
+  return RideLocation.flat(json, key);
+}
+
+function requestedAt(json: JsonObject): Date {
+  const found = pick(json, ['requested_at', 'created_at']);
+  return DateUtils.parseIsoOrNow(found ? textForm(found.value) : null);
+}
+
+/** One ride, from a backend reply or from a realtime ride request. */
+export class RideModel {
+  constructor(
+    readonly id: string,
+    readonly passengerName: string,
+    readonly passengerPhone: string,
+    readonly pickup: RideLocation,
+    readonly dropoff: RideLocation,
+    /** Namibian dollars. */
+    readonly fare: number,
+    readonly distanceKm: number,
+    readonly durationMin: number,
+    /** A UTC date-time when the text had a zone, else local wall-clock time as written. */
+    readonly requestedAt: Date,
+  ) {}
+
+  static fromJson(json: JsonObject): RideModel {
+    return new RideModel(
+      readTextForm(json, 'id', 'null'),
+      readString(json, 'passenger_name', 'Passenger'),
+      readString(json, 'passenger_phone', ''),
+      location(json, 'pickup'),
+      location(json, 'dropoff'),
+      readDouble(json, ['final_fare', 'estimated_fare', 'fare']),
+      readDouble(json, ['distance_km', 'distance']),
+      readInt(json, ['duration_min', 'estimated_minutes'], 0),
+      requestedAt(json),
+    );
+  }
+}
