@@ -1,0 +1,314 @@
+import * as SecureStore from 'expo-secure-store';
+import WebSocket from 'ws';
+
+import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { CHANNEL_PROTOCOL } from '../../../../server/ws';
+import { AppConfig } from '../../../core/constants/app_config';
+import { isJsonObject, type JsonObject } from '../../../core/json/readers';
+import { ApiClient } from '../../../core/network/api_client';
+import { DateUtils } from '../../../core/utils/date_utils';
+import { RideModel } from '../../../data/models/ride_model';
+import { StorageService } from '../../../services/storage_service';
+import { ScriptedServer } from '../../../test_support/scripted_server';
+import { RideProvider } from './ride_provider';
+
+// The phone's two stores, as tiny in-memory maps (hoisted above the imports).
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    setItemAsync: async (key: string, value: string) => {
+      values.set(key, value);
+    },
+    getItemAsync: async (key: string) => values.get(key) ?? null,
+    deleteItemAsync: async (key: string) => {
+      values.delete(key);
+    },
+  };
+});
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const values = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        values.set(key, value);
+      },
+      multiGet: async (keys: string[]) => keys.map((key) => [key, values.get(key) ?? null]),
+      multiRemove: async (keys: string[]) => keys.forEach((key) => values.delete(key)),
+    },
+  };
+});
+
+const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
+
+async function useBackend(apiUrl: string, token: string | null): Promise<void> {
+  secureValues.clear();
+  if (token !== null) secureValues.set('auth_token', token);
+  AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
+  ApiClient.initialize({ fetch });
+  await StorageService.initialize();
+}
+
+/** isLoading at every notification of the holder. */
+function loadingTrail(rides: RideProvider): boolean[] {
+  const trail: boolean[] = [];
+  rides.subscribe(() => trail.push(rides.isLoading));
+  return trail;
+}
+
+/** The ride the app builds from a realtime request (no passenger, no duration, no time). */
+function rideFromMessage(message: JsonObject): RideModel {
+  return RideModel.fromJson({
+    id: message.ride_id,
+    pickup_address: message.pickup,
+    dropoff_address: message.dropoff,
+    fare: message.fare,
+    distance_km: message.distance,
+  });
+}
+
+describe('RideProvider against the development backend', () => {
+  let ts: TestServer;
+  let driverId: number;
+  let token: string;
+  let channel: WebSocket | null = null;
+  const messages: JsonObject[] = [];
+
+  beforeEach(async () => {
+    ts = await startTestServer();
+    const driver = await ts.operator.createDriver({
+      phone: '+264811239001',
+      full_name: 'Petrus Nangolo',
+      approved: true,
+      issue_token: true,
+    });
+    driverId = driver.driver_id;
+    token = driver.token!;
+    await useBackend(ts.apiUrl, token);
+    // Online, with the realtime channel open, so the operator can dispatch.
+    expect((await ts.call('POST', '/drivers/online/', { token })).status).toBe(200);
+    messages.length = 0;
+    const socket = new WebSocket(`${ts.wsUrl}/ws/driver/${driverId}/location/`, [CHANNEL_PROTOCOL, token]);
+    channel = socket;
+    socket.on('message', (data) => {
+      const value: unknown = JSON.parse(String(data));
+      if (isJsonObject(value)) messages.push(value);
+    });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+  });
+
+  afterEach(async () => {
+    channel?.terminate();
+    channel = null;
+    await ts.close();
+  });
+
+  /** Dispatches a ride and returns it as the app reads the realtime request. */
+  async function dispatch(fare = 85, extra: Record<string, unknown> = {}): Promise<RideModel> {
+    const before = messages.length;
+    await ts.operator.dispatchRide({
+      driver_id: driverId,
+      pickup_address: 'Maerua Mall, Windhoek',
+      dropoff_address: 'Hosea Kutako Airport',
+      fare,
+      distance_km: 42.4,
+      duration_min: 9,
+      passenger_name: 'Selma Amupolo',
+      passenger_phone: '+264812220000',
+      ...extra,
+    });
+    for (let i = 0; i < 100 && messages.length === before; i++) await new Promise((r) => setTimeout(r, 10));
+    const message = messages[messages.length - 1];
+    expect(message.type).toBe('new_ride_request');
+    return rideFromMessage(message);
+  }
+
+  it('takes a ride from request through accept and complete to the head of the history', async () => {
+    const rides = new RideProvider();
+    const incoming = await dispatch(85);
+    rides.setIncomingRide(incoming);
+    expect(rides.currentRide).toBe(incoming);
+    expect(incoming.passengerName).toBe('Passenger');
+
+    const trail = loadingTrail(rides);
+    const accepting = rides.acceptRide(incoming.id);
+    expect(rides.isLoading).toBe(true);
+    expect(await accepting).toBe(true);
+    expect(trail).toEqual([true, false]);
+    // The reply replaces the request with the backend's full record.
+    expect(rides.currentRide).not.toBe(incoming);
+    expect(rides.currentRide).toMatchObject({
+      id: incoming.id,
+      passengerName: 'Selma Amupolo',
+      passengerPhone: '+264812220000',
+      pickup: { address: 'Maerua Mall, Windhoek' },
+      dropoff: { address: 'Hosea Kutako Airport' },
+      fare: 85,
+      distanceKm: 42.4,
+      durationMin: 9,
+    });
+    expect(DateUtils.isUtc(rides.currentRide!.requestedAt)).toBe(true);
+
+    const older = await dispatch(40);
+    expect(await rides.acceptRide(older.id)).toBe(true);
+    expect(await rides.completeRide(older.id)).toBe(true);
+    rides.setIncomingRide(incoming);
+    expect(await rides.completeRide(incoming.id)).toBe(true);
+    expect(rides.currentRide).toBeNull();
+    expect(rides.history.map((r) => [r.id, r.fare])).toEqual([
+      [incoming.id, 85],
+      [older.id, 40],
+    ]);
+    // accept, accept, complete, the incoming ride set again, complete
+    expect(trail).toEqual([true, false, true, false, true, false, false, true, false]);
+  });
+
+  it('lists the rides taken, newest first, and keeps the list when a fetch fails', async () => {
+    const rides = new RideProvider();
+    const first = await dispatch(30);
+    await rides.acceptRide(first.id);
+    await rides.completeRide(first.id);
+    const second = await dispatch(55);
+    await rides.acceptRide(second.id);
+    // An offer left unanswered is no past ride.
+    await dispatch(99);
+
+    const trail = loadingTrail(rides);
+    await rides.fetchHistory();
+    expect(trail).toEqual([true, false]);
+    expect(rides.history.map((r) => r.id)).toEqual([second.id, first.id]);
+    expect(rides.history.map((r) => r.passengerName)).toEqual(['Selma Amupolo', 'Selma Amupolo']);
+
+    const held = rides.history;
+    secureValues.delete('auth_token');
+    await rides.fetchHistory();
+    expect(rides.history).toBe(held);
+    expect(rides.isLoading).toBe(false);
+  });
+
+  type Step = (rides: RideProvider, id: string) => Promise<boolean>;
+  const accept: Step = (rides, id) => rides.acceptRide(id);
+  const complete: Step = (rides, id) => rides.completeRide(id);
+
+  it.each<[string, Step[], Step]>([
+    ['accepting twice', [accept], accept],
+    ['completing before accepting', [], complete],
+    ['completing twice', [accept, complete], complete],
+    ['accepting an unknown ride', [], (rides) => rides.acceptRide('424242')],
+    ['completing an unknown ride', [accept], (rides) => rides.completeRide('424242')],
+  ])('a refused request (%s) gives false and changes nothing', async (_name, before, refused) => {
+    const rides = new RideProvider();
+    const ride = await dispatch();
+    for (const step of before) expect(await step(rides, ride.id)).toBe(true);
+    const current = rides.currentRide;
+    const history = rides.history;
+    const trail = loadingTrail(rides);
+    expect(await refused(rides, ride.id)).toBe(false);
+    expect(trail).toEqual([true, false]);
+    expect(rides.currentRide).toBe(current);
+    expect(rides.history).toBe(history);
+  });
+
+  it('keeps the incoming ride when accepting fails', async () => {
+    const rides = new RideProvider();
+    const ride = await dispatch();
+    rides.setIncomingRide(ride);
+    expect(await rides.acceptRide('424242')).toBe(false);
+    expect(rides.currentRide).toBe(ride);
+    rides.clearActiveRide();
+    expect(rides.currentRide).toBeNull();
+  });
+
+  it('reaches nothing when the backend is gone, and clears the busy flag', async () => {
+    const rides = new RideProvider();
+    const ride = await dispatch();
+    rides.setIncomingRide(ride);
+    channel?.terminate();
+    await ts.close();
+    const trail = loadingTrail(rides);
+    expect(await rides.acceptRide(ride.id)).toBe(false);
+    expect(await rides.completeRide(ride.id)).toBe(false);
+    await rides.fetchHistory();
+    expect(trail).toEqual([true, false, true, false, true, false]);
+    expect(rides.currentRide).toBe(ride);
+    expect(rides.history).toEqual([]);
+  });
+});
+
+describe('RideProvider with replies the backend should not give', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    await useBackend(server.apiUrl, 'tok');
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const good = { id: 1, passenger_name: 'A', pickup_address: 'P', dropoff_address: 'D', final_fare: 20 };
+
+  it('reads a bare list as well as a "results" object', async () => {
+    const rides = new RideProvider();
+    server.on('GET', '/rides/', { json: [good, { ...good, id: 2 }] });
+    await rides.fetchHistory();
+    expect(rides.history.map((r) => r.id)).toEqual(['1', '2']);
+    server.on('GET', '/rides/', { json: { count: 1, results: [{ ...good, id: 3 }] } });
+    await rides.fetchHistory();
+    expect(rides.history.map((r) => r.id)).toEqual(['3']);
+  });
+
+  it.each<[string, unknown]>([
+    ['one unreadable element', { results: [good, { ...good, passenger_name: 42 }] }],
+    ['an element that is not an object', [good, 'ride']],
+    ['an object without "results"', { count: 0 }],
+    ['an HTML error page', undefined],
+  ])('keeps the previous list on %s', async (_name, body) => {
+    const rides = new RideProvider();
+    server.on('GET', '/rides/', { json: [good] });
+    await rides.fetchHistory();
+    const held = rides.history;
+    server.on(
+      'GET',
+      '/rides/',
+      body === undefined ? { status: 500, text: '<html>oops</html>' } : { json: body },
+    );
+    await rides.fetchHistory();
+    expect(rides.history).toBe(held);
+    expect(rides.isLoading).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['a list', [good]],
+    ['a text', 'accepted'],
+    ['an unreadable ride', { ...good, duration_min: 2.5 }],
+    ['no content', null],
+  ])('accept and complete fail on a reply that is %s', async (_name, body) => {
+    const rides = new RideProvider();
+    const incoming = RideModel.fromJson(good);
+    rides.setIncomingRide(incoming);
+    server.on('POST', '/rides/1/accept/', body === null ? { status: 204 } : { json: body });
+    server.on('POST', '/rides/1/complete/', body === null ? { status: 204 } : { json: body });
+    expect(await rides.acceptRide('1')).toBe(false);
+    expect(await rides.completeRide('1')).toBe(false);
+    expect(rides.currentRide).toBe(incoming);
+    expect(rides.history).toEqual([]);
+  });
+
+  it('posts without a body, with the token, and keeps a ride id to one path segment', async () => {
+    const rides = new RideProvider();
+    server.on('POST', '/rides/null/accept/', { json: good });
+    server.on('POST', '/rides/7%2F..%2F..%2Fdrivers%2Foffline/complete/', { json: good });
+    expect(await rides.acceptRide(RideModel.fromJson({}).id)).toBe(true);
+    expect(await rides.completeRide('7/../../drivers/offline')).toBe(true);
+    expect(server.requests.map((r) => [r.method, r.path, r.body, r.headers.authorization])).toEqual([
+      ['POST', '/rides/null/accept/', '', 'Token tok'],
+      ['POST', '/rides/7%2F..%2F..%2Fdrivers%2Foffline/complete/', '', 'Token tok'],
+    ]);
+  });
+});
