@@ -1,0 +1,129 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useSyncExternalStore, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+/** Dark blue of the icon beside a dialog's title. */
+export const DIALOG_ICON_COLOR = '#2A4B7C';
+
+export type DialogIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface DialogAction {
+  label: string;
+  /** Runs on press; the dialog stays open unless the action calls `close`. */
+  onPress: (close: () => void) => void;
+}
+
+export interface DialogOptions {
+  /** A MaterialCommunityIcons name shown before the title. */
+  icon?: string;
+  title: string;
+  text: string;
+  /** False: neither a tap outside the dialog nor the back gesture closes it. */
+  dismissable: boolean;
+  actions: DialogAction[];
+}
+
+interface OpenDialog {
+  id: number;
+  options: DialogOptions;
+  close: () => void;
+}
+
+// The open dialogs, newest last; the host shows each of them.
+let openDialogs: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenDialog[]): void {
+  openDialogs = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function snapshot(): readonly OpenDialog[] {
+  return openDialogs;
+}
+
+/**
+ * Shows a dialog through the one `DialogHost` of the app and returns the
+ * function that closes it (safe to call more than once).
+ */
+export function showDialog(options: DialogOptions): () => void {
+  const id = nextId++;
+  const close = () => {
+    if (openDialogs.some((dialog) => dialog.id === id)) {
+      publish(openDialogs.filter((dialog) => dialog.id !== id));
+    }
+  };
+  publish([...openDialogs, { id, options, close }]);
+  return close;
+}
+
+/** Closes every open dialog, whatever it allows. */
+export function closeAllDialogs(): void {
+  if (openDialogs.length > 0) publish([]);
+}
+
+function isIconName(name: string): name is DialogIconName {
+  return Object.prototype.hasOwnProperty.call(MaterialCommunityIcons.glyphMap, name);
+}
+
+function HostedDialog({ dialog }: { dialog: OpenDialog }) {
+  const { options, close } = dialog;
+  // The modal also reports an accessibility escape as a dismissal: honour
+  // only the dismissals the dialog allows.
+  const onDismiss = () => {
+    if (options.dismissable) close();
+  };
+  return (
+    <Dialog
+      visible
+      dismissable={options.dismissable}
+      dismissableBackButton={options.dismissable}
+      onDismiss={onDismiss}
+    >
+      {options.icon !== undefined && isIconName(options.icon) ? (
+        <View style={styles.titleRow}>
+          <MaterialCommunityIcons name={options.icon} size={26} color={DIALOG_ICON_COLOR} />
+          <Dialog.Title style={styles.titleBesideIcon}>{options.title}</Dialog.Title>
+        </View>
+      ) : (
+        <Dialog.Title>{options.title}</Dialog.Title>
+      )}
+      <Dialog.Content>
+        <Text variant="bodyMedium">{options.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {options.actions.map((action) => (
+          <Button key={action.label} onPress={() => action.onPress(close)}>
+            {action.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+/** Shows the dialogs opened through `showDialog`; mounted once, inside the Paper provider. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Portal>
+      {dialogs.map((dialog) => (
+        <HostedDialog key={dialog.id} dialog={dialog} />
+      ))}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRow: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 24, marginBottom: 16 },
+  titleBesideIcon: { marginTop: 0, marginBottom: 0, marginHorizontal: 0, marginLeft: 12, flexShrink: 1 },
+});

@@ -1,0 +1,123 @@
+import * as Location from 'expo-location';
+
+/** Metres the phone must have moved since the last delivered fix before the next one is passed on. */
+export const STREAM_DISTANCE_FILTER_M = 10;
+const EARTH_RADIUS_M = 6_371_000;
+
+export interface PositionFix {
+  latitude: number;
+  longitude: number;
+}
+
+/** Great-circle distance in metres between two fixes (haversine). */
+export function distanceMetres(a: PositionFix, b: PositionFix): number {
+  const rad = (deg: number) => (deg * Math.PI) / 180;
+  const dLat = rad(b.latitude - a.latitude);
+  const dLng = rad(b.longitude - a.longitude);
+  const h =
+    Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * How the platform's answer maps onto the permission states the service acts
+ * on. "Not asked yet" and "refused, may ask again" are both still askable;
+ * "refused, may not ask again" is final.
+ */
+type PermissionState = 'granted' | 'askable' | 'refused';
+
+function permissionState(answer: Location.PermissionResponse): PermissionState {
+  if (answer.status === Location.PermissionStatus.GRANTED) return 'granted';
+  return answer.canAskAgain ? 'askable' : 'refused';
+}
+
+/**
+ * The phone's position: permission checks, one running position stream at a
+ * time, and a single current position. Keeps no positions of its own beyond
+ * the last delivered fix that the distance filter needs.
+ */
+export class GpsService {
+  private _positionSubscription: Location.LocationSubscription | null = null;
+  // Every start and every stop takes the next number. A start goes on only
+  // while no newer start or stop has come, and a fix counts only while its
+  // start is the one whose subscription runs.
+  private _latestRequest = 0;
+  private _streamingRequest = 0;
+
+  get isStreaming(): boolean {
+    return this._positionSubscription !== null;
+  }
+
+  /** True when location is switched on and permitted; asks once when the answer is still open. */
+  async ensurePermission(): Promise<boolean> {
+    try {
+      if (!(await Location.hasServicesEnabledAsync())) return false;
+      let answer = await Location.getForegroundPermissionsAsync();
+      if (permissionState(answer) === 'askable') answer = await Location.requestForegroundPermissionsAsync();
+      return permissionState(answer) === 'granted';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Starts the position stream, replacing a running one. False, with a running
+   * stream left as it is, when location is off or not permitted; false too
+   * when a stop or a newer start came while this one was getting ready.
+   */
+  async startStreaming(onPosition: (latitude: number, longitude: number) => void): Promise<boolean> {
+    const request = ++this._latestRequest;
+    if (!(await this.ensurePermission())) return false;
+    if (request !== this._latestRequest) return false;
+    this._cancel();
+    this._streamingRequest = request;
+    let last: PositionFix | null = null;
+    const onFix = (location: Location.LocationObject) => {
+      if (this._streamingRequest !== request) return;
+      const fix = { latitude: location.coords.latitude, longitude: location.coords.longitude };
+      // Browsers ignore the platform's distance filter: apply it here as well.
+      if (last !== null && distanceMetres(last, fix) < STREAM_DISTANCE_FILTER_M) return;
+      last = fix;
+      onPosition(fix.latitude, fix.longitude);
+    };
+    let subscription: Location.LocationSubscription;
+    try {
+      subscription = await Location.watchPositionAsync(
+        { accuracy: Location.Accuracy.High, distanceInterval: STREAM_DISTANCE_FILTER_M },
+        onFix,
+      );
+    } catch {
+      if (this._streamingRequest === request) this._streamingRequest = 0;
+      return false;
+    }
+    if (this._streamingRequest !== request) {
+      subscription.remove();
+      return false;
+    }
+    this._positionSubscription = subscription;
+    return true;
+  }
+
+  /** Ends the running stream, if any; also ends a start that is still getting ready. */
+  stopStreaming(): void {
+    this._latestRequest += 1;
+    this._cancel();
+  }
+
+  /** One current position, or null when location is off, not permitted or unavailable. */
+  async getCurrentPosition(): Promise<PositionFix | null> {
+    if (!(await this.ensurePermission())) return null;
+    try {
+      const location = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
+      return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+    } catch {
+      return null;
+    }
+  }
+
+  private _cancel(): void {
+    this._positionSubscription?.remove();
+    this._positionSubscription = null;
+    this._streamingRequest = 0;
+  }
+}

@@ -1,0 +1,24 @@
+import * as Location from 'expo-location';
+
+/** The start-up permission request, separate from the checks made when going online. */
+export class PermissionService {
+  static async initialize(): Promise<void> {
+    await PermissionService.requestLocation();
+  }
+
+  /**
+   * Asks for the location permission for use while the app is open; true only
+   * when it is granted. The platform answers at once, without a prompt, when
+   * the driver has already decided. A platform that cannot be asked (a
+   * browser without the permissions interface) counts as a refusal, so
+   * start-up goes on.
+   */
+  static async requestLocation(): Promise<boolean> {
+    try {
+      const answer = await Location.requestForegroundPermissionsAsync();
+      return answer.status === Location.PermissionStatus.GRANTED;
+    } catch {
+      return false;
+    }
+  }
+}

@@ -1,0 +1,545 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { AppConfig } from '../core/constants/app_config';
+import type { JsonObject } from '../core/json/readers';
+import {
+  CHANNEL_PROTOCOL,
+  WebSocketService,
+  reconnectDelaySeconds,
+  type WebSocketConstructor,
+} from './websocket_service';
+
+// The phone's stores, as tiny in-memory maps. A test may hold token reads
+// back to see what an attempt does when the channel changes meanwhile.
+const mockSecure = { values: new Map<string, string>(), held: [] as (() => void)[], holding: false };
+
+jest.mock('expo-secure-store', () => ({
+  setItemAsync: async (key: string, value: string) => {
+    mockSecure.values.set(key, value);
+  },
+  getItemAsync: (key: string) => {
+    const read = () => mockSecure.values.get(key) ?? null;
+    if (!mockSecure.holding) return Promise.resolve(read());
+    return new Promise<string | null>((resolve) => mockSecure.held.push(() => resolve(read())));
+  },
+  deleteItemAsync: async (key: string) => {
+    mockSecure.values.delete(key);
+  },
+}));
+
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const values = new Map<string, string>();
+  return {
+    __esModule: true,
+    default: {
+      getItem: async (key: string) => values.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        values.set(key, value);
+      },
+      multiGet: async (keys: string[]) => keys.map((key) => [key, values.get(key) ?? null]),
+      multiRemove: async (keys: string[]) => keys.forEach((key) => values.delete(key)),
+    },
+  };
+});
+
+const TOKEN = 'a1b2c3d4e5f6';
+
+interface Visit {
+  path: string;
+  /** The offered sub-protocols in order; undefined when none were offered. */
+  protocols: string[] | undefined;
+}
+
+interface Peer {
+  path: string;
+  socket: WebSocket;
+  received: string[];
+  closed: boolean;
+}
+
+type Verdict = 'accept' | 'refuse' | ((done: (accept: boolean) => void) => void);
+
+/** A real `ws` server on 127.0.0.1 that records every handshake and frame. */
+class TestServer {
+  readonly visits: Visit[] = [];
+  readonly peers: Peer[] = [];
+  verdict: Verdict = 'accept';
+  /** Whether the handshake answers with the channel's sub-protocol when offered. */
+  selectsProtocol = true;
+  /** Called with each accepted socket, before any frame is read from it. */
+  onConnection: ((socket: WebSocket) => void) | null = null;
+  private _wss: WebSocketServer;
+
+  private constructor(wss: WebSocketServer) {
+    this._wss = wss;
+    wss.on('connection', (socket, request: IncomingMessage) => {
+      const peer: Peer = { path: request.url ?? '', socket, received: [], closed: false };
+      socket.on('message', (data) => peer.received.push(data.toString()));
+      socket.on('close', () => {
+        peer.closed = true;
+      });
+      this.peers.push(peer);
+      this.onConnection?.(socket);
+    });
+  }
+
+  static async start(): Promise<TestServer> {
+    let server: TestServer | null = null;
+    const wss = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      handleProtocols: (protocols) =>
+        server!.selectsProtocol && protocols.has(CHANNEL_PROTOCOL) ? CHANNEL_PROTOCOL : false,
+      verifyClient: (info, done) => server!._verify(info.req, done),
+    });
+    server = new TestServer(wss);
+    await new Promise<void>((resolve) => wss.once('listening', () => resolve()));
+    return server;
+  }
+
+  get port(): number {
+    return (this._wss.address() as AddressInfo).port;
+  }
+
+  get openPeers(): Peer[] {
+    return this.peers.filter((peer) => !peer.closed);
+  }
+
+  async stop(): Promise<void> {
+    for (const client of this._wss.clients) client.terminate();
+    await new Promise<void>((resolve) => this._wss.close(() => resolve()));
+  }
+
+  private _verify(request: IncomingMessage, done: (accept: boolean, code?: number) => void): void {
+    const offered = request.headers['sec-websocket-protocol'];
+    this.visits.push({ path: request.url ?? '', protocols: offered?.split(',').map((name) => name.trim()) });
+    const verdict = this.verdict;
+    if (verdict === 'accept') done(true);
+    else if (verdict === 'refuse') done(false, 503);
+    else verdict((accept) => done(accept, 503));
+  }
+}
+
+// Every socket the service opens, so a test can see that none stays open.
+const sockets: WebSocket[] = [];
+class TrackedWebSocket extends WebSocket {
+  constructor(url: string, protocols?: string[]) {
+    super(url, protocols);
+    sockets.push(this);
+  }
+}
+
+/** Lets real I/O run (timers are fake) until `condition` holds. */
+async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  for (let i = 0; i < 20_000; i++) {
+    if (condition()) return;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+/** A few turns of the event loop, for checking that something did not happen. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 50; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+let server: TestServer;
+let service: WebSocketService;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  mockSecure.values.clear();
+  mockSecure.values.set('auth_token', TOKEN);
+  mockSecure.holding = false;
+  mockSecure.held.length = 0;
+  sockets.length = 0;
+  server = await TestServer.start();
+  AppConfig.set(new Map([['WS_BASE_URL', `ws://127.0.0.1:${server.port}`]]));
+  service = new WebSocketService({ webSocket: TrackedWebSocket as unknown as WebSocketConstructor });
+});
+
+afterEach(async () => {
+  service.disconnect();
+  mockSecure.holding = false;
+  for (const release of mockSecure.held.splice(0)) release();
+  for (const socket of sockets) socket.terminate();
+  await server.stop();
+  jest.useRealTimers();
+});
+
+async function connected(driverId = '42'): Promise<Peer> {
+  const before = server.peers.length;
+  service.connectDriver(driverId);
+  await until(() => service.isConnected && server.peers.length > before, 'the handshake');
+  return server.peers[server.peers.length - 1];
+}
+
+const allSocketsClosed = () => sockets.every((socket) => socket.readyState === WebSocket.CLOSED);
+
+describe('handshake', () => {
+  it.each([
+    ['a stored token', TOKEN, [CHANNEL_PROTOCOL, TOKEN]],
+    ['no stored token', null, undefined],
+  ])('with %s offers the matching sub-protocols', async (_label, token, offered) => {
+    if (token === null) mockSecure.values.delete('auth_token');
+    const peer = await connected('42');
+    expect(server.visits).toEqual([{ path: '/ws/driver/42/location/', protocols: offered }]);
+    expect(peer.socket.protocol).toBe(token === null ? '' : CHANNEL_PROTOCOL);
+    expect(service.attempt).toBe(0);
+  });
+
+  it('reads the token anew for every attempt', async () => {
+    server.verdict = 'refuse';
+    service.connectDriver('42');
+    await until(() => service.attempt === 1);
+    mockSecure.values.set('auth_token', 'fresh-token');
+    server.verdict = 'accept';
+    jest.advanceTimersByTime(1000);
+    await until(() => service.isConnected);
+    expect(server.visits.map((visit) => visit.protocols)).toEqual([
+      [CHANNEL_PROTOCOL, TOKEN],
+      [CHANNEL_PROTOCOL, 'fresh-token'],
+    ]);
+  });
+
+  it.each([
+    ['an empty id', '', '/ws/driver//location/'],
+    ['an id with path characters', '7/../../admin?x=1', '/ws/driver/7%2F..%2F..%2Fadmin%3Fx%3D1/location/'],
+  ])('keeps %s inside its one path segment', async (_label, driverId, path) => {
+    await connected(driverId);
+    expect(server.visits.map((visit) => visit.path)).toEqual([path]);
+  });
+});
+
+describe('heartbeat', () => {
+  it('goes out every 20 seconds, the first 20 seconds after the handshake', async () => {
+    const peer = await connected();
+    jest.advanceTimersByTime(19_999);
+    await settle();
+    expect(peer.received).toEqual([]);
+
+    jest.advanceTimersByTime(1);
+    await until(() => peer.received.length === 1, 'the first heartbeat');
+    expect(JSON.parse(peer.received[0])).toEqual({ type: 'heartbeat' });
+
+    jest.advanceTimersByTime(40_000);
+    await until(() => peer.received.length === 3, 'two more heartbeats');
+    expect(new Set(peer.received)).toEqual(new Set(['{"type":"heartbeat"}']));
+  });
+
+  it('stops while the channel waits to reconnect', async () => {
+    const peer = await connected();
+    server.verdict = 'refuse';
+    peer.socket.close();
+    await until(() => service.attempt === 1);
+    expect(jest.getTimerCount()).toBe(1); // the reconnect timer only
+  });
+});
+
+describe('reconnect back-off', () => {
+  it('table of waits', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 50].map(reconnectDelaySeconds)).toEqual([1, 2, 4, 8, 16, 30, 30, 30, 30]);
+  });
+
+  /** Checks that the next attempt comes exactly `seconds` after the last failure. */
+  async function expectNextAttemptAfter(seconds: number): Promise<void> {
+    const visits = server.visits.length;
+    jest.advanceTimersByTime(seconds * 1000 - 1);
+    await settle();
+    expect(server.visits.length).toBe(visits);
+    jest.advanceTimersByTime(1);
+    await until(() => server.visits.length === visits + 1, `the attempt after ${seconds} s`);
+  }
+
+  it('waits 1, 2, 4, 8, 16 and then 30 seconds against a server that refuses every connection', async () => {
+    server.verdict = 'refuse';
+    service.connectDriver('42');
+    const waits = [1, 2, 4, 8, 16, 30, 30, 30];
+    for (const [i, seconds] of waits.entries()) {
+      await until(() => service.attempt === i + 1, `failure ${i + 1}`);
+      await expectNextAttemptAfter(seconds);
+    }
+    expect(server.visits).toHaveLength(waits.length + 1);
+    expect(service.isConnected).toBe(false);
+  });
+
+  it('starts again at 1 second only after a completed handshake', async () => {
+    server.verdict = 'refuse';
+    service.connectDriver('42');
+    for (const [i, seconds] of [1, 2].entries()) {
+      await until(() => service.attempt === i + 1);
+      await expectNextAttemptAfter(seconds);
+    }
+    // The third attempt fails too; the fourth completes its handshake.
+    await until(() => service.attempt === 3);
+    server.verdict = 'accept';
+    jest.advanceTimersByTime(4000);
+    await until(() => service.isConnected);
+    expect(service.attempt).toBe(0);
+
+    server.verdict = 'refuse';
+    server.peers[0].socket.close();
+    await until(() => service.attempt === 1, 'the failure after the reconnect');
+    expect(service.isConnected).toBe(false);
+    await expectNextAttemptAfter(1);
+    await until(() => service.attempt === 2);
+    await expectNextAttemptAfter(2);
+  });
+
+  it('treats a handshake the server never selects a protocol for as a failure', async () => {
+    server.selectsProtocol = false;
+    service.connectDriver('42');
+    await until(() => service.attempt === 1);
+    expect(service.isConnected).toBe(false);
+    await expectNextAttemptAfter(1);
+  });
+});
+
+describe('frames', () => {
+  it('writes position frames with their keys in order, and none before the handshake', async () => {
+    service.connectDriver('42');
+    service.sendLocation(1, 2); // still connecting: dropped
+    await until(() => service.isConnected);
+    const peer = server.peers[0];
+    service.sendLocation(-22.559722222222224, 17.083611);
+    await until(() => peer.received.length === 1);
+    expect(peer.received[0]).toBe(
+      '{"lat":-22.559722222222224,"lng":17.083611,"speed":0.0,"heading":0.0,"is_online":true}',
+    );
+    expect(Object.keys(JSON.parse(peer.received[0]))).toEqual([
+      'lat',
+      'lng',
+      'speed',
+      'heading',
+      'is_online',
+    ]);
+  });
+
+  it('drops fixes while waiting to reconnect and sends none of them later', async () => {
+    const first = await connected();
+    server.verdict = 'refuse';
+    first.socket.close();
+    await until(() => service.attempt === 1);
+    service.sendLocation(1, 1);
+    server.verdict = 'accept';
+    jest.advanceTimersByTime(1000);
+    await until(() => service.isConnected);
+    const second = server.peers[1];
+    service.sendLocation(2, 2);
+    await until(() => second.received.length === 1);
+    expect(JSON.parse(second.received[0])).toMatchObject({ lat: 2, lng: 2 });
+    expect(first.received).toEqual([]);
+  });
+
+  it('delivers JSON objects to every subscriber and drops other frames with the socket kept open', async () => {
+    const peer = await connected();
+    const first: JsonObject[] = [];
+    const second: JsonObject[] = [];
+    service.stream!.subscribe((message) => first.push(message));
+    const stopSecond = service.stream!.subscribe((message) => second.push(message));
+
+    peer.socket.send('[1, 2, 3]');
+    peer.socket.send('not json');
+    peer.socket.send('"a text"');
+    peer.socket.send('42');
+    peer.socket.send('null');
+    peer.socket.send(Buffer.from('{"type":"binary"}'), { binary: true });
+    const request = { type: 'new_ride_request', ride_id: 7, pickup: 'Post Street Mall', fare: '85.50' };
+    peer.socket.send(JSON.stringify(request));
+    await until(() => first.length === 1, 'the ride request');
+    expect(first).toEqual([request]);
+    expect(second).toEqual([request]);
+
+    stopSecond();
+    peer.socket.send('{"type":"heartbeat"}');
+    await until(() => first.length === 2);
+    expect(second).toHaveLength(1);
+
+    expect(service.isConnected).toBe(true);
+    expect(service.attempt).toBe(0);
+    expect(server.openPeers).toHaveLength(1);
+  });
+
+  it('keeps frames that arrive right after the handshake', async () => {
+    const received: JsonObject[] = [];
+    const greeting = new Promise<void>((resolve) => {
+      server.onConnection = (socket) => {
+        socket.send('{"type":"welcome"}');
+        resolve();
+      };
+    });
+    service.connectDriver('42');
+    service.stream!.subscribe((message) => received.push(message));
+    await greeting;
+    await until(() => received.length === 1);
+    expect(received).toEqual([{ type: 'welcome' }]);
+  });
+});
+
+describe('connectDriver', () => {
+  it('with the same id while connected keeps one socket and one stream', async () => {
+    await connected('42');
+    const stream = service.stream;
+    service.connectDriver('42');
+    await settle();
+    expect(service.stream).toBe(stream);
+    expect(server.visits).toHaveLength(1);
+    expect(server.openPeers).toHaveLength(1);
+  });
+
+  it('with the same id while waiting to reconnect leaves the cycle alone', async () => {
+    server.verdict = 'refuse';
+    service.connectDriver('42');
+    await until(() => service.attempt === 1);
+    const stream = service.stream;
+    service.connectDriver('42');
+    await settle();
+    expect(service.stream).toBe(stream);
+    expect(service.attempt).toBe(1);
+    expect(server.visits).toHaveLength(1);
+  });
+
+  it('with another id ends the first stream and opens a socket for the new id', async () => {
+    const first = await connected('42');
+    let ended = false;
+    service.stream!.subscribe(
+      () => {},
+      () => {
+        ended = true;
+      },
+    );
+    const firstStream = service.stream;
+    const second = await connected('43');
+    expect(ended).toBe(true);
+    expect(service.stream).not.toBe(firstStream);
+    expect(second.path).toBe('/ws/driver/43/location/');
+    await until(() => first.closed, 'the first socket to close');
+    expect(server.openPeers).toEqual([second]);
+  });
+
+  it('after disconnect opens a fresh channel for the same id', async () => {
+    const first = await connected('42');
+    service.disconnect();
+    const second = await connected('42');
+    expect(second).not.toBe(first);
+    await until(() => first.closed);
+    expect(server.openPeers).toEqual([second]);
+  });
+});
+
+describe('disconnect', () => {
+  it('leaves no socket, no timer and no stream while connected', async () => {
+    const peer = await connected();
+    let ended = false;
+    service.stream!.subscribe(
+      () => {},
+      () => {
+        ended = true;
+      },
+    );
+    service.disconnect();
+    expect(service.stream).toBeNull();
+    expect(service.isConnected).toBe(false);
+    expect(service.driverId).toBeNull();
+    expect(ended).toBe(true);
+    await until(() => peer.closed && allSocketsClosed(), 'the socket to close');
+    expect(jest.getTimerCount()).toBe(0);
+    service.sendLocation(1, 1);
+    await settle();
+    expect(peer.received).toEqual([]);
+  });
+
+  it('leaves no timer while waiting to reconnect, and no attempt follows', async () => {
+    server.verdict = 'refuse';
+    service.connectDriver('42');
+    await until(() => service.attempt === 1);
+    service.disconnect();
+    expect(service.attempt).toBe(0);
+    await until(allSocketsClosed);
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(120_000);
+    await settle();
+    expect(server.visits).toHaveLength(1);
+  });
+});
+
+describe('an attempt that completes after the channel changed', () => {
+  it('opens nothing when disconnect came while it read the token', async () => {
+    mockSecure.holding = true;
+    service.connectDriver('42');
+    await until(() => mockSecure.held.length === 1);
+    service.disconnect();
+    mockSecure.held.shift()!();
+    await settle();
+    expect(sockets).toHaveLength(0);
+    expect(server.visits).toHaveLength(0);
+    expect(service.isConnected).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('leaves the restarted channel alone when connectDriver restarted it meanwhile', async () => {
+    mockSecure.holding = true;
+    service.connectDriver('42');
+    service.connectDriver('43');
+    await until(() => mockSecure.held.length === 2);
+    // The newer attempt's read completes first, the stale one's afterwards.
+    mockSecure.held[1]();
+    await until(() => service.isConnected);
+    mockSecure.held[0]();
+    mockSecure.held.length = 0;
+    await settle();
+    expect(server.visits.map((visit) => visit.path)).toEqual(['/ws/driver/43/location/']);
+    expect(server.openPeers).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(1); // the one heartbeat
+  });
+
+  it('closes its own socket when its handshake completes after a restart', async () => {
+    // A platform that cannot abort a handshake in progress: close() while
+    // connecting is ignored, so the attempt itself must let go of the socket.
+    class UnabortableWebSocket extends TrackedWebSocket {
+      override close(): void {
+        if (this.readyState !== WebSocket.CONNECTING) super.close();
+      }
+    }
+    service = new WebSocketService({ webSocket: UnabortableWebSocket as unknown as WebSocketConstructor });
+    const releases: ((accept: boolean) => void)[] = [];
+    server.verdict = (done) => releases.push(done);
+    service.connectDriver('42');
+    await until(() => releases.length === 1, 'the first handshake to reach the server');
+    service.connectDriver('43');
+    await until(() => releases.length === 2, 'the second handshake to reach the server');
+    releases[1](true);
+    await until(() => service.isConnected, 'the second handshake');
+    releases[0](true);
+    await until(() => sockets[0].readyState === WebSocket.CLOSED, 'the stale socket to close');
+    await settle();
+    expect(server.openPeers.map((peer) => peer.path)).toEqual(['/ws/driver/43/location/']);
+    expect(service.driverId).toBe('43');
+    expect(jest.getTimerCount()).toBe(1); // the one heartbeat
+
+    const peer = server.openPeers[0];
+    service.sendLocation(1, 2);
+    await until(() => peer.received.length === 1);
+    service.disconnect();
+  });
+
+  it('closes its socket when disconnect came during the handshake', async () => {
+    const releases: ((accept: boolean) => void)[] = [];
+    server.verdict = (done) => releases.push(done);
+    service.connectDriver('42');
+    await until(() => releases.length === 1, 'the handshake to reach the server');
+    service.disconnect();
+    releases[0](true);
+    await until(allSocketsClosed, 'the socket to close');
+    await settle();
+    expect(server.openPeers).toHaveLength(0);
+    expect(service.isConnected).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(60_000);
+    await settle();
+    expect(server.visits).toHaveLength(1);
+  });
+});
