@@ -1,4 +1,111 @@
+import type { JsonObject } from '../../../core/json/readers';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { GpsService } from '../../../services/gps_service';
+import { WebSocketService } from '../../../services/websocket_service';
 
-/** Placeholder until this area is built. */
-export class LocationProvider extends ChangeNotifier {}
+export type RideRequestHandler = (message: JsonObject) => void;
+
+/** The message type of a ride request pushed over the realtime channel. */
+export const RIDE_REQUEST_TYPE = 'new_ride_request';
+
+/**
+ * Joins the phone's position to the realtime channel while the driver is
+ * online: the position stream starts first, and only when it runs is the
+ * channel opened; every fix then goes out as a position frame, and ride
+ * requests coming in are handed to the handler given at the start.
+ */
+export class LocationProvider extends ChangeNotifier {
+  private readonly _gps: GpsService;
+  private readonly _socket: WebSocketService;
+  private _messageSubscription: (() => void) | null = null;
+  private _isStreaming = false;
+  // A start that is still waiting for the position stream; a second start
+  // meanwhile shares its outcome instead of starting again.
+  private _pendingStart: Promise<boolean> | null = null;
+  // Raised by every stop, so that a start overtaken by a stop opens nothing.
+  private _generation = 0;
+
+  constructor(gps: GpsService = new GpsService(), socket: WebSocketService = new WebSocketService()) {
+    super();
+    this._gps = gps;
+    this._socket = socket;
+  }
+
+  /** Asks for one position when the home screen opens (this may show the permission prompt). */
+  async init(): Promise<void> {
+    const position = await this._gps.getCurrentPosition();
+    if (position !== null) this.notifyListeners();
+  }
+
+  /**
+   * Starts streaming for the driver. Resolves true when the position stream
+   * runs (also when it already ran: the id and handler of this call are then
+   * ignored), false when it could not start because location is off or not
+   * permitted, or because a stop came first.
+   */
+  startStreaming(driverId: string, onRideRequest: RideRequestHandler): Promise<boolean> {
+    if (this._isStreaming) return Promise.resolve(true);
+    if (this._pendingStart) return this._pendingStart;
+    const start = this._start(driverId, onRideRequest);
+    this._pendingStart = start;
+    return start;
+  }
+
+  /** Stops the position stream and closes the channel; safe when nothing streams. */
+  stopStreaming(): void {
+    this._shutDown();
+    this.notifyListeners();
+  }
+
+  /** Ends everything the holder owns, at the end of the app. */
+  dispose(): void {
+    this._shutDown();
+  }
+
+  private _shutDown(): void {
+    this._generation += 1;
+    this._pendingStart = null;
+    this._isStreaming = false;
+    this._cancelMessages();
+    this._gps.stopStreaming();
+    this._socket.disconnect();
+  }
+
+  private async _start(driverId: string, onRideRequest: RideRequestHandler): Promise<boolean> {
+    const generation = this._generation;
+    let started = false;
+    try {
+      started = await this._gps.startStreaming((lat, lng) => this._onPosition(lat, lng));
+    } finally {
+      if (generation === this._generation) this._pendingStart = null;
+    }
+    if (generation !== this._generation) {
+      // A stop came while the stream was starting: it has already closed everything.
+      if (started) this._gps.stopStreaming();
+      return false;
+    }
+    if (started) {
+      this._socket.connectDriver(driverId);
+      this._cancelMessages();
+      const stream = this._socket.stream;
+      this._messageSubscription = stream
+        ? stream.subscribe((message) => {
+            if (message.type === RIDE_REQUEST_TYPE) onRideRequest(message);
+          })
+        : null;
+      this._isStreaming = true;
+    }
+    this.notifyListeners();
+    return started;
+  }
+
+  private _onPosition(lat: number, lng: number): void {
+    this._socket.sendLocation(lat, lng);
+    this.notifyListeners();
+  }
+
+  private _cancelMessages(): void {
+    this._messageSubscription?.();
+    this._messageSubscription = null;
+  }
+}

@@ -1,0 +1,183 @@
+import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { AppConfig } from '../../../core/constants/app_config';
+import { ApiClient } from '../../../core/network/api_client';
+import { StorageService } from '../../../services/storage_service';
+import { ScriptedServer } from '../../../test_support/scripted_server';
+import { until } from '../../../test_support/stores';
+import { clearStores, preferenceValues, secureValues } from '../testing/phone_stores';
+import { HomeProvider } from './home_provider';
+import { HomeStats } from './home_stats';
+
+// The phone's stores, replaced at their module boundary.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-secure-store', () => require('../testing/phone_stores').secureStoreModule);
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => require('../testing/phone_stores').asyncStorageModule,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Counts the holder's notifications and records isToggling at each. */
+function watch(home: HomeProvider): { count: () => number; toggling: boolean[] } {
+  const toggling: boolean[] = [];
+  home.subscribe(() => toggling.push(home.isToggling));
+  return { count: () => toggling.length, toggling };
+}
+
+async function useBackend(apiUrl: string): Promise<void> {
+  AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
+  ApiClient.initialize({ fetch });
+  await StorageService.initialize();
+}
+
+/** A holder whose creation-time stats fetch has settled. */
+async function createHome(): Promise<HomeProvider> {
+  const home = new HomeProvider();
+  // The stats request starts with the holder; wait for it before acting.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return home;
+}
+
+beforeEach(() => clearStores());
+
+describe('HomeProvider against the development backend', () => {
+  let ts: TestServer;
+  let driverId: number;
+
+  beforeEach(async () => {
+    ts = await startTestServer();
+    const driver = await ts.operator.createDriver({
+      phone: '+264811230001',
+      full_name: 'Anna Shikongo',
+      approved: true,
+      issue_token: true,
+    });
+    driverId = driver.driver_id;
+    secureValues.set('auth_token', driver.token!);
+    await useBackend(ts.apiUrl);
+  });
+
+  afterEach(async () => {
+    await ts.close();
+  });
+
+  const backendOnline = async () => (await ts.operator.driver(driverId)).is_online;
+
+  it('starts offline without a stored flag, and toggles through the backend with two notifications each way', async () => {
+    const home = await createHome();
+    expect(home.isOnline).toBe(false);
+    const seen = watch(home);
+
+    const going = home.toggleOnline();
+    expect(home.isToggling).toBe(true);
+    await going;
+    expect(home.isOnline).toBe(true);
+    expect(home.isToggling).toBe(false);
+    expect(await backendOnline()).toBe(true);
+    expect(preferenceValues.get('is_online')).toBe('true');
+
+    await home.toggleOnline();
+    expect(home.isOnline).toBe(false);
+    expect(await backendOnline()).toBe(false);
+    expect(preferenceValues.get('is_online')).toBe('false');
+    expect(seen.toggling).toEqual([true, false, true, false]);
+  });
+
+  it('starts in the position of the last successful toggle after a restart', async () => {
+    const first = await createHome();
+    await first.toggleOnline();
+
+    // A new run: the preferences are opened again from the store.
+    await StorageService.initialize();
+    const next = await createHome();
+    expect(next.isOnline).toBe(true);
+  });
+
+  it('stays offline and clears the busy flag when the backend refuses to put the driver online', async () => {
+    ts.server.db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
+    const home = await createHome();
+    const seen = watch(home);
+    await home.toggleOnline();
+    expect(home.isOnline).toBe(false);
+    expect(home.isToggling).toBe(false);
+    expect(seen.count()).toBe(2);
+    expect(preferenceValues.has('is_online')).toBe(false);
+  });
+
+  it("loads today's figures when created and again on refresh", async () => {
+    ts.server.db.prepare('UPDATE drivers SET rating = 4.7 WHERE id = ?').run(driverId);
+    const home = new HomeProvider();
+    expect(home.stats).toEqual(HomeStats.empty);
+    await until(home, (h) => h.stats.rating === 4.7);
+    expect(home.stats.todayTrips).toBe(0);
+    expect(home.stats.todayEarnings).toBe(0);
+
+    const now = new Date().toISOString();
+    const insert = ts.server.db.prepare(
+      `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address, dropoff_address,
+         estimated_fare, final_fare, distance_km, duration_min, requested_at, completed_at)
+       VALUES (?, 'completed', 'P', '', 'A', 'B', ?, ?, 5, 10, ?, ?)`,
+    );
+    insert.run(driverId, 80, 85.5, now, now);
+    insert.run(driverId, 40, 40, now, now);
+    await home.refreshStats();
+    expect(home.stats.todayTrips).toBe(2);
+    expect(home.stats.todayEarnings).toBe(125.5);
+  });
+});
+
+describe('HomeProvider with replies the backend would not give', () => {
+  let scripted: ScriptedServer;
+
+  beforeEach(async () => {
+    scripted = await new ScriptedServer().start();
+    await useBackend(scripted.apiUrl);
+  });
+
+  afterEach(async () => {
+    await scripted.close();
+  });
+
+  it('reads loose values in the earnings reply', async () => {
+    scripted.on('GET', '/drivers/earnings/', {
+      json: { today_trips: '7', today_earnings: '120.50', rating: null },
+    });
+    const home = new HomeProvider();
+    await until(home, (h) => h.stats.todayTrips === 7);
+    expect(home.stats).toEqual(new HomeStats(7, 120.5, 5.0));
+    expect(scripted.to('GET', '/drivers/earnings/')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a JSON list', { json: [{ today_trips: 3 }] }],
+    ['a server error with an HTML body', { status: 500, text: '<h1>oops</h1>' }],
+    ['no content', { status: 204, text: '' }],
+  ])('keeps the previous figures, without a notification, on %s', async (_case, reply) => {
+    scripted.on('GET', '/drivers/earnings/', { json: { today_trips: 4, today_earnings: 60, rating: 4.5 } });
+    const home = new HomeProvider();
+    await until(home, (h) => h.stats.todayTrips === 4);
+    scripted.on('GET', '/drivers/earnings/', reply);
+    const seen = watch(home);
+    await home.refreshStats();
+    expect(home.stats).toEqual(new HomeStats(4, 60, 4.5));
+    expect(seen.count()).toBe(0);
+  });
+
+  it('keeps the switch where it was when the offline request fails', async () => {
+    scripted.on('GET', '/drivers/earnings/', { json: {} });
+    scripted.on('POST', '/drivers/online/', { json: { is_online: true } });
+    scripted.on('POST', '/drivers/offline/', { status: 503, json: { detail: 'Try later' } });
+    const home = await createHome();
+    await home.toggleOnline();
+    expect(home.isOnline).toBe(true);
+    await home.toggleOnline();
+    expect(home.isOnline).toBe(true);
+    expect(home.isToggling).toBe(false);
+    expect(preferenceValues.get('is_online')).toBe('true');
+    const posts = scripted.requests.filter((r) => r.method === 'POST');
+    expect(posts.map((r) => [r.path, r.body])).toEqual([
+      ['/drivers/online/', ''],
+      ['/drivers/offline/', ''],
+    ]);
+  });
+});

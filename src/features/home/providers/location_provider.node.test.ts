@@ -1,0 +1,312 @@
+import type { IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import WebSocket, { WebSocketServer } from 'ws';
+
+import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { AppConfig } from '../../../core/constants/app_config';
+import type { JsonObject } from '../../../core/json/readers';
+import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
+import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
+import { clearStores, secureValues } from '../testing/phone_stores';
+import { LocationProvider } from './location_provider';
+
+// The phone's stores and location platform, replaced at their module boundary.
+/* eslint-disable @typescript-eslint/no-require-imports */
+jest.mock('expo-secure-store', () => require('../testing/phone_stores').secureStoreModule);
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => require('../testing/phone_stores').asyncStorageModule,
+);
+jest.mock('expo-location', () => require('../testing/fake_location').locationModule);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** Resolves once `check` holds, polling; fails after a while. */
+async function eventually(
+  check: () => boolean | Promise<boolean>,
+  what: string,
+  timeoutMs = 3000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+
+function countNotifications(holder: LocationProvider): () => number {
+  let count = 0;
+  holder.subscribe(() => (count += 1));
+  return () => count;
+}
+
+let provider: LocationProvider | null = null;
+
+beforeAll(() => WebSocketService.setDefaultWebSocket(WebSocket as unknown as WebSocketConstructor));
+afterAll(() => WebSocketService.setDefaultWebSocket(null));
+
+beforeEach(() => {
+  clearStores();
+  fakeLocation.reset();
+});
+
+afterEach(() => {
+  provider?.dispose();
+  provider = null;
+});
+
+describe('LocationProvider with the development backend', () => {
+  let ts: TestServer;
+  let driverId: number;
+
+  beforeEach(async () => {
+    ts = await startTestServer();
+    const driver = await ts.operator.createDriver({
+      phone: '+264811230003',
+      full_name: 'Maria Haufiku',
+      approved: true,
+      issue_token: true,
+    });
+    driverId = driver.driver_id;
+    secureValues.set('auth_token', driver.token!);
+    AppConfig.set(new Map([['WS_BASE_URL', ts.wsUrl]]));
+    // The backend dispatches only to a driver who is online.
+    ts.server.db.prepare('UPDATE drivers SET is_online = 1 WHERE id = ?').run(driverId);
+  });
+
+  afterEach(async () => {
+    provider?.dispose();
+    provider = null;
+    await ts.close();
+  });
+
+  const connected = async () => (await ts.operator.driver(driverId)).connected === true;
+  const track = async () => (await ts.operator.track(driverId)).map((p) => [p.lat, p.lng]);
+
+  it('streams each fix as one position frame with one notification, and hands ride requests over', async () => {
+    provider = new LocationProvider();
+    const notified = countNotifications(provider);
+    const requests: JsonObject[] = [];
+    const started = await provider.startStreaming(String(driverId), (message) => requests.push(message));
+    expect(started).toBe(true);
+    expect(notified()).toBe(1);
+    expect(fakeLocation.activeWatchers).toHaveLength(1);
+    await eventually(connected, 'the channel to open');
+
+    const a = northOfWindhoek(0);
+    const b = northOfWindhoek(50);
+    fakeLocation.emit(...a);
+    fakeLocation.emit(...b);
+    expect(notified()).toBe(3);
+    await eventually(async () => (await track()).length === 2, 'two positions');
+    expect(await track()).toEqual([a, b]);
+
+    const ride = await ts.operator.dispatchRide({
+      driver_id: driverId,
+      pickup_address: 'Independence Ave 1',
+      dropoff_address: 'Klein Windhoek',
+      fare: 85,
+      distance_km: 12.3,
+    });
+    await eventually(() => requests.length === 1, 'the ride request');
+    expect(requests[0]).toMatchObject({
+      type: 'new_ride_request',
+      ride_id: ride.id,
+      pickup: 'Independence Ave 1',
+      dropoff: 'Klein Windhoek',
+      fare: 85,
+      distance: 12.3,
+    });
+  });
+
+  it('closes the channel and the position stream on stop, and opens a new channel on the next start', async () => {
+    provider = new LocationProvider();
+    await provider.startStreaming(String(driverId), () => {});
+    await eventually(connected, 'the channel to open');
+    const notified = countNotifications(provider);
+
+    provider.stopStreaming();
+    expect(notified()).toBe(1);
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+    await eventually(async () => !(await connected()), 'the channel to close');
+
+    await provider.startStreaming(String(driverId), () => {});
+    await eventually(connected, 'the channel to open again');
+    const opened = ts.logLines.filter((line) => line.includes('connected to the realtime channel'));
+    expect(opened).toHaveLength(2);
+  });
+
+  it.each([
+    ['location is switched off', () => (fakeLocation.servicesOn = false)],
+    [
+      'the permission is refused for good',
+      () => (fakeLocation.permission = { status: 'denied', canAskAgain: false }),
+    ],
+    [
+      'the driver refuses the prompt',
+      () => {
+        fakeLocation.permission = { status: 'denied', canAskAgain: true };
+        fakeLocation.promptAnswer = { status: 'denied', canAskAgain: true };
+      },
+    ],
+  ])('opens no channel and sends nothing when %s', async (_case, arrange) => {
+    arrange();
+    provider = new LocationProvider();
+    const notified = countNotifications(provider);
+    const started = await provider.startStreaming(String(driverId), () => {});
+    expect(started).toBe(false);
+    expect(notified()).toBe(1);
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+    await settle();
+    expect(await connected()).toBe(false);
+    expect(ts.logLines.some((line) => line.includes('realtime channel'))).toBe(false);
+  });
+});
+
+/** A plain `ws` server that accepts every channel and lets the test push frames. */
+class ChannelServer {
+  readonly sockets: WebSocket[] = [];
+  readonly paths: string[] = [];
+  private _server: WebSocketServer | null = null;
+
+  async start(): Promise<string> {
+    this._server = new WebSocketServer({
+      host: '127.0.0.1',
+      port: 0,
+      handleProtocols: (p) => [...p][0] ?? false,
+    });
+    this._server.on('connection', (socket: WebSocket, request: IncomingMessage) => {
+      this.sockets.push(socket);
+      this.paths.push(request.url ?? '');
+    });
+    await new Promise<void>((resolve) => this._server!.once('listening', () => resolve()));
+    return `ws://127.0.0.1:${(this._server.address() as AddressInfo).port}`;
+  }
+
+  get open(): WebSocket[] {
+    return this.sockets.filter((socket) => socket.readyState === WebSocket.OPEN);
+  }
+
+  push(message: unknown): void {
+    for (const socket of this.open) socket.send(JSON.stringify(message));
+  }
+
+  async close(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (!server) return;
+    for (const client of server.clients) client.terminate();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+}
+
+describe('LocationProvider with a plain channel server', () => {
+  let channel: ChannelServer;
+
+  beforeEach(async () => {
+    channel = new ChannelServer();
+    const url = await channel.start();
+    AppConfig.set(new Map([['WS_BASE_URL', url]]));
+    secureValues.set('auth_token', 'tok-123');
+  });
+
+  afterEach(async () => {
+    provider?.dispose();
+    provider = null;
+    await channel.close();
+  });
+
+  it('passes on "new_ride_request" messages only, once each, with all their keys', async () => {
+    provider = new LocationProvider();
+    const requests: JsonObject[] = [];
+    await provider.startStreaming('7', (message) => requests.push(message));
+    await eventually(() => channel.open.length === 1, 'the channel to open');
+    expect(channel.paths).toEqual(['/ws/driver/7/location/']);
+
+    const request = {
+      type: 'new_ride_request',
+      ride_id: 42,
+      pickup: 'A',
+      dropoff: 'B',
+      fare: 85,
+      distance: 12.3,
+      extra: [1],
+    };
+    channel.push({ type: 'heartbeat' });
+    channel.push({ type: 'ride_cancelled', ride_id: 41 });
+    channel.push({ type: 'NEW_RIDE_REQUEST', ride_id: 40 });
+    channel.push({ ride_id: 39 });
+    channel.push(request);
+    channel.push({ type: 'ping' });
+    await settle();
+    expect(requests).toEqual([request]);
+  });
+
+  it('ignores a second start: same socket, same handler, no notification', async () => {
+    provider = new LocationProvider();
+    const first: JsonObject[] = [];
+    const second: JsonObject[] = [];
+    await provider.startStreaming('7', (message) => first.push(message));
+    await eventually(() => channel.open.length === 1, 'the channel to open');
+    const notified = countNotifications(provider);
+
+    expect(await provider.startStreaming('8', (message) => second.push(message))).toBe(true);
+    expect(notified()).toBe(0);
+    channel.push({ type: 'new_ride_request', ride_id: 1 });
+    await settle();
+    expect(channel.sockets).toHaveLength(1);
+    expect(first).toHaveLength(1);
+    expect(second).toHaveLength(0);
+  });
+
+  it('shares one start between calls that come while the position stream is starting', async () => {
+    provider = new LocationProvider();
+    const both = await Promise.all([
+      provider.startStreaming('7', () => {}),
+      provider.startStreaming('7', () => {}),
+    ]);
+    expect(both).toEqual([true, true]);
+    await eventually(() => channel.open.length === 1, 'the channel to open');
+    await settle();
+    expect(channel.sockets).toHaveLength(1);
+    expect(fakeLocation.activeWatchers).toHaveLength(1);
+  });
+
+  it('opens nothing when a stop comes while the position stream is starting', async () => {
+    provider = new LocationProvider();
+    const starting = provider.startStreaming('7', () => {});
+    provider.stopStreaming();
+    expect(await starting).toBe(false);
+    await settle();
+    expect(channel.sockets).toHaveLength(0);
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+  });
+
+  it('notifies after init only when a position came back', async () => {
+    provider = new LocationProvider();
+    const notified = countNotifications(provider);
+    await provider.init();
+    expect(notified()).toBe(0);
+    fakeLocation.currentPosition = { latitude: -22.56, longitude: 17.07 };
+    await provider.init();
+    expect(notified()).toBe(1);
+  });
+
+  it('drops fixes that come before the handshake, then sends one frame per fix', async () => {
+    provider = new LocationProvider();
+    await provider.startStreaming('7', () => {});
+    fakeLocation.emit(...northOfWindhoek(0));
+    await eventually(() => channel.open.length === 1, 'the channel to open');
+    const frames: string[] = [];
+    channel.open[0].on('message', (data) => frames.push(String(data)));
+    // Let the client finish its side of the handshake.
+    await settle();
+    fakeLocation.emit(...northOfWindhoek(20));
+    await eventually(() => frames.length === 1, 'a frame');
+    await settle();
+    const [lat, lng] = northOfWindhoek(20);
+    expect(frames).toEqual([`{"lat":${lat},"lng":${lng},"speed":0.0,"heading":0.0,"is_online":true}`]);
+  });
+});
