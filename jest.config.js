@@ -2,7 +2,7 @@
 // environment; "node" runs code that talks to real servers (HTTP, WebSocket,
 // the development backend) with Node's own fetch and sockets.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-svg|@material/.*|date-fns|@date-fns/.*))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-svg|@material/.*|date-fns|@date-fns/.*|color|color-string|color-name|color-convert|simple-swizzle|is-arrayish))',
 ];
 
 module.exports = {
@@ -10,10 +10,13 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/app_environment.js',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
       testPathIgnorePatterns: ['\\.node\\.test\\.ts$', '/node_modules/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
       transformIgnorePatterns,
+      moduleNameMapper: { '^zarimbo-config-asset$': '<rootDir>/jest/config_asset.js' },
     },
     {
       displayName: 'node',
@@ -21,6 +24,7 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.node.test.ts', '<rootDir>/server/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
+      moduleNameMapper: { '^zarimbo-config-asset$': '<rootDir>/jest/config_asset.js' },
     },
   ],
 };

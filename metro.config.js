@@ -7,7 +7,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const CONFIG_MODULE = 'zarimbo-config-asset';
-const configFile = path.join(__dirname, '.env');
+// ZARIMBO_CONFIG_FILE points a build at another asset (the browser suite's).
+const configFile = process.env.ZARIMBO_CONFIG_FILE
+  ? path.resolve(process.env.ZARIMBO_CONFIG_FILE)
+  : path.join(__dirname, '.env');
 const missingFile = path.join(__dirname, 'scripts', 'metro', 'missing_config.js');
 
 const upstreamResolve = config.resolver.resolveRequest;

@@ -10,7 +10,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
 import type { HolderRegistry } from './core/state/holder_registry';
@@ -105,7 +105,7 @@ export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
   });
   const ready = fontsLoaded || fontError !== null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HoldersProvider registry={registry}>
         <PaperProvider theme={AppTheme.light}>
           <StatusBar style="dark" />

@@ -9,8 +9,14 @@ function upstream() {
   return require(require.resolve('@expo/metro-config/babel-transformer', { paths: [expoDir] }));
 }
 
+function isConfigAsset(filename) {
+  const configured = process.env.ZARIMBO_CONFIG_FILE;
+  if (configured && path.resolve(filename) === path.resolve(configured)) return true;
+  return path.basename(filename) === '.env';
+}
+
 module.exports.transform = function transform(props) {
-  if (path.basename(props.filename) === '.env') {
+  if (isConfigAsset(props.filename)) {
     return upstream().transform({ ...props, src: `module.exports = ${JSON.stringify(props.src)};` });
   }
   return upstream().transform(props);
@@ -18,5 +24,5 @@ module.exports.transform = function transform(props) {
 
 module.exports.getCacheKey = function getCacheKey(...args) {
   const up = upstream();
-  return ['config-asset-1', up.getCacheKey ? up.getCacheKey(...args) : ''].join(':');
+  return ['config-asset-1', process.env.ZARIMBO_CONFIG_FILE || '', up.getCacheKey ? up.getCacheKey(...args) : ''].join(':');
 };

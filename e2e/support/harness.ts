@@ -1,0 +1,224 @@
+import { execFileSync } from 'child_process';
+import fs from 'fs';
+import http from 'http';
+import os from 'os';
+import path from 'path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { createServer } from '../../server/app';
+import { Operator } from './operator';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ARTIFACTS_DIR, DIST_DIR, E2E_API_PORT } = require('./constants') as {
+  ARTIFACTS_DIR: string;
+  DIST_DIR: string;
+  E2E_API_PORT: number;
+};
+
+export const OPERATOR_KEY = 'e2e-operator-key';
+export const VIEWPORT = { width: 390, height: 844 };
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.svg': 'image/svg+xml',
+  '.map': 'application/json',
+};
+
+/** Serves the web export at the site root, with index.html for deep paths. */
+async function serveExport(): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = path.resolve(DIST_DIR);
+  const server = http.createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.resolve(root, '.' + urlPath);
+    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
+      file = path.join(root, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The development backend on the suite's fixed port, with its own SQLite file. */
+export class Backend {
+  readonly apiUrl = `http://127.0.0.1:${E2E_API_PORT}/api/v1`;
+  readonly baseUrl = `http://127.0.0.1:${E2E_API_PORT}`;
+  readonly operator = new Operator(`http://127.0.0.1:${E2E_API_PORT}`, OPERATOR_KEY);
+  readonly log: string[] = [];
+  private _server: Awaited<ReturnType<typeof createServer>> | null = null;
+
+  constructor(
+    readonly dbPath: string,
+    readonly uploadsDir: string,
+  ) {}
+
+  static async startEmpty(): Promise<Backend> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarimbo-e2e-'));
+    const backend = new Backend(path.join(dir, 'db.sqlite'), path.join(dir, 'uploads'));
+    await backend.start();
+    return backend;
+  }
+
+  get running(): boolean {
+    return this._server !== null;
+  }
+
+  async start(): Promise<void> {
+    const server = await createServer({
+      dbPath: this.dbPath,
+      uploadsDir: this.uploadsDir,
+      operatorKey: OPERATOR_KEY,
+      log: (line) => this.log.push(line),
+    });
+    await server.listen(E2E_API_PORT, '127.0.0.1');
+    this._server = server;
+  }
+
+  async stop(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server) await server.close();
+  }
+}
+
+function findChromium(): string {
+  const configured = process.env.CHROME_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian package "chromium") or set CHROME_PATH');
+}
+
+const CHROMIUM_ARGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+];
+
+export interface Geolocation {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+export interface Harness {
+  backend: Backend;
+  appUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Opens the app at its root and waits for the first screen. */
+  open(): Promise<void>;
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** An empty backend, the served export and a fresh Chromium page at a phone viewport. */
+export async function startHarness(options: { geolocation?: Geolocation } = {}): Promise<Harness> {
+  const backend = await Backend.startEmpty();
+  const site = await serveExport();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const context = await browser.newContext({
+    viewport: VIEWPORT,
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(String(err)));
+  return {
+    backend,
+    appUrl: site.url,
+    browser,
+    context,
+    page,
+    async open() {
+      await page.goto(site.url);
+      await page.locator('[data-testid$="-screen"]:visible').first().waitFor({ timeout: 60000 });
+    },
+    async screenshot(name: string) {
+      fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
+      const file = path.join(ARTIFACTS_DIR, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await site.close();
+      await backend.stop();
+      if (errors.length > 0) console.warn(`Page errors:\n${errors.join('\n')}`);
+    },
+  };
+}
+
+/** An element by test id on the screen in front (screens behind it stay in the DOM). */
+export function byTestId(page: Page, id: string): Locator {
+  return page.locator(`[data-testid="${id}"]:visible`).first();
+}
+
+/** Visible text on the screen in front. */
+export function text(page: Page, value: string | RegExp): Locator {
+  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
+}
+
+/** Types a number on the phone screen and presses Continue. */
+export async function requestCode(page: Page, typed: string): Promise<void> {
+  await byTestId(page, 'phone-input').fill(typed);
+  await byTestId(page, 'continue').click();
+}
+
+/** Types the six digits into the code boxes. */
+export async function enterCode(page: Page, code: string): Promise<void> {
+  for (let i = 0; i < code.length; i += 1) {
+    await byTestId(page, `otp-box-${i}`).fill(code[i]);
+  }
+}
+
+/**
+ * Signs in a driver the operator created (approved unless told otherwise)
+ * through the phone and code screens, ending on the screen that follows.
+ */
+export async function signIn(
+  h: Harness,
+  options: { phone?: string; typed?: string; fullName?: string; approved?: boolean } = {},
+): Promise<{ driverId: string; phone: string }> {
+  const phone = options.phone ?? '+264812345678';
+  const created = await h.backend.operator.createDriver({
+    phone,
+    full_name: options.fullName ?? 'Test Driver',
+    approved: options.approved ?? true,
+  });
+  await h.open();
+  await requestCode(h.page, options.typed ?? '081 234 5678');
+  await byTestId(h.page, 'otp-screen').waitFor();
+  const code = await h.backend.operator.lastCode(phone);
+  await enterCode(h.page, code);
+  await byTestId(h.page, 'verify').click();
+  await byTestId(h.page, options.approved === false ? 'pending-screen' : 'home-screen').waitFor();
+  return { driverId: String(created.driver_id), phone };
+}

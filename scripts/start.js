@@ -1,0 +1,85 @@
+#!/usr/bin/env node
+// `npm start`: installs what is missing, starts the development backend and
+// the app's development server (web, Expo Go, dev builds), and says where
+// everything is.
+const { spawn, spawnSync } = require('child_process');
+const fs = require('fs');
+const path = require('path');
+
+const ROOT = path.resolve(__dirname, '..');
+const BIN = path.join(ROOT, 'node_modules', '.bin');
+
+function installIfNeeded() {
+  const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = path.join(ROOT, 'package-lock.json');
+  if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
+  console.log('Installing packages (npm ci)…');
+  const result = spawnSync('npm', ['ci'], { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function prefixLines(stream, prefix, out) {
+  let buffer = '';
+  stream.on('data', (chunk) => {
+    buffer += chunk.toString();
+    const lines = buffer.split('\n');
+    buffer = lines.pop() ?? '';
+    for (const line of lines) out.write(`${prefix} ${line}\n`);
+  });
+}
+
+installIfNeeded();
+
+const backendPort = process.env.PORT || '8000';
+const backendHost = process.env.HOST || '127.0.0.1';
+const appPort = process.env.APP_PORT || '8081';
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+const backend = spawn(path.join(BIN, 'tsx'), ['server/main.ts'], {
+  cwd: ROOT,
+  env: { ...env, PORT: backendPort, HOST: backendHost },
+  stdio: ['ignore', 'pipe', 'pipe'],
+});
+prefixLines(backend.stdout, '[backend]', process.stdout);
+prefixLines(backend.stderr, '[backend]', process.stderr);
+
+const app = spawn(path.join(BIN, 'expo'), ['start', '--offline', '--port', appPort], {
+  cwd: ROOT,
+  env,
+  stdio: 'inherit',
+});
+
+const shown = backendHost === '0.0.0.0' ? '127.0.0.1' : backendHost;
+setTimeout(() => {
+  console.log(
+    [
+      '',
+      '──────────────── Zarimbo Driver ────────────────',
+      `App (browser):     http://localhost:${appPort}   (or press "w" in the Expo prompt)`,
+      `Backend API:       http://${shown}:${backendPort}/api/v1`,
+      `Realtime channel:  ws://${shown}:${backendPort}/ws/driver/<id>/location/`,
+      `Operator console:  http://${shown}:${backendPort}/operator/`,
+      'Sign-in codes:     printed here, on the lines "[backend] OTP for +264…"',
+      '─────────────────────────────────────────────────',
+      '',
+    ].join('\n'),
+  );
+}, 1500);
+
+let stopping = false;
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  backend.kill('SIGTERM');
+  app.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 500);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+backend.on('exit', (code) => {
+  if (!stopping) {
+    console.error(`[backend] stopped (exit ${code}).`);
+    stop(code ?? 1);
+  }
+});
+app.on('exit', (code) => stop(code ?? 0));

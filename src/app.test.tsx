@@ -1,0 +1,131 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import * as Expo from 'expo';
+import type { ComponentType } from 'react';
+
+import { ConfigErrorScreen } from './config_error_screen';
+import { Nav, navigationRef } from './core/navigation/navigation';
+import { AuthProvider } from './features/auth/providers/auth_provider';
+import { HomeProvider } from './features/home/providers/home_provider';
+import { registerHolders } from './holders';
+import { main } from './main';
+import { AppRoutes, type RouteName } from './routes';
+import { findScreen, renderApp } from './test_support/render_app';
+import { ScriptedServer } from './test_support/scripted_server';
+import { clearPhoneStores, secureStoreMap } from './test_support/stores';
+
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  await clearPhoneStores();
+  server = await new ScriptedServer().start();
+  server.useAsBackend();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+describe('holders', () => {
+  it('registers the eleven holders in order and creates none until read', () => {
+    const registry = registerHolders();
+    expect(registry.registered.map((c) => c.name)).toEqual([
+      'AuthProvider',
+      'HomeProvider',
+      'RideProvider',
+      'ParcelProvider',
+      'EarningsProvider',
+      'LocationProvider',
+      'TripProvider',
+      'NotificationProvider',
+      'ProfileProvider',
+      'SupportProvider',
+      'AgentProvider',
+    ]);
+    expect(registry.registered.some((c) => registry.isCreated(c))).toBe(false);
+  });
+
+  it('creates a holder once, on first read, and shares it', async () => {
+    const registry = registerHolders();
+    const first = registry.read(AuthProvider);
+    expect(registry.read(AuthProvider)).toBe(first);
+    expect(registry.isCreated(HomeProvider)).toBe(false);
+    await waitFor(() => expect(first.state).toBe('unauthenticated'));
+  });
+});
+
+describe('root gate', () => {
+  it('with no stored token shows the phone screen', async () => {
+    const { registry } = await renderApp();
+    await findScreen('phone-screen');
+    expect(registry.read(AuthProvider).state).toBe('unauthenticated');
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an approved driver', { user: { id: 1, first_name: 'Ndapewa' }, driver: { is_approved: true } }, 'home-screen'],
+    ['an application under review', { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } }, 'pending-screen'],
+  ])('with a stored token of %s shows the matching screen', async (_case, profile, testId) => {
+    secureStoreMap().set('auth_token', 'tok');
+    server.on('GET', '/auth/profile/', { json: profile });
+    await renderApp();
+    await findScreen(testId);
+  });
+
+  it('a token refused by the backend returns to the phone screen', async () => {
+    secureStoreMap().set('auth_token', 'old');
+    server.on('GET', '/auth/profile/', { status: 401, json: { detail: 'Invalid token.' } });
+    await renderApp();
+    await findScreen('phone-screen');
+    expect(secureStoreMap().has('auth_token')).toBe(false);
+  });
+});
+
+describe('route table', () => {
+  // A screen may leave at once when it has nothing to show (no current ride,
+  // say); what counts is that its route opened it.
+  it('opens every route by its name', async () => {
+    await renderApp();
+    await findScreen('phone-screen');
+    const opened = new Set<string>();
+    const stop = navigationRef.addListener('state', () => {
+      for (const route of navigationRef.getRootState()?.routes ?? []) opened.add(route.name);
+    });
+    const routes = Object.keys(AppRoutes.routes) as RouteName[];
+    expect(routes.length).toBeGreaterThan(0);
+    for (const name of routes) {
+      await act(async () => {
+        Nav.resetTo(name as '/home');
+      });
+      await waitFor(() => expect(opened).toContain(name));
+    }
+    stop();
+  });
+
+  it('builds a new table on each read', () => {
+    expect(AppRoutes.routes).not.toBe(AppRoutes.routes);
+  });
+});
+
+describe('start-up without a configuration asset', () => {
+  it.each<[string | null, string]>([
+    [null, 'is missing'],
+    ['', 'is empty'],
+    ['  \n', 'is empty'],
+  ])('main(%p) shows a start-up screen that names the asset and its keys', async (text, wording) => {
+    const register = jest.mocked(Expo.registerRootComponent);
+    register.mockClear();
+    await main(text);
+    expect(register).toHaveBeenCalledTimes(1);
+    const Root = register.mock.calls[0][0] as ComponentType;
+    await render(<Root />);
+    expect(screen.getByText(new RegExp(`"\\.env".*${wording}`))).toBeTruthy();
+    for (const key of ['API_BASE_URL', 'WS_BASE_URL', 'WEB_BASE_URL']) expect(screen.getByText(key)).toBeTruthy();
+  });
+
+  it('the error screen renders on its own', async () => {
+    await render(<ConfigErrorScreen problem="missing" />);
+    expect(screen.getByTestId('config-error')).toBeTruthy();
+  });
+});

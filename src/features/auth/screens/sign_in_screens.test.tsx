@@ -1,0 +1,156 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { navigationRef } from '../../../core/navigation/navigation';
+import { findScreen, renderApp } from '../../../test_support/render_app';
+import { ScriptedServer } from '../../../test_support/scripted_server';
+import { clearPhoneStores } from '../../../test_support/stores';
+
+let server: ScriptedServer;
+
+beforeEach(async () => {
+  await clearPhoneStores();
+  server = await new ScriptedServer().start();
+  server.useAsBackend();
+  server.on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  await server.close();
+});
+
+async function typePhone(text: string) {
+  await findScreen('phone-screen');
+  await fireEvent.changeText(screen.getByTestId('phone-input'), text);
+  await fireEvent.press(screen.getByTestId('continue'));
+}
+
+async function reachCodeScreen() {
+  await renderApp();
+  await typePhone('081 234 5678');
+  await findScreen('otp-screen');
+}
+
+async function typeCode(code: string) {
+  for (let i = 0; i < code.length; i += 1) {
+    await fireEvent.changeText(screen.getByTestId(`otp-box-${i}`), code[i]);
+  }
+  await fireEvent.press(screen.getByTestId('verify'));
+}
+
+describe('PhoneScreen', () => {
+  it.each(['081 234 5678', '812345678', '+264 81 234 5678', ' 0812345678 '])(
+    '"%s" passes the check and sends +264812345678',
+    async (typed) => {
+      await renderApp();
+      await typePhone(typed);
+      await findScreen('otp-screen');
+      expect(server.to('POST', '/auth/otp/send/')[0].json).toEqual({ phone: '+264812345678' });
+      expect(screen.getByText('We sent a 6-digit code to +264812345678')).toBeTruthy();
+    },
+  );
+
+  it.each<[string, string]>([
+    ['', 'Enter phone number'],
+    ['0712345678', 'Enter a valid Namibian number'],
+    ['081234567', 'Enter a valid Namibian number'],
+  ])('"%s" is refused with "%s" and nothing is sent', async (typed, message) => {
+    await renderApp();
+    await typePhone(typed);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, Parameters<ScriptedServer['on']>[2], string]>([
+    ['the backend message', { status: 429, json: { detail: 'Please wait 30 seconds.' } }, 'Please wait 30 seconds.'],
+    ['the client description of a bare 500', { status: 500, text: '<html>' }, '500'],
+  ])('a failed request shows %s in a notice', async (_case, reply, shown) => {
+    server.on('POST', '/auth/otp/send/', reply);
+    await renderApp();
+    await typePhone('0812345678');
+    expect(await screen.findByText(new RegExp(shown))).toBeTruthy();
+    expect(screen.getByTestId('phone-screen')).toBeTruthy();
+  });
+
+  it('says so when the phone cannot open the terms page', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(false);
+    const open = jest.spyOn(Linking, 'openURL');
+    await renderApp();
+    await findScreen('phone-screen');
+    await fireEvent.press(screen.getByText('Terms of Service'));
+    expect(await screen.findByText(/^Could not open https?:\/\/.+\/terms\/$/)).toBeTruthy();
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('opens the privacy page outside the app', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await renderApp();
+    await findScreen('phone-screen');
+    await fireEvent.press(screen.getByText('Privacy Policy'));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(expect.stringMatching(/\/privacy\/$/)));
+  });
+});
+
+describe('OtpScreen', () => {
+  it('does nothing with fewer than six digits', async () => {
+    await reachCodeScreen();
+    await typeCode('12345');
+    expect(server.to('POST', '/auth/otp/verify/')).toHaveLength(0);
+  });
+
+  it('keeps only one digit per box and drops other characters', async () => {
+    await reachCodeScreen();
+    await fireEvent.changeText(screen.getByTestId('otp-box-0'), 'a');
+    expect(screen.getByTestId('otp-box-0').props.value).toBe('');
+    await fireEvent.changeText(screen.getByTestId('otp-box-0'), '7');
+    expect(screen.getByTestId('otp-box-0').props.value).toBe('7');
+  });
+
+  it('a wrong code shows the backend message and keeps the digits', async () => {
+    server.on('POST', '/auth/otp/verify/', { status: 400, json: { detail: 'Invalid or expired code' } });
+    await reachCodeScreen();
+    await typeCode('000000');
+    expect(await screen.findByText('Invalid or expired code')).toBeTruthy();
+    expect(screen.getByTestId('otp-box-5').props.value).toBe('0');
+    expect(server.to('POST', '/auth/otp/verify/')[0].json).toEqual({ phone: '+264812345678', otp: '000000' });
+  });
+
+  it('a number without an account goes on to registration without a message', async () => {
+    server.on('POST', '/auth/otp/verify/', { json: { needs_registration: true } });
+    await reachCodeScreen();
+    await typeCode('123456');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/register'));
+    expect(screen.queryByTestId('notice')?.props.visible ?? false).toBeFalsy();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an approved driver lands on home', { is_approved: true }, '/home'],
+    ['a driver under review lands on the review screen', { is_approved: false, document_status: 'pending' }, '/pending'],
+  ])('%s and cannot go back', async (_case, driver, route) => {
+    server
+      .on('POST', '/auth/otp/verify/', { json: { token: 't1', driver_id: 5, needs_registration: false } })
+      .on('GET', '/auth/profile/', { json: { user: { id: 1, first_name: 'Ndapewa' }, driver } });
+    await reachCodeScreen();
+    await typeCode('123456');
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe(route));
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('"Resend OTP" asks for a new code for the same number', async () => {
+    await reachCodeScreen();
+    await act(async () => {
+      await fireEvent.press(screen.getByText('Resend OTP'));
+    });
+    await waitFor(() => expect(server.to('POST', '/auth/otp/send/')).toHaveLength(2));
+    expect(server.to('POST', '/auth/otp/send/')[1].json).toEqual({ phone: '+264812345678' });
+  });
+
+  it('the back arrow returns to the phone screen with the number still typed', async () => {
+    await reachCodeScreen();
+    await fireEvent.press(screen.getByTestId('top-bar-back'));
+    await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/'));
+    expect(screen.getByTestId('phone-input').props.value).toBe('081 234 5678');
+  });
+});
