@@ -1,6 +1,8 @@
-// Metro bundles the configuration asset (.env) as a module whose export is
-// the file's text; when the file is missing the module exports null, so the
-// app can say so at start-up instead of failing to bundle.
+// The configuration asset (.env, KEY=VALUE lines) is bundled as a module whose
+// export is the file's text, or null when the package has none, so the app can
+// say so at start-up instead of failing to bundle. Metro only bundles files it
+// has crawled, so the module is written out here, before the crawl: restart
+// the bundler after changing .env.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -11,19 +13,19 @@ const CONFIG_MODULE = 'zarimbo-config-asset';
 const configFile = process.env.ZARIMBO_CONFIG_FILE
   ? path.resolve(process.env.ZARIMBO_CONFIG_FILE)
   : path.join(__dirname, '.env');
-const missingFile = path.join(__dirname, 'scripts', 'metro', 'missing_config.js');
+const generated = path.join(__dirname, 'scripts', 'metro', 'generated', 'config_asset.js');
+
+const text = fs.existsSync(configFile) ? fs.readFileSync(configFile, 'utf8') : null;
+fs.mkdirSync(path.dirname(generated), { recursive: true });
+const source = `// Generated from ${path.basename(configFile)} by metro.config.js.\nmodule.exports = ${JSON.stringify(text)};\n`;
+if (!fs.existsSync(generated) || fs.readFileSync(generated, 'utf8') !== source) fs.writeFileSync(generated, source);
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === CONFIG_MODULE) {
-    return { type: 'sourceFile', filePath: fs.existsSync(configFile) ? configFile : missingFile };
-  }
+  if (moduleName === CONFIG_MODULE) return { type: 'sourceFile', filePath: generated };
   return upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
 };
-
-process.env.ZARIMBO_UPSTREAM_TRANSFORMER = config.transformer.babelTransformerPath;
-config.transformer.babelTransformerPath = path.join(__dirname, 'scripts', 'metro', 'config_asset_transformer.js');
 
 module.exports = config;

@@ -1,2 +1,0 @@
-// Stands in for the configuration asset when the app package has none.
-module.exports = null;
