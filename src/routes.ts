@@ -1,8 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { DocumentsScreen } from './features/auth/screens/documents_screen';
 import { OtpScreen } from './features/auth/screens/otp_screen';
 import { PendingScreen } from './features/auth/screens/pending_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
+import { RegisterScreen } from './features/auth/screens/register_screen';
 import { HomeScreen } from './features/home/screens/home_screen';
 import type { RouteName } from './route_names';
 
@@ -14,6 +16,8 @@ export class AppRoutes {
     return {
       '/phone': PhoneScreen,
       '/otp': OtpScreen,
+      '/register': RegisterScreen,
+      '/documents': DocumentsScreen,
       '/pending': PendingScreen,
       '/home': HomeScreen,
     };

@@ -1,19 +1,117 @@
-import { StyleSheet, Text } from 'react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useRead } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
-import { TopBar } from '../../../core/ui/top_bar';
+import { AuthProvider } from '../providers/auth_provider';
 
-/** Shown while the driver's application is under review. */
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One row of the review progress: green done, amber current, grey still to come. */
+interface _StepItem {
+  icon: IconName;
+  color: string;
+  label: string;
+}
+
+const GREY = '#94A3B8';
+const LIGHT_AMBER = '#FEF3C7';
+
+/** The review steps; fixed, they do not follow any state. */
+export const REVIEW_STEPS: readonly _StepItem[] = [
+  { icon: 'check-circle', color: AppColors.green, label: 'Account Created' },
+  { icon: 'check-circle', color: AppColors.green, label: 'Documents Submitted' },
+  { icon: 'hourglass-empty', color: AppColors.amber, label: 'Under Review' },
+  { icon: 'radio-button-unchecked', color: GREY, label: 'Account Approved' },
+];
+
+function StepRow({ step, index }: { step: _StepItem; index: number }) {
+  return (
+    <View style={styles.step} testID={`review-step-${index}`}>
+      <MaterialIcons
+        name={step.icon}
+        size={20}
+        color={step.color}
+        testID={`review-step-${index}-icon-${step.icon}`}
+      />
+      <Text style={styles.stepLabel} testID={`review-step-${index}-label`}>
+        {step.label}
+      </Text>
+    </View>
+  );
+}
+
+/** Tells a driver whose application is under review to wait; offers sign-out. */
 export function PendingScreen() {
+  const auth = useRead(AuthProvider);
+
+  // Signing out is all this screen does: the app then shows the phone screen.
+  const onSignOut = async () => {
+    await auth.logout();
+  };
+
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="pending-screen">
-      <TopBar title="Application Under Review" />
-      <Text style={styles.text}>Your application is under review.</Text>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.badge}>
+          <MaterialIcons name="hourglass-top" size={48} color={AppColors.amber} />
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          Application Under Review
+        </Text>
+        <Text style={styles.body}>
+          {'Your documents are being reviewed by our team. This typically takes 24–48 hours.\n\n' +
+            "You'll receive an SMS once your account is approved."}
+        </Text>
+        <View style={[AppTheme.styles.card, styles.card]} testID="review-steps">
+          {REVIEW_STEPS.map((step, i) => (
+            <StepRow key={step.label} step={step} index={i} />
+          ))}
+        </View>
+        <Button
+          mode="outlined"
+          onPress={() => void onSignOut()}
+          style={styles.signOut}
+          contentStyle={styles.signOutContent}
+          labelStyle={styles.signOutLabel}
+          textColor={AppColors.darkText}
+          testID="sign-out"
+        >
+          Sign Out
+        </Button>
+      </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  text: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.mutedText, padding: 24 },
+  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+  badge: {
+    width: 96,
+    height: 96,
+    borderRadius: 48,
+    backgroundColor: LIGHT_AMBER,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
+  heading: { fontFamily: AppFonts.bold, fontSize: 22, color: AppColors.darkText, textAlign: 'center' },
+  body: {
+    fontFamily: AppFonts.regular,
+    fontSize: 15,
+    lineHeight: 22,
+    color: AppColors.mutedText,
+    textAlign: 'center',
+    marginTop: 12,
+    marginBottom: 24,
+  },
+  card: { alignSelf: 'stretch', padding: 16, gap: 14, marginBottom: 32 },
+  step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stepLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText },
+  signOut: { alignSelf: 'stretch', borderRadius: 14, borderColor: AppColors.border },
+  signOutContent: { minHeight: 52 },
+  signOutLabel: { fontFamily: AppFonts.semiBold, fontSize: 16 },
 });

@@ -1,0 +1,155 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppTextField } from '../../../core/ui/app_text_field';
+import { MainButton } from '../../../core/ui/main_button';
+import { showNotice } from '../../../core/ui/notice_host';
+import { TopBar } from '../../../core/ui/top_bar';
+import { AuthProvider } from '../providers/auth_provider';
+
+/** Vehicle types the driver can pick, in display order: key and label. */
+export const VEHICLE_TYPES: readonly { key: string; label: string }[] = [
+  { key: 'sedan', label: 'Sedan' },
+  { key: 'suv', label: 'SUV' },
+  { key: 'minibus', label: 'Minibus / Kombi' },
+  { key: 'bakkie', label: 'Bakkie' },
+];
+
+// Only emptiness is checked: a name of spaces passes, as typed.
+function required(text: string): string | null {
+  return text.length === 0 ? 'Required' : null;
+}
+
+/** Creates the account of a driver whose number is new, with the driver's name. */
+export function RegisterScreen() {
+  const auth = useWatch(AuthProvider);
+  const isMounted = useIsMounted();
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [email, setEmail] = useState('');
+  const [vehicleType, setVehicleType] = useState('sedan');
+  const [errors, setErrors] = useState<{ first: string | null; last: string | null }>({
+    first: null,
+    last: null,
+  });
+  const loading = auth.state === 'loading';
+
+  const onContinue = async () => {
+    const checked = { first: required(firstName), last: required(lastName) };
+    setErrors(checked);
+    if (checked.first || checked.last) return;
+    const ok = await auth.register(firstName.trim(), lastName.trim(), auth.phone ?? '');
+    if (!isMounted()) return;
+    if (ok) Nav.resetTo('/documents');
+    else showNotice(auth.error ?? 'Registration failed');
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} testID="register-screen">
+      <TopBar back />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading} accessibilityRole="header">
+            Create Account
+          </Text>
+          <Text style={styles.lead}>Fill in your details to become a Zarimbo Driver partner.</Text>
+
+          <AppTextField
+            label="First Name"
+            value={firstName}
+            onChangeText={setFirstName}
+            autoCapitalize="words"
+            autoComplete="given-name"
+            error={errors.first !== null}
+            testID="first-name-input"
+          />
+          <HelperText type="error" visible={errors.first !== null} testID="first-name-error">
+            {errors.first ?? ''}
+          </HelperText>
+
+          <AppTextField
+            label="Last Name"
+            value={lastName}
+            onChangeText={setLastName}
+            autoCapitalize="words"
+            autoComplete="family-name"
+            error={errors.last !== null}
+            testID="last-name-input"
+          />
+          <HelperText type="error" visible={errors.last !== null} testID="last-name-error">
+            {errors.last ?? ''}
+          </HelperText>
+
+          <AppTextField
+            label="Email (optional)"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+            testID="email-input"
+          />
+
+          <Text style={styles.sectionLabel}>Vehicle Type</Text>
+          <View style={styles.chips} accessibilityRole="radiogroup">
+            {VEHICLE_TYPES.map(({ key, label }) => {
+              const chosen = key === vehicleType;
+              return (
+                <Pressable
+                  key={key}
+                  onPress={() => setVehicleType(key)}
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  accessibilityLabel={label}
+                  style={[styles.chip, chosen ? styles.chipChosen : null]}
+                  testID={`vehicle-${key}`}
+                >
+                  <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 24 },
+  heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText, marginTop: 8 },
+  lead: {
+    fontFamily: AppFonts.regular,
+    fontSize: 15,
+    color: AppColors.mutedText,
+    marginTop: 8,
+    marginBottom: 24,
+  },
+  sectionLabel: {
+    fontFamily: AppFonts.semiBold,
+    fontSize: 15,
+    color: AppColors.darkText,
+    marginTop: 16,
+    marginBottom: 12,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 32 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+  },
+  chipChosen: { backgroundColor: AppColors.brandBlue, borderColor: AppColors.brandBlue },
+  chipText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
+  chipTextChosen: { color: AppColors.white },
+});

@@ -1,0 +1,78 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+
+interface Props {
+  title: string;
+  icon: ComponentProps<typeof MaterialCommunityIcons>['name'];
+  /** The picked picture's URI; null before one is picked. */
+  photoUri: string | null;
+  onPress: () => void;
+  testID: string;
+}
+
+/** A document photo: upload prompt, or the picture's thumbnail once picked. */
+export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
+  const uploaded = photoUri !== null;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ checked: uploaded }}
+      style={({ pressed }) => [
+        styles.tile,
+        uploaded ? styles.tileDone : null,
+        pressed ? styles.pressed : null,
+      ]}
+      testID={testID}
+    >
+      {uploaded ? (
+        <Image
+          source={{ uri: photoUri }}
+          style={styles.square}
+          resizeMode="cover"
+          testID={`${testID}-thumbnail`}
+        />
+      ) : (
+        <View style={[styles.square, styles.iconSquare]}>
+          <MaterialCommunityIcons name={icon} size={26} color={AppColors.mutedText} />
+        </View>
+      )}
+      <View style={styles.texts}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={[styles.subtitle, uploaded ? styles.subtitleDone : null]} testID={`${testID}-status`}>
+          {uploaded ? 'Uploaded' : 'Tap to upload'}
+        </Text>
+      </View>
+      {uploaded ? (
+        <MaterialIcons name="check-circle" size={24} color={AppColors.green} testID={`${testID}-check`} />
+      ) : (
+        <MaterialIcons name="file-upload" size={24} color={AppColors.mutedText} />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+  },
+  tileDone: { borderColor: AppColors.green },
+  pressed: { opacity: 0.85 },
+  square: { width: 52, height: 52, borderRadius: 10 },
+  iconSquare: { backgroundColor: AppColors.fieldFill, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.hint, marginTop: 2 },
+  subtitleDone: { color: AppColors.green },
+});

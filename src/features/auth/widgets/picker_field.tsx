@@ -1,0 +1,69 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+
+interface Props {
+  label: string;
+  /** The chosen value's text; null shows the placeholder (or nothing). */
+  value: string | null;
+  placeholder?: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  onPress: () => void;
+  error?: boolean;
+  testID?: string;
+}
+
+/** A field that opens a chooser (date picker, drop-down) instead of taking typed text. */
+export function PickerField({ label, value, placeholder, icon, onPress, error = false, testID }: Props) {
+  const shown = value ?? placeholder ?? '';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={{ text: value ?? '' }}
+      style={({ pressed }) => [styles.box, error ? styles.boxError : null, pressed ? styles.pressed : null]}
+      testID={testID}
+    >
+      <View style={styles.texts}>
+        <Text style={[styles.label, error ? styles.labelError : null]}>{label}</Text>
+        <Text
+          style={[styles.value, value === null ? styles.placeholder : null]}
+          testID={testID ? `${testID}-value` : undefined}
+        >
+          {shown}
+        </Text>
+      </View>
+      <MaterialIcons name={icon} size={22} color={AppColors.mutedText} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 58,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.fieldFill,
+  },
+  boxError: { borderColor: AppColors.red },
+  pressed: { opacity: 0.85 },
+  texts: { flex: 1 },
+  label: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText },
+  labelError: { color: AppColors.red },
+  value: {
+    fontFamily: AppFonts.regular,
+    fontSize: 16,
+    color: AppColors.darkText,
+    marginTop: 2,
+    minHeight: 20,
+  },
+  placeholder: { color: AppColors.hint },
+});

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { PickerField } from './picker_field';
+
+export interface TownEntry {
+  key: string;
+  label: string;
+}
+
+interface Props {
+  label: string;
+  entries: readonly TownEntry[];
+  /** The stored key; shown only when it is among the entries. */
+  selected: string | null;
+  onSelect: (key: string) => void;
+  error?: boolean;
+  testID?: string;
+}
+
+/** A full-width drop-down of towns. */
+export function TownDropDown({
+  label,
+  entries,
+  selected,
+  onSelect,
+  error = false,
+  testID = 'town-drop-down',
+}: Props) {
+  const [open, setOpen] = useState(false);
+  const chosen = entries.find((entry) => entry.key === selected) ?? null;
+  return (
+    <View style={styles.wrap}>
+      <Menu
+        // A fresh menu each time it opens, so it always measures its anchor anew.
+        key={open ? 'open' : 'closed'}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={styles.menu}
+        anchor={
+          <PickerField
+            label={label}
+            value={chosen ? chosen.label : null}
+            icon="arrow-drop-down"
+            onPress={() => setOpen(true)}
+            error={error}
+            testID={testID}
+          />
+        }
+      >
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry.key}
+            title={entry.label}
+            onPress={() => {
+              setOpen(false);
+              onSelect(entry.key);
+            }}
+            titleStyle={[styles.item, entry.key === selected ? styles.itemChosen : null]}
+            style={styles.itemRow}
+            testID={`town-option-${entry.key}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { alignSelf: 'stretch' },
+  menu: { backgroundColor: AppColors.white },
+  itemRow: { maxWidth: undefined, minWidth: 240 },
+  item: { fontFamily: AppFonts.regular, color: AppColors.darkText },
+  itemChosen: { fontFamily: AppFonts.semiBold, color: AppColors.brandBlue },
+});
