@@ -63,6 +63,10 @@ export function OtpScreen() {
               }}
               value={digits[i]}
               onChangeText={(text) => onChange(i, text)}
+              onKeyPress={({ nativeEvent }) => {
+                // Backspace in an empty box changes nothing; step back so it can clear the previous one.
+                if (nativeEvent.key === 'Backspace' && digits[i] === '' && i > 0) inputs.current[i - 1]?.focus();
+              }}
               onFocus={() => setFocused(i)}
               onBlur={() => setFocused((f) => (f === i ? null : f))}
               keyboardType="number-pad"
@@ -110,6 +114,8 @@ const styles = StyleSheet.create({
     color: AppColors.darkText,
     textAlign: 'center',
     minWidth: 0,
+    // The browser draws its own focus ring; the box shows focus with its border.
+    outlineWidth: 0,
   },
   boxFocused: { borderWidth: 2, borderColor: AppColors.brandBlue },
   resend: { fontFamily: AppFonts.semiBold, fontSize: 14 },
