@@ -1,0 +1,164 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer, type ZarimboServer } from './app';
+import { DEV_OPERATOR_KEY, settingsFromEnv } from './main';
+
+let dir: string;
+let server: ZarimboServer | null = null;
+let child: ChildProcess | null = null;
+
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarimbo-main-test-'));
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+  if (child && child.exitCode === null) {
+    const exited = new Promise((resolve) => child?.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  }
+  child = null;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('settings from the environment', () => {
+  it('falls back to the development defaults', () => {
+    expect(settingsFromEnv({})).toEqual({
+      port: 8000,
+      host: '127.0.0.1',
+      dbPath: path.resolve('.data/zarimbo.sqlite'),
+      uploadsDir: path.resolve('.data/uploads'),
+      operatorKey: DEV_OPERATOR_KEY,
+      devOperatorKey: true,
+    });
+  });
+
+  it('takes each setting that is given', () => {
+    expect(
+      settingsFromEnv({
+        PORT: '9100',
+        HOST: '0.0.0.0',
+        DB_PATH: '/tmp/x/db.sqlite',
+        UPLOADS_DIR: '/tmp/x/up',
+        OPERATOR_KEY: 's3cret',
+      }),
+    ).toEqual({
+      port: 9100,
+      host: '0.0.0.0',
+      dbPath: '/tmp/x/db.sqlite',
+      uploadsDir: '/tmp/x/up',
+      operatorKey: 's3cret',
+      devOperatorKey: false,
+    });
+  });
+
+  it.each(['eighty', '-1', '70000'])('refuses the port %s', (port) => {
+    expect(() => settingsFromEnv({ PORT: port })).toThrow('PORT must be a port number');
+  });
+});
+
+describe('a database file', () => {
+  it('keeps drivers and their sign-ins across a restart', async () => {
+    const dbPath = path.join(dir, 'nested', 'zarimbo.sqlite');
+    const options = { dbPath, uploadsDir: path.join(dir, 'uploads'), operatorKey: 'k', log: () => undefined };
+    server = await createServer(options);
+    const base = await server.listen(0);
+    const created = await fetch(`${base}/operator/api/drivers/`, {
+      method: 'POST',
+      headers: { 'X-Operator-Key': 'k', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        phone: '+264811234567',
+        full_name: 'Kept Driver',
+        approved: true,
+        issue_token: true,
+      }),
+    });
+    const { token } = (await created.json()) as { token: string };
+    await server.close();
+    expect(fs.existsSync(dbPath)).toBe(true);
+
+    server = await createServer(options);
+    const again = await server.listen(0);
+    const profile = await fetch(`${again}/api/v1/auth/profile/`, {
+      headers: { Authorization: `Token ${token}` },
+    });
+    expect(profile.status).toBe(200);
+    expect(await profile.json()).toMatchObject({
+      user: { first_name: 'Kept' },
+      driver: { is_approved: true },
+    });
+  });
+});
+
+describe('the operator console page', () => {
+  it('is served without the key and asks for it', async () => {
+    server = await createServer({ operatorKey: 'k', log: () => undefined });
+    const base = await server.listen(0);
+    const response = await fetch(`${base}/operator/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    const html = await response.text();
+    expect(html).toContain('X-Operator-Key');
+    expect(html).toContain('sessionStorage');
+  });
+});
+
+describe('running the server', () => {
+  /** Gathers everything the child prints; `until` waits for a pattern in it. */
+  function collect(proc: ChildProcess): { text: () => string; until: (pattern: RegExp) => Promise<void> } {
+    let text = '';
+    const waiters: { pattern: RegExp; resolve: () => void }[] = [];
+    proc.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      for (const w of waiters.filter((x) => x.pattern.test(text))) {
+        waiters.splice(waiters.indexOf(w), 1);
+        w.resolve();
+      }
+    });
+    return {
+      text: () => text,
+      until: (pattern) =>
+        pattern.test(text)
+          ? Promise.resolve()
+          : new Promise<void>((resolve) => waiters.push({ pattern, resolve })),
+    };
+  }
+
+  it('prints its addresses and the development key, and logs sign-in codes', async () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      DB_PATH: path.join(dir, 'db.sqlite'),
+      UPLOADS_DIR: path.join(dir, 'up'),
+    };
+    delete env.OPERATOR_KEY;
+    delete env.HOST;
+    // tsx as a loader, so that the server is this child itself and not a grandchild.
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = collect(child);
+    await output.until(/Sign-in codes appear on this console/);
+    const text = output.text();
+    const api = text.match(/API: +(http:\/\/127\.0\.0\.1:\d+\/api\/v1)/);
+    expect(api).not.toBeNull();
+    expect(text).toMatch(/Realtime channel: +ws:\/\/127\.0\.0\.1:\d+\/ws\/driver\/<driver id>\/location\//);
+    expect(text).toMatch(/Operator console: +http:\/\/127\.0\.0\.1:\d+\/operator\//);
+    expect(text).toContain(`the development default "${DEV_OPERATOR_KEY}"`);
+    expect(text).toContain('OPERATOR_KEY=');
+
+    const sent = await fetch(`${(api as RegExpMatchArray)[1]}/auth/otp/send/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ phone: '+264811234567' }),
+    });
+    expect(sent.status).toBe(200);
+    await output.until(/OTP for \+264811234567: \d{6}/);
+  }, 20_000);
+});
