@@ -13,7 +13,10 @@ const CONFIG_MODULE = 'zarimbo-config-asset';
 const configFile = process.env.ZARIMBO_CONFIG_FILE
   ? path.resolve(process.env.ZARIMBO_CONFIG_FILE)
   : path.join(__dirname, '.env');
-const generated = path.join(__dirname, 'scripts', 'metro', 'generated', 'config_asset.js');
+// One generated module per asset, so a build for another asset (the browser
+// suite's) never rewrites the one a running development server bundles.
+const assetTag = path.relative(__dirname, configFile).replace(/[^A-Za-z0-9]+/g, '_');
+const generated = path.join(__dirname, 'scripts', 'metro', 'generated', `config_asset${assetTag}.js`);
 
 const text = fs.existsSync(configFile) ? fs.readFileSync(configFile, 'utf8') : null;
 fs.mkdirSync(path.dirname(generated), { recursive: true });
