@@ -1,4 +1,5 @@
 // Runs the development backend: `npm run start:server` (tsx server/main.ts).
+import os from 'node:os';
 import path from 'node:path';
 
 import { API_PREFIX, createServer } from './app';
@@ -33,6 +34,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   };
 }
 
+/** This machine's IPv4 addresses other than loopback, for a phone on the same network. */
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address);
+}
+
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
   const log = (line: string): void => console.log(line);
@@ -51,6 +60,9 @@ async function main(): Promise<void> {
   log(`  Database:         ${settings.dbPath}`);
   if (settings.host === '127.0.0.1') {
     log('  Listening on this machine only; set HOST=0.0.0.0 for a phone on the same Wi-Fi.');
+  } else if (settings.host === '0.0.0.0') {
+    const port = new URL(url).port;
+    for (const address of lanAddresses()) log(`  On the network:   http://${address}:${port}${API_PREFIX}`);
   }
   if (settings.devOperatorKey) {
     log(`  Operator key:     the development default "${DEV_OPERATOR_KEY}" (OPERATOR_KEY is not set).`);
