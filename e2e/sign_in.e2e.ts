@@ -61,12 +61,17 @@ describe('sign-in', () => {
     await byTestId(h.page, 'otp-screen').waitFor();
     const code = await h.backend.operator.lastCode('+264812345678');
     const wrong = code === '000000' ? '111111' : '000000';
+    const verifications: string[] = [];
+    h.page.on('request', (request) => {
+      if (request.url().endsWith('/auth/otp/verify/') && request.method() === 'POST') verifications.push(request.url());
+    });
     await enterCode(h.page, wrong);
     await byTestId(h.page, 'verify').click();
     await text(h.page, 'Invalid or expired code').waitFor();
     for (let i = 0; i < 6; i += 1) {
       expect(await byTestId(h.page, `otp-box-${i}`).inputValue()).toBe(wrong[i]);
     }
+    expect(verifications).toHaveLength(1);
     await h.screenshot('otp-wrong-code');
   });
 
