@@ -6,6 +6,10 @@ import { PendingScreen } from './features/auth/screens/pending_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { RegisterScreen } from './features/auth/screens/register_screen';
 import { HomeScreen } from './features/home/screens/home_screen';
+import { RideActiveScreen } from './features/rides/screens/ride_active_screen';
+import { RideCompleteScreen } from './features/rides/screens/ride_complete_screen';
+import { RideHistoryScreen } from './features/rides/screens/ride_history_screen';
+import { RideRequestScreen } from './features/rides/screens/ride_request_screen';
 import type { RouteName } from './route_names';
 
 export type { RouteName, RouteParams } from './route_names';
@@ -20,6 +24,10 @@ export class AppRoutes {
       '/documents': DocumentsScreen,
       '/pending': PendingScreen,
       '/home': HomeScreen,
+      '/ride/request': RideRequestScreen,
+      '/ride/active': RideActiveScreen,
+      '/ride/complete': RideCompleteScreen,
+      '/ride/history': RideHistoryScreen,
     };
   }
 }

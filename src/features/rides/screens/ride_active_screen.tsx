@@ -1,0 +1,206 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Fragment, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { MainButton } from '../../../core/ui/main_button';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { RideProvider } from '../providers/ride_provider';
+import { useDriverSafetySheet } from '../widgets/driver_safety_sheet';
+import { openIfPossible } from '../widgets/open_link';
+import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
+
+export const RIDE_STAGES = ['Heading to Pickup', 'Arrived at Pickup', 'In Progress'] as const;
+
+const FADED_WHITE = 'rgba(255, 255, 255, 0.24)';
+
+const MAIN_BUTTON = [
+  { label: "I've Arrived at Pickup", color: AppColors.brandBlue },
+  { label: 'Start Ride', color: AppColors.brandBlue },
+  { label: 'Complete Ride', color: AppColors.green },
+] as const;
+
+function StageStrip({ stage }: { stage: number }) {
+  return (
+    <View style={styles.strip} testID="stage-strip">
+      {RIDE_STAGES.map((name, i) => {
+        const done = i < stage;
+        const current = i === stage;
+        return (
+          <Fragment key={name}>
+            <View
+              style={[
+                styles.stageCircle,
+                { backgroundColor: done || current ? AppColors.white : FADED_WHITE },
+              ]}
+              accessibilityLabel={`${name}: ${done ? 'done' : current ? 'current' : 'to come'}`}
+              testID={`stage-${i + 1}`}
+            >
+              {done ? (
+                <MaterialCommunityIcons name="check" size={16} color={AppColors.brandBlue} />
+              ) : (
+                <Text
+                  style={[styles.stageNumber, { color: current ? AppColors.brandBlue : AppColors.white }]}
+                >
+                  {i + 1}
+                </Text>
+              )}
+            </View>
+            {i < RIDE_STAGES.length - 1 ? (
+              <View style={[styles.stageLine, { backgroundColor: done ? AppColors.white : FADED_WHITE }]} />
+            ) : null}
+          </Fragment>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The accepted ride, stage by stage, with the emergency sheet one tap away. */
+export function RideActiveScreen() {
+  const rides = useWatch(RideProvider);
+  const isMounted = useIsMounted();
+  const [stage, setStage] = useState(0);
+  // Set while the completion request runs and after it succeeded: the ride is
+  // then no longer current, and the screen leaves for the completion screen
+  // rather than for home.
+  const completing = useRef(false);
+  const { sheet, showDriverSafetySheet } = useDriverSafetySheet();
+  const ride = rides.currentRide;
+
+  // Without a ride the spinner shows for one frame, then home replaces the stack.
+  useEffect(() => {
+    if (ride || completing.current) return;
+    const frame = requestAnimationFrame(() => {
+      if (!completing.current) Nav.resetTo('/home');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [ride]);
+
+  if (!ride) {
+    return (
+      <View style={[AppTheme.styles.page, styles.centred]} testID="ride-active-screen">
+        <ActivityIndicator size="large" color={AppColors.brandBlue} />
+      </View>
+    );
+  }
+
+  const complete = async () => {
+    const current = rides.currentRide;
+    if (!current || completing.current) return;
+    completing.current = true;
+    const done = await rides.completeRide(current.id);
+    if (!isMounted()) return;
+    if (!done) {
+      completing.current = false;
+      if (!rides.currentRide) Nav.resetTo('/home');
+      return;
+    }
+    // The completed ride, as the backend answered it, heads the history.
+    const completed = rides.history[0] ?? current;
+    Nav.replace('/ride/complete', { fare: completed.fare, distance: completed.distanceKm });
+  };
+
+  const onMainButton = () => {
+    if (stage < 2) setStage(stage + 1);
+    else void complete();
+  };
+
+  const callPassenger = () => {
+    void openIfPossible(`tel:${ride.passengerPhone}`);
+  };
+
+  const button = MAIN_BUTTON[stage];
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['bottom']} testID="ride-active-screen">
+      <SafeAreaView style={styles.band} edges={['top']}>
+        <View style={styles.titleBar}>
+          <Text style={styles.title} accessibilityRole="header">
+            Active Ride
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="SOS"
+            onPress={() => void showDriverSafetySheet(ride)}
+            style={({ pressed }) => [styles.sos, pressed ? styles.pressed : null]}
+            testID="sos-button"
+          >
+            <MaterialIcons name="sos" size={18} color={AppColors.white} />
+            <Text style={styles.sosLabel}>SOS</Text>
+          </Pressable>
+        </View>
+        <StageStrip stage={stage} />
+      </SafeAreaView>
+      <ScrollView contentContainerStyle={styles.body}>
+        <View style={styles.banner} testID="stage-banner">
+          <MaterialCommunityIcons name="navigation" size={20} color={AppColors.green} />
+          <Text style={styles.bannerText}>{RIDE_STAGES[stage]}</Text>
+        </View>
+        <PassengerCard ride={ride} onCall={callPassenger} />
+        <RouteCard ride={ride} />
+        <Card style={styles.fareRow}>
+          <Text style={styles.fareLabel}>Trip Fare</Text>
+          <Text style={styles.fare} testID="trip-fare">
+            {CurrencyUtils.format(ride.fare)}
+          </Text>
+        </Card>
+      </ScrollView>
+      <View style={styles.footer}>
+        <MainButton
+          label={button.label}
+          color={button.color}
+          onPress={onMainButton}
+          testID="ride-main-button"
+        />
+      </View>
+      {sheet}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  band: { backgroundColor: AppColors.brandBlue, paddingBottom: 20 },
+  titleBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 56,
+  },
+  title: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.white },
+  sos: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.red,
+    borderRadius: 18,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  sosLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.white },
+  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 32, marginTop: 8 },
+  stageCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+  stageNumber: { fontFamily: AppFonts.bold, fontSize: 14 },
+  stageLine: { flex: 1, height: 2, marginHorizontal: 6 },
+  body: { padding: 16 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: 'rgba(0, 168, 107, 0.1)',
+    borderRadius: 12,
+    padding: 14,
+    marginBottom: 12,
+  },
+  bannerText: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.green },
+  fareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  fareLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.mutedText },
+  fare: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.green },
+  footer: { padding: 16 },
+  pressed: { opacity: 0.85 },
+});

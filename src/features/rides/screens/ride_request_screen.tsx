@@ -1,0 +1,126 @@
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { RideProvider } from '../providers/ride_provider';
+import { distanceText, PassengerCard, RouteCard } from '../widgets/ride_parts';
+
+function Figure({ value, label }: { value: string; label: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+/** The incoming ride: who, where, what it pays; accept or decline. */
+export function RideRequestScreen() {
+  const rides = useWatch(RideProvider);
+  const isMounted = useIsMounted();
+  const ride = rides.currentRide;
+
+  if (!ride) {
+    return (
+      <SafeAreaView style={[AppTheme.styles.page, styles.centred]} testID="ride-request-screen">
+        <Text style={styles.empty}>No incoming ride</Text>
+      </SafeAreaView>
+    );
+  }
+
+  const fare = CurrencyUtils.format(ride.fare);
+
+  const onDecline = () => {
+    rides.clearActiveRide();
+    Nav.goBack();
+  };
+
+  const onAccept = async () => {
+    const accepted = await rides.acceptRide(ride.id);
+    if (accepted && isMounted()) Nav.replace('/ride/active');
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['bottom']} testID="ride-request-screen">
+      <SafeAreaView style={styles.header} edges={['top']}>
+        <Text style={styles.title} accessibilityRole="header">
+          New Ride Request
+        </Text>
+        <Text style={styles.subtitle} testID="request-summary">
+          {`${ride.durationMin} min away • ${fare}`}
+        </Text>
+      </SafeAreaView>
+      <ScrollView contentContainerStyle={styles.body}>
+        <PassengerCard ride={ride} />
+        <RouteCard ride={ride} divider />
+        <View style={styles.figures} testID="ride-figures">
+          <Figure value={fare} label="Fare" />
+          <Figure value={distanceText(ride.distanceKm)} label="Distance" />
+          <Figure value={`${ride.durationMin} min`} label="ETA" />
+        </View>
+      </ScrollView>
+      <View style={styles.actions}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Decline"
+          onPress={onDecline}
+          style={({ pressed }) => [styles.decline, pressed ? styles.pressed : null]}
+          testID="decline-ride"
+        >
+          <Text style={styles.declineLabel}>Decline</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Accept"
+          onPress={() => void onAccept()}
+          style={({ pressed }) => [styles.accept, pressed ? styles.pressed : null]}
+          testID="accept-ride"
+        >
+          <Text style={styles.acceptLabel}>Accept</Text>
+        </Pressable>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { alignItems: 'center', justifyContent: 'center' },
+  empty: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.mutedText },
+  header: { backgroundColor: AppColors.brandBlue, paddingHorizontal: 20, paddingBottom: 24, paddingTop: 16 },
+  title: { fontFamily: AppFonts.bold, fontSize: 24, color: AppColors.white, marginTop: 8 },
+  subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: 'rgba(255, 255, 255, 0.85)', marginTop: 6 },
+  body: { padding: 16 },
+  figures: {
+    flexDirection: 'row',
+    backgroundColor: 'rgba(0, 168, 107, 0.08)',
+    borderRadius: 14,
+    paddingVertical: 16,
+  },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText },
+  figureLabel: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 4 },
+  actions: { flexDirection: 'row', padding: 16, gap: 12 },
+  decline: {
+    flex: 1,
+    minHeight: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: AppColors.red,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  declineLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.red },
+  accept: {
+    flex: 2,
+    minHeight: 52,
+    borderRadius: 14,
+    backgroundColor: AppColors.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  acceptLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
+  pressed: { opacity: 0.85 },
+});

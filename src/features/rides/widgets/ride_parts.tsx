@@ -1,0 +1,110 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import type { RideModel } from '../../../data/models/ride_model';
+
+/** The avatar letter: the name's first letter in upper case, "P" for an empty name. */
+export function passengerInitial(name: string): string {
+  const first = Array.from(name)[0];
+  return first === undefined ? 'P' : first.toUpperCase();
+}
+
+/** A distance with one decimal place, as "12.3 km". */
+export function distanceText(km: number): string {
+  return `${km.toFixed(1)} km`;
+}
+
+export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () => void }) {
+  return (
+    <View style={[AppTheme.styles.card, styles.card, styles.row]} testID="passenger-card">
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText} testID="passenger-initial">
+          {passengerInitial(ride.passengerName)}
+        </Text>
+      </View>
+      <View style={styles.grow}>
+        <Text style={styles.name} numberOfLines={1}>
+          {ride.passengerName}
+        </Text>
+        <Text style={styles.phone} numberOfLines={1}>
+          {ride.passengerPhone}
+        </Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Call passenger"
+        onPress={onCall}
+        style={styles.phoneButton}
+        testID="call-passenger"
+      >
+        <MaterialCommunityIcons name="phone" size={20} color={AppColors.green} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function LocationRow({ kind, address }: { kind: 'pickup' | 'dropoff'; address: string }) {
+  const pickup = kind === 'pickup';
+  return (
+    <View style={styles.row} testID={`${kind}-row`}>
+      <MaterialCommunityIcons
+        name={pickup ? 'circle' : 'map-marker'}
+        size={pickup ? 14 : 20}
+        color={pickup ? AppColors.brandBlue : AppColors.red}
+        style={styles.locationIcon}
+      />
+      <View style={styles.grow}>
+        <Text style={styles.locationLabel}>{pickup ? 'Pickup' : 'Dropoff'}</Text>
+        <Text style={styles.address}>{address}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function RouteCard({ ride, divider = false }: { ride: RideModel; divider?: boolean }) {
+  return (
+    <View style={[AppTheme.styles.card, styles.card]} testID="route-card">
+      <LocationRow kind="pickup" address={ride.pickup.address} />
+      {divider ? <View style={styles.divider} /> : <View style={styles.gap} />}
+      <LocationRow kind="dropoff" address={ride.dropoff.address} />
+    </View>
+  );
+}
+
+export function Card({ children, style }: { children: ReactNode; style?: object }) {
+  return <View style={[AppTheme.styles.card, styles.card, style]}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  card: { padding: 16, marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, minWidth: 0 },
+  avatar: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: AppColors.brandBlue,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  avatarText: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white },
+  name: { fontFamily: AppFonts.semiBold, fontSize: 16, color: AppColors.darkText },
+  phone: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  phoneButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(0, 168, 107, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 8,
+  },
+  locationIcon: { width: 24, textAlign: 'center', marginRight: 10 },
+  locationLabel: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText },
+  address: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText, marginTop: 2 },
+  divider: { width: 2, height: 20, backgroundColor: AppColors.border, marginLeft: 11, marginVertical: 4 },
+  gap: { height: 14 },
+});
