@@ -30,16 +30,18 @@ export function TownDropDown({
   testID = 'town-drop-down',
 }: Props) {
   const [open, setOpen] = useState(false);
+  // The menu takes the field's width, so the list lines up with it.
+  const [width, setWidth] = useState<number | null>(null);
   const chosen = entries.find((entry) => entry.key === selected) ?? null;
   return (
-    <View style={styles.wrap}>
+    <View style={styles.wrap} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Menu
         // A fresh menu each time it opens, so it always measures its anchor anew.
         key={open ? 'open' : 'closed'}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
-        contentStyle={styles.menu}
+        contentStyle={[styles.menu, width === null ? null : { width }]}
         anchor={
           <PickerField
             label={label}
@@ -60,7 +62,7 @@ export function TownDropDown({
               onSelect(entry.key);
             }}
             titleStyle={[styles.item, entry.key === selected ? styles.itemChosen : null]}
-            style={styles.itemRow}
+            style={width === null ? styles.itemRow : { maxWidth: width, width }}
             testID={`town-option-${entry.key}`}
           />
         ))}
