@@ -6,6 +6,7 @@ import { PendingScreen } from './features/auth/screens/pending_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { RegisterScreen } from './features/auth/screens/register_screen';
 import { HomeScreen } from './features/home/screens/home_screen';
+import { NotificationsScreen } from './features/notifications/screens/notifications_screen';
 import { RideActiveScreen } from './features/rides/screens/ride_active_screen';
 import { RideCompleteScreen } from './features/rides/screens/ride_complete_screen';
 import { RideHistoryScreen } from './features/rides/screens/ride_history_screen';
@@ -24,6 +25,7 @@ export class AppRoutes {
       '/documents': DocumentsScreen,
       '/pending': PendingScreen,
       '/home': HomeScreen,
+      '/notifications': NotificationsScreen,
       '/ride/request': RideRequestScreen,
       '/ride/active': RideActiveScreen,
       '/ride/complete': RideCompleteScreen,

@@ -1,0 +1,73 @@
+import { Nav } from '../../core/navigation/navigation';
+import type { AuthProvider } from '../auth/providers/auth_provider';
+import { RideProvider } from '../rides/providers/ride_provider';
+import { createRideRequestHandler, rideFromRequest } from './ride_request_handler';
+
+const MESSAGE = {
+  type: 'new_ride_request',
+  ride_id: 42,
+  pickup: 'Maerua Mall',
+  dropoff: 'Hosea Kutako Airport',
+  fare: 85,
+  distance: 12.3,
+};
+
+// The handler reads only the sign-in state.
+const signedIn = { state: 'authenticated' } as AuthProvider;
+const signedOut = { state: 'unauthenticated' } as AuthProvider;
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('rideFromRequest', () => {
+  it('maps the message onto a ride, with what the message does not carry filled in', () => {
+    const before = Date.now();
+    const ride = rideFromRequest({ ...MESSAGE, passenger_name: 'Not used', duration_min: 9 });
+    expect(ride).toMatchObject({
+      id: '42',
+      passengerName: 'Passenger',
+      passengerPhone: '',
+      pickup: { address: 'Maerua Mall' },
+      dropoff: { address: 'Hosea Kutako Airport' },
+      fare: 85,
+      distanceKm: 12.3,
+      durationMin: 0,
+    });
+    expect(ride.requestedAt.getTime()).toBeGreaterThanOrEqual(before);
+  });
+
+  it.each([
+    ['numeric texts', { fare: '85.50', distance: '3' }, { fare: 85.5, distanceKm: 3 }],
+    ['a text id', { ride_id: 'r-7' }, { id: 'r-7' }],
+    ['no id', { ride_id: undefined }, { id: 'null' }],
+  ])('reads %s', (_case, change, expected) => {
+    expect(rideFromRequest({ ...MESSAGE, ...change })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a "pickup" that is an object', { pickup: { address: 'x' } }],
+    ['a "dropoff" that is a number', { dropoff: 5 }],
+  ])('refuses %s', (_case, change) => {
+    expect(() => rideFromRequest({ ...MESSAGE, ...change })).toThrow(TypeError);
+  });
+});
+
+describe('createRideRequestHandler', () => {
+  it('stores the ride and opens the request screen', () => {
+    const push = jest.spyOn(Nav, 'push');
+    const rides = new RideProvider();
+    createRideRequestHandler(signedIn, rides)(MESSAGE);
+    expect(rides.currentRide?.id).toBe('42');
+    expect(push).toHaveBeenCalledWith('/ride/request');
+  });
+
+  it.each([
+    ['an unreadable request', signedIn, { ...MESSAGE, pickup: ['x'] }],
+    ['a request after the session ended', signedOut, MESSAGE],
+  ])('does nothing for %s', (_case, auth, message) => {
+    const push = jest.spyOn(Nav, 'push');
+    const rides = new RideProvider();
+    createRideRequestHandler(auth, rides)(message);
+    expect(rides.currentRide).toBeNull();
+    expect(push).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,432 @@
+import { useRoute } from '@react-navigation/native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { Text } from 'react-native';
+import WebSocket from 'ws';
+
+import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { AppConfig } from '../../../core/constants/app_config';
+import { Nav, navigationRef } from '../../../core/navigation/navigation';
+import type { HolderRegistry } from '../../../core/state/holder_registry';
+import { AppRoutes, type RouteName } from '../../../routes';
+import { UpdateService } from '../../../services/update_service';
+import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
+import { hideNotice } from '../../../core/ui/notice_host';
+import { findScreen, renderApp } from '../../../test_support/render_app';
+import { ScriptedServer } from '../../../test_support/scripted_server';
+import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
+import { AuthProvider } from '../../auth/providers/auth_provider';
+import { RideProvider } from '../../rides/providers/ride_provider';
+import { LocationProvider } from '../providers/location_provider';
+import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
+import { LOCATION_NEEDED_NOTICE, greetingFor } from './home_screen';
+
+// The phone's location platform, replaced at its module boundary.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+jest.mock('expo-location', () => require('../testing/fake_location').locationModule);
+
+/** Polls a condition that lives outside React (the backend's view). */
+async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
+}
+
+const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+let registry: HolderRegistry | null = null;
+
+beforeAll(() => WebSocketService.setDefaultWebSocket(WebSocket as unknown as WebSocketConstructor));
+afterAll(() => WebSocketService.setDefaultWebSocket(null));
+
+beforeEach(async () => {
+  await clearPhoneStores();
+  fakeLocation.reset();
+});
+
+afterEach(() => {
+  // The channel and the position stream outlive the screen: close them here.
+  if (registry?.isCreated(LocationProvider)) registry.read(LocationProvider).dispose();
+  registry = null;
+  hideNotice();
+  jest.restoreAllMocks();
+});
+
+async function openHome(): Promise<HolderRegistry> {
+  const app = await renderApp();
+  registry = app.registry;
+  await findScreen('home-screen');
+  return app.registry;
+}
+
+const homeScreen = () => within(screen.getByTestId('home-screen'));
+
+describe('greeting', () => {
+  it.each([
+    [0, 'Good morning,'],
+    [11, 'Good morning,'],
+    [12, 'Good afternoon,'],
+    [16, 'Good afternoon,'],
+    [17, 'Good evening,'],
+    [23, 'Good evening,'],
+  ])('at %i h reads "%s"', (hour, text) => {
+    expect(greetingFor(hour)).toBe(text);
+  });
+});
+
+describe('HomeScreen with scripted profiles', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    server.useAsBackend();
+    secureStoreMap().set('auth_token', 'tok');
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it.each<[string, unknown, string, string | null]>([
+    [
+      'a first name',
+      { user: { id: 1, first_name: 'ndapewa' }, driver: { id: 3, is_approved: true } },
+      'ndapewa',
+      'N',
+    ],
+    ['no first name', { user: { id: 1, first_name: '' }, driver: { id: 3, is_approved: true } }, '', 'D'],
+    ['a photo', { user: { id: 1, first_name: 'Ina', profile_photo: 'https://x.test/p.jpg' } }, 'Ina', null],
+  ])('shows the name and avatar for a user with %s', async (_case, profile, name, letter) => {
+    server.on('GET', '/auth/profile/', { json: profile });
+    await openHome();
+    expect(screen.getByTestId('home-name')).toHaveTextContent(name, { exact: true });
+    if (letter === null) {
+      expect(screen.getByTestId('home-avatar-photo')).toBeTruthy();
+      expect(screen.queryByTestId('home-avatar-letter')).toBeNull();
+    } else {
+      expect(screen.getByTestId('home-avatar-letter')).toHaveTextContent(letter, { exact: true });
+    }
+  });
+
+  it('shows "Driver", "D" and the first figures when neither the profile nor the figures load', async () => {
+    server.on('GET', '/auth/profile/', { status: 500, text: '<h1>down</h1>' });
+    await openHome();
+    expect(screen.getByTestId('home-name')).toHaveTextContent('Driver', { exact: true });
+    expect(screen.getByTestId('home-avatar-letter')).toHaveTextContent('D', { exact: true });
+    expect(within(screen.getByTestId('stat-trips')).getByText('0')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-earnings')).getByText('N$0.00')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-rating')).getByText('5.0')).toBeTruthy();
+    expect(screen.getByText("Today's Trips")).toBeTruthy();
+  });
+
+  it("shows today's figures and refreshes them with the refresh button", async () => {
+    server.on('GET', '/auth/profile/', {
+      json: { user: { id: 1, first_name: 'Ina' }, driver: { id: 3, is_approved: true } },
+    });
+    let trips = 3;
+    server.on('GET', '/drivers/earnings/', () => ({
+      json: { today_trips: trips, today_earnings: 245.5, rating: 4.75 },
+    }));
+    await openHome();
+    await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('3')).toBeTruthy());
+    expect(within(screen.getByTestId('stat-earnings')).getByText('N$245.50')).toBeTruthy();
+    expect(within(screen.getByTestId('stat-rating')).getByText('4.8')).toBeTruthy();
+    trips = 4;
+    await fireEvent.press(screen.getByTestId('home-refresh'));
+    await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('4')).toBeTruthy());
+  });
+
+  it('shows a spinner in place of the switch while the request is in flight, and the switch again after it failed', async () => {
+    server.on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { id: 3, is_approved: true } } });
+    server.on('POST', '/drivers/online/', 'hang');
+    await openHome();
+    await fireEvent(screen.getByTestId('online-switch'), 'valueChange', true);
+    await waitFor(() => expect(screen.getByTestId('online-spinner')).toBeTruthy());
+    expect(screen.queryByTestId('online-switch')).toBeNull();
+    // The connection breaks: the request fails and the switch comes back, still off.
+    await act(() => server.close());
+    await waitFor(() => expect(screen.getByTestId('online-switch')).toBeTruthy());
+    expect(screen.getByTestId('online-title')).toHaveTextContent('You are Offline');
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+  });
+
+  it('checks for an update once the first frame is drawn, with a check that knows whether the screen is shown', async () => {
+    server.on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { id: 3, is_approved: true } } });
+    const check = jest.spyOn(UpdateService.instance, 'checkAndPrompt').mockResolvedValue();
+    await openHome();
+    await waitFor(() => expect(check).toHaveBeenCalledTimes(1));
+    const context = check.mock.calls[0][0];
+    expect(context.isMounted()).toBe(true);
+  });
+});
+
+describe('HomeScreen shortcuts', () => {
+  let server: ScriptedServer;
+
+  // Stand-ins for screens other areas provide, so navigation can be seen.
+  function Probe() {
+    const route = useRoute();
+    return <Text testID="probe-screen">{route.name}</Text>;
+  }
+
+  /** The real table, with a probe screen for `present` and without `absent`. */
+  function routeTable(present: RouteName[], absent: RouteName[]) {
+    const real = AppRoutes.routes;
+    const table: Partial<Record<RouteName, ComponentType>> = { ...real };
+    for (const name of present) table[name] = Probe;
+    for (const name of absent) delete table[name];
+    jest.spyOn(AppRoutes, 'routes', 'get').mockImplementation(() => ({ ...table }));
+  }
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    server.useAsBackend();
+    secureStoreMap().set('auth_token', 'tok');
+    server.on('GET', '/auth/profile/', {
+      json: { user: { id: 1, first_name: 'Ina' }, driver: { id: 3, is_approved: true } },
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it.each<[string, RouteName]>([
+    ['Schedule Inter-Town Trip', '/trip/create'],
+    ['My Parcels', '/parcels'],
+    ['View Earnings', '/earnings'],
+    ['Zarimbo Agent', '/agent'],
+    ['Support', '/support'],
+  ])('"%s" opens %s', async (label, route) => {
+    routeTable([route], []);
+    await openHome();
+    await fireEvent.press(homeScreen().getByRole('button', { name: label }));
+    await waitFor(() => expect(Nav.currentRoute()).toBe(route));
+  });
+
+  it('shows a shortcut whose screen is not in the route table yet as disabled', async () => {
+    routeTable(['/parcels'], ['/support']);
+    await openHome();
+    const support = homeScreen().getByRole('button', { name: 'Support' });
+    expect(support).toBeDisabled();
+    await fireEvent.press(support);
+    await pause(50);
+    expect(Nav.currentRoute()).toBe('/');
+    expect(homeScreen().getByRole('button', { name: 'My Parcels' })).toBeEnabled();
+  });
+
+  it('selects the tapped navigation item, opens its route, and keeps it selected on return', async () => {
+    routeTable(['/parcels', '/trip/history', '/earnings', '/profile'], []);
+    await openHome();
+    const tab = (name: string) => homeScreen().getByRole('tab', { name });
+    expect(tab('Home')).toBeSelected();
+
+    await fireEvent.press(tab('Trips'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/trip/history'));
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
+    expect(tab('Trips')).toBeSelected();
+    expect(tab('Home')).not.toBeSelected();
+
+    await fireEvent.press(tab('Home'));
+    await pause(50);
+    expect(Nav.currentRoute()).toBe('/');
+    expect(tab('Home')).toBeSelected();
+  });
+});
+
+describe('HomeScreen with the development backend', () => {
+  let ts: TestServer;
+  let driverId: number;
+  let token: string;
+
+  beforeEach(async () => {
+    ts = await startTestServer();
+    const driver = await ts.operator.createDriver({
+      phone: '+264811230020',
+      full_name: 'Johannes Iipinge',
+      approved: true,
+      issue_token: true,
+    });
+    driverId = driver.driver_id;
+    token = driver.token!;
+    secureStoreMap().set('auth_token', token);
+    AppConfig.set(
+      new Map([
+        ['API_BASE_URL', ts.apiUrl],
+        ['WS_BASE_URL', ts.wsUrl],
+      ]),
+    );
+  });
+
+  afterEach(async () => {
+    if (registry?.isCreated(LocationProvider)) registry.read(LocationProvider).dispose();
+    await ts.close();
+  });
+
+  const backendDriver = () => ts.operator.driver(driverId);
+  const connected = async () => (await backendDriver()).connected === true;
+  const flipSwitch = async (value: boolean) => {
+    await fireEvent(screen.getByTestId('online-switch'), 'valueChange', value);
+  };
+  const cardTitle = () => screen.getByTestId('online-title');
+
+  async function goOnline() {
+    await flipSwitch(true);
+    await waitFor(() => expect(cardTitle()).toHaveTextContent('You are Online'));
+    await eventually(connected, 'the channel to open');
+  }
+
+  function dispatch(pickup = 'Maerua Mall') {
+    return ts.operator.dispatchRide({
+      driver_id: driverId,
+      pickup_address: pickup,
+      dropoff_address: 'Hosea Kutako Airport',
+      fare: 85,
+      distance_km: 12.3,
+    });
+  }
+
+  it('goes online with the switch: backend, card, channel and position frames; and offline again', async () => {
+    await openHome();
+    expect(cardTitle()).toHaveTextContent('You are Offline');
+    expect(screen.getByText('Go online to start earning')).toBeTruthy();
+
+    await flipSwitch(true);
+    await waitFor(() => expect(cardTitle()).toHaveTextContent('You are Online'));
+    expect(screen.getByText('Receiving ride requests')).toBeTruthy();
+    expect((await backendDriver()).is_online).toBe(true);
+    await eventually(connected, 'the channel to open');
+
+    const here = northOfWindhoek(0);
+    await act(() => fakeLocation.emit(...here));
+    await eventually(async () => (await ts.operator.track(driverId)).length === 1, 'a position frame');
+    const [frame] = await ts.operator.track(driverId);
+    expect([frame.lat, frame.lng]).toEqual(here);
+
+    await flipSwitch(false);
+    await waitFor(() => expect(cardTitle()).toHaveTextContent('You are Offline'));
+    expect((await backendDriver()).is_online).toBe(false);
+    await eventually(async () => !(await connected()), 'the channel to close');
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+  });
+
+  it('leaves the switch off, and starts nothing, when the backend refuses', async () => {
+    ts.server.db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
+    await openHome();
+    await flipSwitch(true);
+    await waitFor(() => expect(screen.getByTestId('online-switch')).toBeTruthy());
+    expect(cardTitle()).toHaveTextContent('You are Offline');
+    await pause(100);
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+    expect(await connected()).toBe(false);
+  });
+
+  it('shows the unread badge and drops it after the notifications screen is closed', async () => {
+    await ts.operator.notify({ driver_id: driverId, title: 'One', message: 'a' });
+    await ts.operator.notify({ driver_id: driverId, title: 'Two', message: 'b' });
+    await openHome();
+    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('2'));
+
+    await fireEvent.press(screen.getByTestId('home-bell'));
+    await findScreen('notifications-screen');
+    await waitFor(() => expect(screen.getByText('Two')).toBeTruthy());
+    // The read-all goes out after the list; close the screen once it has.
+    await eventually(async () => {
+      const reply = await fetch(`${ts.apiUrl}/notifications/`, {
+        headers: { Authorization: `Token ${token}` },
+      });
+      const body = (await reply.json()) as { results: { read: boolean }[] };
+      return body.results.every((n) => n.read);
+    }, 'the read-all');
+    // Still 2 while the screen is open: the count reloads only when it closes.
+    expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('2');
+
+    await fireEvent.press(screen.getByTestId('top-bar-back'));
+    await waitFor(() => expect(screen.queryByTestId('home-unread-badge')).toBeNull());
+  });
+
+  it('shows no badge when nothing is unread', async () => {
+    await openHome();
+    await pause(100);
+    expect(screen.getByTestId('home-bell')).toBeTruthy();
+    expect(screen.queryByTestId('home-unread-badge')).toBeNull();
+  });
+
+  it('opens the request screen for each ride request, also after the home screen was replaced by a new "/home"', async () => {
+    const holders = await openHome();
+    const rides = holders.read(RideProvider);
+    await goOnline();
+
+    const first = await dispatch('Maerua Mall');
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
+    expect(rides.currentRide?.id).toBe(String(first.id));
+    expect(rides.currentRide?.pickup.address).toBe('Maerua Mall');
+    expect(rides.currentRide?.passengerName).toBe('Passenger');
+    expect(rides.currentRide?.fare).toBe(85);
+    expect(rides.currentRide?.distanceKm).toBe(12.3);
+    expect(rides.currentRide?.durationMin).toBe(0);
+
+    // After a ride the stack is replaced by a fresh home screen.
+    await act(() => Nav.resetTo('/home'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    const second = await dispatch('Grove Mall');
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
+    expect(rides.currentRide?.id).toBe(String(second.id));
+    expect(rides.currentRide?.pickup.address).toBe('Grove Mall');
+
+    // A request while one is open replaces it and opens on top of it.
+    const third = await dispatch('Wernhil Park');
+    await waitFor(() => expect(rides.currentRide?.id).toBe(String(third.id)));
+    const names = navigationRef.getRootState()?.routes.map((route) => route.name);
+    expect(names).toEqual(['/home', '/ride/request', '/ride/request']);
+    // The channel was not reopened for the new home screen.
+    expect(ts.logLines.filter((line) => line.includes('connected to the realtime channel'))).toHaveLength(1);
+  });
+
+  it('streams at once when the stored flag says online after a restart', async () => {
+    await AsyncStorage.setItem('is_online', 'true');
+    ts.server.db.prepare('UPDATE drivers SET is_online = 1 WHERE id = ?').run(driverId);
+    const holders = await openHome();
+    expect(cardTitle()).toHaveTextContent('You are Online');
+    expect(screen.getByText('Receiving ride requests')).toBeTruthy();
+    await eventually(connected, 'the channel to open without touching the switch');
+    expect(fakeLocation.activeWatchers).toHaveLength(1);
+
+    await dispatch();
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
+    expect(holders.read(RideProvider).currentRide?.pickup.address).toBe('Maerua Mall');
+  });
+
+  it('tells the driver that location is needed when the position stream cannot start; the switch stays on', async () => {
+    fakeLocation.servicesOn = false;
+    await openHome();
+    await flipSwitch(true);
+    await waitFor(() => expect(screen.getByText(LOCATION_NEEDED_NOTICE)).toBeTruthy());
+    expect(cardTitle()).toHaveTextContent('You are Online');
+    expect((await backendDriver()).is_online).toBe(true);
+    await pause(100);
+    expect(await connected()).toBe(false);
+  });
+
+  it('says nothing about location when it is on and allowed', async () => {
+    await openHome();
+    await goOnline();
+    expect(screen.queryByText(LOCATION_NEEDED_NOTICE)).toBeNull();
+  });
+
+  it('stops streaming when the driver signs out', async () => {
+    const holders = await openHome();
+    await goOnline();
+    const location = holders.read(LocationProvider);
+    const stop = jest.spyOn(location, 'stopStreaming');
+    await act(() => holders.read(AuthProvider).logout());
+    await findScreen('phone-screen');
+    expect(stop).toHaveBeenCalled();
+    await eventually(async () => !(await connected()), 'the channel to close');
+    expect(fakeLocation.activeWatchers).toHaveLength(0);
+  });
+});
