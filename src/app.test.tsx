@@ -82,6 +82,29 @@ describe('root gate', () => {
   });
 });
 
+describe('root gate behind another screen', () => {
+  it('keeps its screen while covered, and shows the new state once in front again', async () => {
+    server
+      .on('POST', '/auth/otp/verify/', { json: { token: 't', driver_id: 1 } })
+      .on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { is_approved: true } } });
+    const { registry } = await renderApp();
+    await findScreen('phone-screen');
+    await act(async () => {
+      Nav.push('/otp');
+    });
+    await act(async () => {
+      await registry.read(AuthProvider).verifyOtp('+264812345678', '123456');
+    });
+    expect(registry.read(AuthProvider).state).toBe('authenticated');
+    expect(screen.queryByTestId('home-screen')).toBeNull();
+    expect(registry.isCreated(HomeProvider)).toBe(false);
+    await act(async () => {
+      Nav.goBack();
+    });
+    await findScreen('home-screen');
+  });
+});
+
 describe('route table', () => {
   // A screen may leave at once when it has nothing to show (no current ride,
   // say); what counts is that its route opened it.

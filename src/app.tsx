@@ -2,11 +2,11 @@ import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -18,7 +18,7 @@ import { HoldersProvider, useRead, useWatch } from './core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from './core/theme/app_theme';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
-import { AuthProvider } from './features/auth/providers/auth_provider';
+import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PendingScreen } from './features/auth/screens/pending_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { HomeScreen } from './features/home/screens/home_screen';
@@ -44,18 +44,41 @@ export function StartupSpinner() {
   );
 }
 
-/** Picks the first screen from the sign-in state. */
+type GateView = 'spinner' | 'pending' | 'home' | 'phone';
+
+function gateView(state: AuthState): GateView {
+  switch (state) {
+    case 'initial':
+      return 'spinner';
+    case 'pending':
+      return 'pending';
+    case 'authenticated':
+      return 'home';
+    case 'unauthenticated':
+    case 'loading':
+      return 'phone';
+  }
+}
+
+/**
+ * Picks the first screen from the sign-in state. While another screen is in
+ * front of it (the code or registration screens), it keeps what it showed:
+ * those screens move on by replacing the stack, and a home screen mounted
+ * beneath them for a moment would start its own work (stats, update check).
+ */
 export function RootGate() {
   const auth = useWatch(AuthProvider);
-  switch (auth.state) {
-    case 'initial':
+  const focused = useIsFocused();
+  const shown = useRef<GateView | null>(null);
+  if (focused || shown.current === null) shown.current = gateView(auth.state);
+  switch (shown.current) {
+    case 'spinner':
       return <StartupSpinner />;
     case 'pending':
       return <PendingScreen />;
-    case 'authenticated':
+    case 'home':
       return <HomeScreen />;
-    case 'unauthenticated':
-    case 'loading':
+    case 'phone':
       return <PhoneScreen />;
   }
 }
