@@ -1,0 +1,178 @@
+import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await startHarness({ geolocation: { latitude: -22.5609, longitude: 17.0658 } });
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+interface DispatchedRide {
+  id: number;
+  delivered: number;
+}
+
+/**
+ * Dispatches a ride to the driver as soon as the driver's realtime channel is
+ * open (the backend refuses a dispatch to a driver that is not connected).
+ */
+async function dispatchWhenConnected(
+  driverId: string,
+  body: Record<string, unknown>,
+): Promise<DispatchedRide> {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    try {
+      const ride = await h.backend.operator.call<DispatchedRide>('POST', '/rides/dispatch/', {
+        driver_id: Number(driverId),
+        ...body,
+      });
+      if (ride.delivered > 0) return ride;
+    } catch (error) {
+      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+describe('rides', () => {
+  it('a dispatched ride is accepted, taken through its stages with an SOS on the way, completed and listed', async () => {
+    const { driverId } = await signIn(h, { fullName: 'Ndapewa Shikongo' });
+    await byTestId(h.page, 'online-switch').click();
+    await text(h.page, 'You are Online').waitFor();
+
+    const ride = await dispatchWhenConnected(driverId, {
+      pickup_address: 'Maerua Mall, Windhoek',
+      dropoff_address: 'Hosea Kutako International Airport',
+      fare: 185,
+      distance_km: 42.36,
+      duration_min: 35,
+      passenger_name: 'Selma Amupolo',
+      passenger_phone: '+264812220000',
+    });
+
+    // The request as the realtime message carries it.
+    await byTestId(h.page, 'ride-request-screen').waitFor();
+    await text(h.page, 'New Ride Request').waitFor();
+    await text(h.page, '0 min away • N$185.00').waitFor();
+    await text(h.page, 'Maerua Mall, Windhoek').waitFor();
+    await text(h.page, '42.4 km').waitFor();
+    await h.screenshot('ride-request');
+
+    await byTestId(h.page, 'accept-ride').click();
+    await byTestId(h.page, 'ride-active-screen').waitFor();
+    // The accepted ride as the backend answered it.
+    await text(h.page, 'Selma Amupolo').waitFor();
+    await text(h.page, 'Heading to Pickup').waitFor();
+    await h.screenshot('ride-active');
+
+    // SOS: the operator alert reaches the backend and the sheet closes.
+    await byTestId(h.page, 'sos-button').click();
+    await byTestId(h.page, 'safety-sheet').waitFor();
+    await text(h.page, 'Emergency help').waitFor();
+    await h.screenshot('safety-sheet');
+    await byTestId(h.page, 'sos-operator').click();
+    await text(h.page, 'Zarimbo operations alerted — help is on the way.').waitFor();
+    await byTestId(h.page, 'safety-sheet').waitFor({ state: 'hidden' });
+    const alerts = await h.backend.operator.call<{ results: { ride_id: number; driver_id: number }[] }>(
+      'GET',
+      '/sos/',
+    );
+    expect(alerts.results.map((a) => [a.ride_id, a.driver_id])).toEqual([[ride.id, Number(driverId)]]);
+
+    const main = byTestId(h.page, 'ride-main-button');
+    for (const [label, stage] of [
+      ["I've Arrived at Pickup", 'Arrived at Pickup'],
+      ['Start Ride', 'In Progress'],
+    ]) {
+      await main.getByText(label).waitFor();
+      await main.click();
+      await text(h.page, stage).waitFor();
+    }
+    await main.getByText('Complete Ride').waitFor();
+    await main.click();
+
+    await byTestId(h.page, 'ride-complete-screen').waitFor();
+    await text(h.page, 'Ride Completed!').waitFor();
+    expect(await byTestId(h.page, 'fare-earned').textContent()).toBe('N$185.00');
+    expect(await byTestId(h.page, 'distance').textContent()).toBe('42.4 km');
+    await h.screenshot('ride-complete');
+    const rides = await h.backend.operator.call<{ results: { id: number; status: string }[] }>(
+      'GET',
+      '/rides/',
+    );
+    expect(rides.results.map((r) => [r.id, r.status])).toEqual([[ride.id, 'completed']]);
+
+    await text(h.page, 'View Ride History').click();
+    await byTestId(h.page, 'ride-history-screen').waitFor();
+    const card = byTestId(h.page, 'ride-history-card');
+    await card.waitFor();
+    expect(await h.page.locator('[data-testid="ride-history-card"]:visible').count()).toBe(1);
+    await card.getByText('Selma Amupolo').waitFor();
+    await card.getByText('N$185.00').waitFor();
+    await card.getByText('Hosea Kutako International Airport').waitFor();
+    expect(await card.getByTestId('history-time').textContent()).toMatch(
+      /^\d{2} [A-Z][a-z]{2} \d{4}, \d{2}:\d{2}$/,
+    );
+    await h.screenshot('ride-history');
+  });
+
+  it('declining a request tells the backend nothing and returns home; the alert failure is shown in red', async () => {
+    const { driverId } = await signIn(h);
+    await byTestId(h.page, 'online-switch').click();
+    await text(h.page, 'You are Online').waitFor();
+    const sent: string[] = [];
+    h.page.on('request', (request) => {
+      if (request.url().includes('/rides/'))
+        sent.push(`${request.method()} ${new URL(request.url()).pathname}`);
+    });
+
+    await dispatchWhenConnected(driverId, {
+      pickup_address: 'Katutura',
+      dropoff_address: 'Khomasdal',
+      fare: 40,
+    });
+    await byTestId(h.page, 'ride-request-screen').waitFor();
+    await byTestId(h.page, 'decline-ride').click();
+    await byTestId(h.page, 'home-screen').waitFor();
+    expect(sent).toEqual([]);
+
+    const second = await dispatchWhenConnected(driverId, {
+      pickup_address: 'Klein Windhoek',
+      dropoff_address: 'Eros',
+      fare: 55,
+    });
+    await text(h.page, '0 min away • N$55.00').waitFor();
+    await byTestId(h.page, 'accept-ride').click();
+    await byTestId(h.page, 'ride-active-screen').waitFor();
+    await byTestId(h.page, 'sos-button').click();
+    await byTestId(h.page, 'safety-sheet').waitFor();
+    // The backend goes away: the alert says so and the sheet stays open.
+    await h.backend.stop();
+    await byTestId(h.page, 'sos-operator').click();
+    await text(
+      h.page,
+      'Could not reach Zarimbo (No internet connection.). Use Call Police — it works without internet.',
+    ).waitFor();
+    // The notice is in front of the sheet, not hidden beneath it.
+    const shownOnTop = await h.page.evaluate(
+      (wanted) =>
+        [...document.querySelectorAll('[data-testid="notice"]')].some((node) => {
+          if (!node.textContent?.includes(wanted)) return false;
+          const box = node.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit !== null && node.contains(hit);
+        }),
+      'Could not reach Zarimbo',
+    );
+    expect(shownOnTop).toBe(true);
+    // Past the notice's fade-in, for the picture.
+    await h.page.waitForTimeout(400);
+    await h.screenshot('safety-sheet-failed');
+    expect(await byTestId(h.page, 'safety-sheet').isVisible()).toBe(true);
+    expect(sent).toEqual([`POST /api/v1/rides/${second.id}/accept/`, `POST /api/v1/rides/${second.id}/sos/`]);
+  });
+});
