@@ -122,7 +122,7 @@ describe('HomeScreen with scripted profiles', () => {
     expect(screen.getByText("Today's Trips")).toBeTruthy();
   });
 
-  it("shows today's figures and refreshes them with the refresh button", async () => {
+  it("shows today's figures and refreshes them with the refresh button and by pulling", async () => {
     server.on('GET', '/auth/profile/', {
       json: { user: { id: 1, first_name: 'Ina' }, driver: { id: 3, is_approved: true } },
     });
@@ -137,6 +137,16 @@ describe('HomeScreen with scripted profiles', () => {
     trips = 4;
     await fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('4')).toBeTruthy());
+
+    // Pull-to-refresh: the spinner shows until the figures are in.
+    trips = 5;
+    const refreshControl = () => screen.getByTestId('home-body').props.refreshControl;
+    await act(async () => {
+      refreshControl().props.onRefresh();
+    });
+    await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('5')).toBeTruthy());
+    await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    expect(server.to('GET', '/drivers/earnings/')).toHaveLength(3);
   });
 
   it('shows a spinner in place of the switch while the request is in flight, and the switch again after it failed', async () => {
