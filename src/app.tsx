@@ -6,7 +6,7 @@ import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@re
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
@@ -69,9 +69,10 @@ function gateView(state: AuthState): GateView {
 export function RootGate() {
   const auth = useWatch(AuthProvider);
   const focused = useIsFocused();
-  const shown = useRef<GateView | null>(null);
-  if (focused || shown.current === null) shown.current = gateView(auth.state);
-  switch (shown.current) {
+  const current = gateView(auth.state);
+  const [kept, setKept] = useState(current);
+  if (focused && kept !== current) setKept(current);
+  switch (focused ? current : kept) {
     case 'spinner':
       return <StartupSpinner />;
     case 'pending':
