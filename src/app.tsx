@@ -14,13 +14,15 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
 import type { HolderRegistry } from './core/state/holder_registry';
-import { HoldersProvider, useRead, useWatch } from './core/state/hooks';
+import { HoldersProvider, useRegistry, useWatch } from './core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from './core/theme/app_theme';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PendingScreen } from './features/auth/screens/pending_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
+import { HomeProvider } from './features/home/providers/home_provider';
+import { LocationProvider } from './features/home/providers/location_provider';
 import { HomeScreen } from './features/home/screens/home_screen';
 import { AppRoutes } from './routes';
 
@@ -85,22 +87,27 @@ export function RootGate() {
 }
 
 /**
- * Whenever a signed-in session ends (sign-out, or a refused token), the stack
- * goes back to the root gate alone, which then shows the phone screen: nothing
- * of the old session stays beneath it, wherever the driver signed out from.
+ * Whenever a signed-in session ends (sign-out, or a refused token): the
+ * position stream and the channel stop, the online state is forgotten, and
+ * the stack goes back to the root gate alone, which then shows the phone
+ * screen. Nothing of the old session stays beneath it, wherever the driver
+ * signed out from.
  */
 function SessionWatcher() {
-  const auth = useRead(AuthProvider);
+  const registry = useRegistry();
   useEffect(() => {
+    const auth = registry.read(AuthProvider);
     let signedIn = auth.state === 'authenticated' || auth.state === 'pending';
     return auth.subscribe(() => {
       if (auth.state === 'authenticated' || auth.state === 'pending') signedIn = true;
       else if (auth.state === 'unauthenticated' && signedIn) {
         signedIn = false;
+        if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
+        if (registry.isCreated(HomeProvider)) registry.read(HomeProvider).forgetSession();
         Nav.resetToGate();
       }
     });
-  }, [auth]);
+  }, [registry]);
   return null;
 }
 

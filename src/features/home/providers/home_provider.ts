@@ -53,6 +53,13 @@ export class HomeProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** After sign-out: the stored flag is gone, and the figures belonged to the old session. */
+  forgetSession(): void {
+    this._isOnline = StorageService.getOnline() ?? false;
+    this._stats = HomeStats.empty;
+    this.notifyListeners();
+  }
+
   refreshStats(): Promise<void> {
     return this._fetchStats();
   }

@@ -18,6 +18,7 @@ import { ScriptedServer } from '../../../test_support/scripted_server';
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 import { RideProvider } from '../../rides/providers/ride_provider';
+import { HomeProvider } from '../providers/home_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
 import { LOCATION_NEEDED_NOTICE, greetingFor } from './home_screen';
@@ -438,5 +439,7 @@ describe('HomeScreen with the development backend', () => {
     expect(stop).toHaveBeenCalled();
     await eventually(async () => !(await connected()), 'the channel to close');
     expect(fakeLocation.activeWatchers).toHaveLength(0);
+    // The next session in this run starts offline, not with the old driver's switch.
+    expect(holders.read(HomeProvider).isOnline).toBe(false);
   });
 });

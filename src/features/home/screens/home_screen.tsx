@@ -157,15 +157,6 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // The end of the session ends the streaming too: no positions or requests after sign-out.
-  useEffect(
-    () =>
-      auth.subscribe(() => {
-        if (auth.state === 'unauthenticated') location.stopStreaming();
-      }),
-    [auth, location],
-  );
-
   const openNotifications = () => {
     void pushAndWaitForClose('/notifications').then(() => notifications.loadUnreadCount());
   };
