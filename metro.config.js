@@ -21,7 +21,8 @@ const generated = path.join(__dirname, 'scripts', 'metro', 'generated', `config_
 const text = fs.existsSync(configFile) ? fs.readFileSync(configFile, 'utf8') : null;
 fs.mkdirSync(path.dirname(generated), { recursive: true });
 const source = `// Generated from ${path.basename(configFile)} by metro.config.js.\nmodule.exports = ${JSON.stringify(text)};\n`;
-if (!fs.existsSync(generated) || fs.readFileSync(generated, 'utf8') !== source) fs.writeFileSync(generated, source);
+if (!fs.existsSync(generated) || fs.readFileSync(generated, 'utf8') !== source)
+  fs.writeFileSync(generated, source);
 
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {

@@ -9,14 +9,14 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { AppConfig } from '../src/core/constants/app_config';
 import { WebSocketService, type WebSocketConstructor } from '../src/services/websocket_service';
-import { secureValues } from '../src/features/home/testing/phone_stores';
+import { secureValues } from '../src/test_support/phone_stores';
 import { now, writeResult } from './harness_result';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-secure-store', () => require('../src/features/home/testing/phone_stores').secureStoreModule);
+jest.mock('expo-secure-store', () => require('../src/test_support/phone_stores').secureStoreModule);
 jest.mock(
   '@react-native-async-storage/async-storage',
-  () => require('../src/features/home/testing/phone_stores').asyncStorageModule,
+  () => require('../src/test_support/phone_stores').asyncStorageModule,
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -1,4 +1,12 @@
-import { byTestId, enterCode, requestCode, signIn, startHarness, text, type Harness } from './support/harness';
+import {
+  byTestId,
+  enterCode,
+  requestCode,
+  signIn,
+  startHarness,
+  text,
+  type Harness,
+} from './support/harness';
 
 let h: Harness;
 
@@ -12,7 +20,11 @@ afterEach(async () => {
 
 describe('sign-in', () => {
   it('an approved driver signs in with the code from the operator and lands on home', async () => {
-    await h.backend.operator.createDriver({ phone: '+264812345678', full_name: 'Ndapewa Shikongo', approved: true });
+    await h.backend.operator.createDriver({
+      phone: '+264812345678',
+      full_name: 'Ndapewa Shikongo',
+      approved: true,
+    });
     await h.open();
     await byTestId(h.page, 'phone-screen').waitFor();
     await h.screenshot('phone-screen');
@@ -25,7 +37,9 @@ describe('sign-in', () => {
     // Focus moves box by box as the digits go in, and back on deleting one.
     await byTestId(h.page, 'otp-box-0').click();
     await h.page.keyboard.type(code.slice(0, 3));
-    expect(await h.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('otp-box-3');
+    expect(await h.page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+      'otp-box-3',
+    );
     const focused = () => h.page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
     await byTestId(h.page, 'otp-box-2').click();
     await h.page.keyboard.press('Backspace');
@@ -55,7 +69,11 @@ describe('sign-in', () => {
   });
 
   it('a wrong code shows the backend message and keeps the digits', async () => {
-    await h.backend.operator.createDriver({ phone: '+264812345678', full_name: 'Test Driver', approved: true });
+    await h.backend.operator.createDriver({
+      phone: '+264812345678',
+      full_name: 'Test Driver',
+      approved: true,
+    });
     await h.open();
     await requestCode(h.page, '081 234 5678');
     await byTestId(h.page, 'otp-screen').waitFor();
@@ -63,7 +81,8 @@ describe('sign-in', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     const verifications: string[] = [];
     h.page.on('request', (request) => {
-      if (request.url().endsWith('/auth/otp/verify/') && request.method() === 'POST') verifications.push(request.url());
+      if (request.url().endsWith('/auth/otp/verify/') && request.method() === 'POST')
+        verifications.push(request.url());
     });
     await enterCode(h.page, wrong);
     await byTestId(h.page, 'verify').click();

@@ -41,11 +41,23 @@ const e2eFile = path.join(OUT, 'e2e.json');
 for (const f of [unitFile, e2eFile]) fs.rmSync(f, { force: true });
 steps.push([
   'unit and integration tests',
-  run('unit and integration tests', jest, ['--selectProjects', 'app', 'node', '--json', `--outputFile=${unitFile}`]),
+  run('unit and integration tests', jest, [
+    '--selectProjects',
+    'app',
+    'node',
+    '--json',
+    `--outputFile=${unitFile}`,
+  ]),
 ]);
 steps.push([
   'browser suite',
-  run('browser suite', jest, ['-c', 'e2e/jest.config.js', '--runInBand', '--json', `--outputFile=${e2eFile}`]),
+  run('browser suite', jest, [
+    '-c',
+    'e2e/jest.config.js',
+    '--runInBand',
+    '--json',
+    `--outputFile=${e2eFile}`,
+  ]),
 ]);
 
 let passed = 0;

@@ -64,8 +64,16 @@ describe('root gate', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['an approved driver', { user: { id: 1, first_name: 'Ndapewa' }, driver: { is_approved: true } }, 'home-screen'],
-    ['an application under review', { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } }, 'pending-screen'],
+    [
+      'an approved driver',
+      { user: { id: 1, first_name: 'Ndapewa' }, driver: { is_approved: true } },
+      'home-screen',
+    ],
+    [
+      'an application under review',
+      { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } },
+      'pending-screen',
+    ],
   ])('with a stored token of %s shows the matching screen', async (_case, profile, testId) => {
     secureStoreMap().set('auth_token', 'tok');
     server.on('GET', '/auth/profile/', { json: profile });
@@ -144,7 +152,8 @@ describe('start-up without a configuration asset', () => {
     const Root = register.mock.calls[0][0] as ComponentType;
     await render(<Root />);
     expect(screen.getByText(new RegExp(`"\\.env".*${wording}`))).toBeTruthy();
-    for (const key of ['API_BASE_URL', 'WS_BASE_URL', 'WEB_BASE_URL']) expect(screen.getByText(key)).toBeTruthy();
+    for (const key of ['API_BASE_URL', 'WS_BASE_URL', 'WEB_BASE_URL'])
+      expect(screen.getByText(key)).toBeTruthy();
   });
 
   it('the error screen renders on its own', async () => {

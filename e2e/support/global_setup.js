@@ -22,6 +22,12 @@ module.exports = async function globalSetup() {
   execFileSync(expo, ['export', '--platform', 'web', '--output-dir', DIST_DIR, '--clear'], {
     cwd: ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ZARIMBO_CONFIG_FILE: CONFIG_FILE, CI: '1' },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      ZARIMBO_CONFIG_FILE: CONFIG_FILE,
+      CI: '1',
+    },
   });
 };

@@ -183,7 +183,10 @@ export function byTestId(page: Page, id: string): Locator {
 
 /** Visible text on the screen in front. */
 export function text(page: Page, value: string | RegExp): Locator {
-  return page.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true }).first();
+  return page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
 }
 
 /** Types a number on the phone screen and presses Continue. */

@@ -24,7 +24,11 @@ export class Operator {
     return reply.code;
   }
 
-  createDriver(body: { phone: string; full_name: string; approved?: boolean }): Promise<{ driver_id: string }> {
+  createDriver(body: {
+    phone: string;
+    full_name: string;
+    approved?: boolean;
+  }): Promise<{ driver_id: string }> {
     return this.call('POST', '/drivers/', body);
   }
 

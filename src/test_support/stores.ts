@@ -15,7 +15,11 @@ export async function clearPhoneStores(): Promise<void> {
 }
 
 /** Resolves once `done()` holds, re-checking on every notification of the holder. */
-export function until<T extends ChangeNotifier>(holder: T, done: (h: T) => boolean, timeoutMs = 5000): Promise<void> {
+export function until<T extends ChangeNotifier>(
+  holder: T,
+  done: (h: T) => boolean,
+  timeoutMs = 5000,
+): Promise<void> {
   if (done(holder)) return Promise.resolve();
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => {

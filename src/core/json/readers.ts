@@ -91,4 +91,3 @@ export function readList<T>(obj: JsonObject, keys: Keys, read: (item: JsonObject
   if (!Array.isArray(found.value)) throw wrongType(found.key, 'a list', found.value);
   return found.value.map((item, i) => read(asJsonObject(item, `${found.key}[${i}]`)));
 }
-

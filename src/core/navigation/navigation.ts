@@ -9,7 +9,9 @@ export type StackParams = RouteParams & { [ROOT_GATE]: undefined };
 /** Lets code outside a screen (the ride-request handler, sign-out) navigate. */
 export const navigationRef = createNavigationContainerRef<StackParams>();
 
-type ArgsOf<N extends RouteName> = RouteParams[N] extends undefined ? [arg?: undefined] : [arg: RouteParams[N]];
+type ArgsOf<N extends RouteName> = RouteParams[N] extends undefined
+  ? [arg?: undefined]
+  : [arg: RouteParams[N]];
 
 function ready(): boolean {
   return navigationRef.isReady();
@@ -25,7 +27,10 @@ export const Nav = {
   },
   /** Replaces the whole stack with one screen (the root gate goes too). */
   resetTo<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
-    if (ready()) navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name, params: args[0] as object | undefined }] }));
+    if (ready())
+      navigationRef.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name, params: args[0] as object | undefined }] }),
+      );
   },
   /** Puts the root gate back as the only screen: it then shows what the sign-in state asks for. */
   resetToGate(): void {

@@ -5,25 +5,6 @@ import { AppConfig } from '../constants/app_config';
 import { StorageService } from '../../services/storage_service';
 import { ApiClient, ApiFailure, ApiForm, type ApiFailureKind } from './api_client';
 
-// The phone's native stores, replaced at the module boundary by in-memory maps.
-jest.mock('expo-secure-store', () => {
-  const store = new Map<string, string>();
-  return {
-    __store: store,
-    setItemAsync: async (key: string, value: string) => {
-      store.set(key, value);
-    },
-    getItemAsync: async (key: string) => store.get(key) ?? null,
-    deleteItemAsync: async (key: string) => {
-      store.delete(key);
-    },
-  };
-});
-jest.mock('@react-native-async-storage/async-storage', () =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-
 interface Seen {
   method: string;
   url: string;

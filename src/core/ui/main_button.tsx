@@ -33,7 +33,11 @@ export function MainButton({ label, onPress, busy = false, disabled = false, col
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={AppColors.white} testID={testID ? `${testID}-spinner` : undefined} />
+        <ActivityIndicator
+          size="small"
+          color={AppColors.white}
+          testID={testID ? `${testID}-spinner` : undefined}
+        />
       ) : (
         <Text style={[AppTheme.styles.mainButtonLabel, styles.label]}>{label}</Text>
       )}

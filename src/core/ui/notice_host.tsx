@@ -2,8 +2,6 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-
-
 export interface NoticeOptions {
   /** Background colour of the notice; the toolkit's default when absent. */
   color?: string;
@@ -60,4 +58,3 @@ export function NoticeHost() {
 const styles = StyleSheet.create({
   host: { position: 'absolute', left: 0, right: 0, bottom: 0 },
 });
-

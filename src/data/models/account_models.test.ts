@@ -5,7 +5,12 @@ import { UserModel } from './user_model';
 
 describe('UserModel.fromJson', () => {
   it.each<[string, Record<string, unknown>, string, string]>([
-    ['a padded three-word full name', { full_name: '  Ndapewa   Maria  Shikongo ' }, 'Ndapewa', 'Maria Shikongo'],
+    [
+      'a padded three-word full name',
+      { full_name: '  Ndapewa   Maria  Shikongo ' },
+      'Ndapewa',
+      'Maria Shikongo',
+    ],
     ['a one-word full name drops "last_name"', { full_name: 'Ndapewa', last_name: 'Ignored' }, 'Ndapewa', ''],
     ['a first name wins over the full name', { first_name: 'Jo', full_name: 'A B C' }, 'Jo', ''],
     ['first and last name as given', { first_name: 'Jo', last_name: 'Nel', full_name: 'A B' }, 'Jo', 'Nel'],
@@ -73,7 +78,12 @@ describe('DriverModel.fromJson', () => {
 
   it('treats null like absent and reads a numeric-text rating', () => {
     const driver = DriverModel.fromJson({ id: 4, rating: '4.75', vehicle_type: null, total_trips: 12 });
-    expect([driver.id, driver.rating, driver.vehicleType, driver.totalTrips]).toEqual(['4', 4.75, 'sedan', 12]);
+    expect([driver.id, driver.rating, driver.vehicleType, driver.totalTrips]).toEqual([
+      '4',
+      4.75,
+      'sedan',
+      12,
+    ]);
   });
 
   it.each<[string, Record<string, unknown>]>([

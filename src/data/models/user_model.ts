@@ -1,4 +1,10 @@
-import { readBool, readString, readStringOrNull, readTextForm, type JsonObject } from '../../core/json/readers';
+import {
+  readBool,
+  readString,
+  readStringOrNull,
+  readTextForm,
+  type JsonObject,
+} from '../../core/json/readers';
 
 /** The signed-in person's account. */
 export class UserModel {

@@ -31,9 +31,24 @@ describe('start-up decision', () => {
   });
 
   it.each<[string, unknown, AuthState, boolean]>([
-    ['an approved driver', { user: { id: 1 }, driver: { is_approved: true, document_status: 'approved' } }, 'authenticated', true],
-    ['an application under review', { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } }, 'pending', true],
-    ['a refused application', { user: { id: 1 }, driver: { is_approved: false, document_status: 'rejected' } }, 'authenticated', true],
+    [
+      'an approved driver',
+      { user: { id: 1 }, driver: { is_approved: true, document_status: 'approved' } },
+      'authenticated',
+      true,
+    ],
+    [
+      'an application under review',
+      { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } },
+      'pending',
+      true,
+    ],
+    [
+      'a refused application',
+      { user: { id: 1 }, driver: { is_approved: false, document_status: 'rejected' } },
+      'authenticated',
+      true,
+    ],
     ['no driver profile', { user: { id: 1 }, driver: null }, 'authenticated', false],
   ])('a stored token and %s', async (_case, profile, expected, hasDriver) => {
     secureStoreMap().set('auth_token', 'tok-1');
@@ -52,15 +67,18 @@ describe('start-up decision', () => {
     expect(auth.user?.id).toBe('7');
   });
 
-  it.each([401, 403])('a profile refused with %i forgets the token but keeps the driver id', async (status) => {
-    secureStoreMap().set('auth_token', 'tok-1');
-    secureStoreMap().set('driver_id', '12');
-    server.on('GET', '/auth/profile/', { status, json: { detail: 'Invalid token.' } });
-    const auth = await startedAuth();
-    expect(auth.state).toBe('unauthenticated');
-    expect(await StorageService.getToken()).toBeNull();
-    expect(secureStoreMap().get('driver_id')).toBe('12');
-  });
+  it.each([401, 403])(
+    'a profile refused with %i forgets the token but keeps the driver id',
+    async (status) => {
+      secureStoreMap().set('auth_token', 'tok-1');
+      secureStoreMap().set('driver_id', '12');
+      server.on('GET', '/auth/profile/', { status, json: { detail: 'Invalid token.' } });
+      const auth = await startedAuth();
+      expect(auth.state).toBe('unauthenticated');
+      expect(await StorageService.getToken()).toBeNull();
+      expect(secureStoreMap().get('driver_id')).toBe('12');
+    },
+  );
 
   it.each<[string, Parameters<ScriptedServer['on']>[2]]>([
     ['a server error', { status: 500, text: '<h1>oops</h1>' }],
@@ -97,7 +115,10 @@ describe('sign-in by one-time code', () => {
   });
 
   it('a failed code request shows the first text of the first field', async () => {
-    server.on('POST', '/auth/otp/send/', { status: 400, json: { phone: ['Enter a valid number.', 'x'], detail: 'no' } });
+    server.on('POST', '/auth/otp/send/', {
+      status: 400,
+      json: { phone: ['Enter a valid number.', 'x'], detail: 'no' },
+    });
     const auth = await startedAuth();
     expect(await auth.sendOtp('+264812345678')).toBe(false);
     expect(auth.error).toBe('Enter a valid number.');
@@ -106,7 +127,9 @@ describe('sign-in by one-time code', () => {
 
   it('a known number stores the token and driver id, then reads the profile with the new token', async () => {
     server
-      .on('POST', '/auth/otp/verify/', { json: { token: 'tok-new', driver_id: 42, needs_registration: false } })
+      .on('POST', '/auth/otp/verify/', {
+        json: { token: 'tok-new', driver_id: 42, needs_registration: false },
+      })
       .on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { is_approved: true } } });
     const auth = await startedAuth();
     expect(await auth.verifyOtp('+264812345678', '123456')).toBe(true);
@@ -140,7 +163,9 @@ describe('sign-in by one-time code', () => {
           ? { json: { needs_registration: true } }
           : { json: { token: 'tok-reg', driver_id: '9' } },
       )
-      .on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { is_approved: false, document_status: 'not_submitted' } } });
+      .on('GET', '/auth/profile/', {
+        json: { user: { id: 1 }, driver: { is_approved: false, document_status: 'not_submitted' } },
+      });
     const auth = await startedAuth();
     await auth.verifyOtp('+264812345678', '654321');
     expect(await auth.register('Ndapewa', '', '+264812345678')).toBe(true);
@@ -197,10 +222,19 @@ describe('registration upload and sign-out', () => {
   it('submitDriverRegistration posts the form, then reads the profile', async () => {
     server
       .on('POST', '/drivers/register/', { status: 201, json: { detail: 'ok' } })
-      .on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } } });
+      .on('GET', '/auth/profile/', {
+        json: { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } },
+      });
     const auth = await startedAuth();
     expect(
-      await auth.submitDriverRegistration('windhoek', 'ID1', 'file:///id.jpg', '2030-01-01', 'L1', 'file:///l.jpg'),
+      await auth.submitDriverRegistration(
+        'windhoek',
+        'ID1',
+        'file:///id.jpg',
+        '2030-01-01',
+        'L1',
+        'file:///l.jpg',
+      ),
     ).toBe(true);
     expect(auth.state).toBe('pending');
     const upload = server.to('POST', '/drivers/register/')[0];
@@ -211,11 +245,14 @@ describe('registration upload and sign-out', () => {
   });
 
   it('a failed upload shows the backend field message and stays signed in', async () => {
-    server.on('POST', '/drivers/register/', { status: 400, json: { license_expiry: ['Date is in the past.'] } });
+    server.on('POST', '/drivers/register/', {
+      status: 400,
+      json: { license_expiry: ['Date is in the past.'] },
+    });
     const auth = await startedAuth();
-    expect(await auth.submitDriverRegistration('w', 'I', 'file:///a.jpg', '2000-01-01', 'L', 'file:///b.jpg')).toBe(
-      false,
-    );
+    expect(
+      await auth.submitDriverRegistration('w', 'I', 'file:///a.jpg', '2000-01-01', 'L', 'file:///b.jpg'),
+    ).toBe(false);
     expect(auth.error).toBe('Date is in the past.');
     expect(auth.state).toBe('authenticated');
   });

@@ -73,7 +73,8 @@ export class AuthProvider extends ChangeNotifier {
           ? null
           : DriverModel.fromJson(asJsonObject(body.driver, 'driver'));
       const driver = this._driver;
-      this._state = driver && !driver.isApproved && driver.documentStatus === 'pending' ? 'pending' : 'authenticated';
+      this._state =
+        driver && !driver.isApproved && driver.documentStatus === 'pending' ? 'pending' : 'authenticated';
     } catch (failure) {
       if (ApiClient.isFailure(failure) && (failure.status === 401 || failure.status === 403)) {
         await StorageService.deleteToken();

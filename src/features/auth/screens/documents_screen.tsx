@@ -158,24 +158,20 @@ export function DocumentsScreen() {
             value={idNumber}
             onChangeText={setIdNumber}
             autoCapitalize="characters"
-            error={errors.idNumber !== null}
+            errorText={errors.idNumber}
+            errorTestID="id-number-error"
             testID="id-number-input"
           />
-          <HelperText type="error" visible={errors.idNumber !== null} testID="id-number-error">
-            {errors.idNumber ?? ''}
-          </HelperText>
 
           <AppTextField
             label="Driver's Licence Number"
             value={licenceNumber}
             onChangeText={setLicenceNumber}
             autoCapitalize="characters"
-            error={errors.licenceNumber !== null}
+            errorText={errors.licenceNumber}
+            errorTestID="licence-number-error"
             testID="licence-number-input"
           />
-          <HelperText type="error" visible={errors.licenceNumber !== null} testID="licence-number-error">
-            {errors.licenceNumber ?? ''}
-          </HelperText>
 
           <PickerField
             label="Licence Expiry Date"

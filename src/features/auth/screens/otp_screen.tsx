@@ -65,7 +65,8 @@ export function OtpScreen() {
               onChangeText={(text) => onChange(i, text)}
               onKeyPress={({ nativeEvent }) => {
                 // Backspace in an empty box changes nothing; step back so it can clear the previous one.
-                if (nativeEvent.key === 'Backspace' && digits[i] === '' && i > 0) inputs.current[i - 1]?.focus();
+                if (nativeEvent.key === 'Backspace' && digits[i] === '' && i > 0)
+                  inputs.current[i - 1]?.focus();
               }}
               onFocus={() => setFocused(i)}
               onBlur={() => setFocused((f) => (f === i ? null : f))}
@@ -99,7 +100,13 @@ export function OtpScreen() {
 const styles = StyleSheet.create({
   content: { padding: 24 },
   heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText, marginTop: 8 },
-  lead: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText, marginTop: 8, marginBottom: 32 },
+  lead: {
+    fontFamily: AppFonts.regular,
+    fontSize: 15,
+    color: AppColors.mutedText,
+    marginTop: 8,
+    marginBottom: 32,
+  },
   row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 32, gap: 8 },
   box: {
     flex: 1,

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
@@ -59,18 +59,20 @@ export function PhoneScreen() {
             keyboardType="phone-pad"
             autoComplete="tel"
             left={<TextInput.Affix text="+264 " textStyle={styles.prefix} />}
-            error={fieldError !== null}
+            errorText={fieldError}
+            errorTestID="phone-error"
             testID="phone-input"
             onSubmitEditing={() => void onContinue()}
           />
-          <HelperText type="error" visible={fieldError !== null} testID="phone-error">
-            {fieldError ?? ''}
-          </HelperText>
           <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
           <View style={styles.spacer} />
           <Text style={styles.legal}>
             By continuing you agree to Zarimbo{' '}
-            <Text style={styles.link} accessibilityRole="link" onPress={() => void openExternal(ApiConstants.termsUrl)}>
+            <Text
+              style={styles.link}
+              accessibilityRole="link"
+              onPress={() => void openExternal(ApiConstants.termsUrl)}
+            >
               Terms of Service
             </Text>
             {' and '}

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
@@ -65,12 +64,10 @@ export function RegisterScreen() {
             onChangeText={setFirstName}
             autoCapitalize="words"
             autoComplete="given-name"
-            error={errors.first !== null}
+            errorText={errors.first}
+            errorTestID="first-name-error"
             testID="first-name-input"
           />
-          <HelperText type="error" visible={errors.first !== null} testID="first-name-error">
-            {errors.first ?? ''}
-          </HelperText>
 
           <AppTextField
             label="Last Name"
@@ -78,12 +75,10 @@ export function RegisterScreen() {
             onChangeText={setLastName}
             autoCapitalize="words"
             autoComplete="family-name"
-            error={errors.last !== null}
+            errorText={errors.last}
+            errorTestID="last-name-error"
             testID="last-name-input"
           />
-          <HelperText type="error" visible={errors.last !== null} testID="last-name-error">
-            {errors.last ?? ''}
-          </HelperText>
 
           <AppTextField
             label="Email (optional)"

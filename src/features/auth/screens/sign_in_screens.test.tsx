@@ -63,7 +63,11 @@ describe('PhoneScreen', () => {
   });
 
   it.each<[string, Parameters<ScriptedServer['on']>[2], string]>([
-    ['the backend message', { status: 429, json: { detail: 'Please wait 30 seconds.' } }, 'Please wait 30 seconds.'],
+    [
+      'the backend message',
+      { status: 429, json: { detail: 'Please wait 30 seconds.' } },
+      'Please wait 30 seconds.',
+    ],
     ['the client description of a bare 500', { status: 500, text: '<html>' }, '500'],
   ])('a failed request shows %s in a notice', async (_case, reply, shown) => {
     server.on('POST', '/auth/otp/send/', reply);
@@ -127,7 +131,11 @@ describe('OtpScreen', () => {
 
   it.each<[string, unknown, string]>([
     ['an approved driver lands on home', { is_approved: true }, '/home'],
-    ['a driver under review lands on the review screen', { is_approved: false, document_status: 'pending' }, '/pending'],
+    [
+      'a driver under review lands on the review screen',
+      { is_approved: false, document_status: 'pending' },
+      '/pending',
+    ],
   ])('%s and cannot go back', async (_case, driver, route) => {
     server
       .on('POST', '/auth/otp/verify/', { json: { token: 't1', driver_id: 5, needs_registration: false } })

@@ -4,18 +4,9 @@ import { ApiClient } from '../../../core/network/api_client';
 import { StorageService } from '../../../services/storage_service';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { until } from '../../../test_support/stores';
-import { clearStores, preferenceValues, secureValues } from '../testing/phone_stores';
+import { clearStores, preferenceValues, secureValues } from '../../../test_support/phone_stores';
 import { HomeProvider } from './home_provider';
 import { HomeStats } from './home_stats';
-
-// The phone's stores, replaced at their module boundary.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-secure-store', () => require('../testing/phone_stores').secureStoreModule);
-jest.mock(
-  '@react-native-async-storage/async-storage',
-  () => require('../testing/phone_stores').asyncStorageModule,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** Counts the holder's notifications and records isToggling at each. */
 function watch(home: HomeProvider): { count: () => number; toggling: boolean[] } {

@@ -8,16 +8,11 @@ import { AppConfig } from '../../../core/constants/app_config';
 import type { JsonObject } from '../../../core/json/readers';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
 import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
-import { clearStores, secureValues } from '../testing/phone_stores';
+import { clearStores, secureValues } from '../../../test_support/phone_stores';
 import { LocationProvider } from './location_provider';
 
-// The phone's stores and location platform, replaced at their module boundary.
+// The location platform, replaced at its module boundary.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-secure-store', () => require('../testing/phone_stores').secureStoreModule);
-jest.mock(
-  '@react-native-async-storage/async-storage',
-  () => require('../testing/phone_stores').asyncStorageModule,
-);
 jest.mock('expo-location', () => require('../testing/fake_location').locationModule);
 /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -2,17 +2,8 @@ import { startTestServer, type TestServer } from '../../../../server/test_suppor
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearStores, secureValues } from '../../home/testing/phone_stores';
+import { clearStores, secureValues } from '../../../test_support/phone_stores';
 import { NotificationProvider, isUnread, readAllUrl } from './notification_provider';
-
-// The phone's stores, replaced at their module boundary.
-/* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('expo-secure-store', () => require('../../home/testing/phone_stores').secureStoreModule);
-jest.mock(
-  '@react-native-async-storage/async-storage',
-  () => require('../../home/testing/phone_stores').asyncStorageModule,
-);
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 function useBackend(apiUrl: string): void {
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));

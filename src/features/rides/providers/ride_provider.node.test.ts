@@ -1,4 +1,3 @@
-import * as SecureStore from 'expo-secure-store';
 import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../../../server/test_support';
@@ -10,38 +9,8 @@ import { DateUtils } from '../../../core/utils/date_utils';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { ScriptedServer } from '../../../test_support/scripted_server';
+import { secureValues } from '../../../test_support/phone_stores';
 import { RideProvider } from './ride_provider';
-
-// The phone's two stores, as tiny in-memory maps (hoisted above the imports).
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    __values: values,
-    setItemAsync: async (key: string, value: string) => {
-      values.set(key, value);
-    },
-    getItemAsync: async (key: string) => values.get(key) ?? null,
-    deleteItemAsync: async (key: string) => {
-      values.delete(key);
-    },
-  };
-});
-jest.mock('@react-native-async-storage/async-storage', () => {
-  const values = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      getItem: async (key: string) => values.get(key) ?? null,
-      setItem: async (key: string, value: string) => {
-        values.set(key, value);
-      },
-      multiGet: async (keys: string[]) => keys.map((key) => [key, values.get(key) ?? null]),
-      multiRemove: async (keys: string[]) => keys.forEach((key) => values.delete(key)),
-    },
-  };
-});
-
-const secureValues = (SecureStore as unknown as { __values: Map<string, string> }).__values;
 
 async function useBackend(apiUrl: string, token: string | null): Promise<void> {
   secureValues.clear();

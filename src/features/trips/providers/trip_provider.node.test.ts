@@ -7,34 +7,6 @@ import { DateUtils } from '../../../core/utils/date_utils';
 import { TripModel } from '../../../data/models/trip_model';
 import { localDepartureText, TripProvider } from './trip_provider';
 
-jest.mock('expo-secure-store', () => {
-  const values = new Map<string, string>();
-  return {
-    setItemAsync: async (key: string, value: string) => {
-      values.set(key, value);
-    },
-    getItemAsync: async (key: string) => values.get(key) ?? null,
-    deleteItemAsync: async (key: string) => {
-      values.delete(key);
-    },
-  };
-});
-
-jest.mock('@react-native-async-storage/async-storage', () => {
-  const values = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      getItem: async (key: string) => values.get(key) ?? null,
-      setItem: async (key: string, value: string) => {
-        values.set(key, value);
-      },
-      multiGet: async (keys: string[]) => keys.map((key) => [key, values.get(key) ?? null]),
-      multiRemove: async (keys: string[]) => keys.forEach((key) => values.delete(key)),
-    },
-  };
-});
-
 interface Reply {
   status: number;
   body: unknown;

@@ -1,8 +1,6 @@
-// In-memory stand-ins for the phone's two stores, for tests that run in the
-// Node environment (where jest.setup.ts is not loaded). Used from jest.mock
-// factories:
-//   jest.mock('expo-secure-store', () => require('.../phone_stores').secureStoreModule);
-//   jest.mock('@react-native-async-storage/async-storage', () => require('.../phone_stores').asyncStorageModule);
+// In-memory stand-ins for the phone's two stores in the Node test project;
+// jest/node_setup.ts puts them in place of the native modules for every
+// Node test file.
 
 export const secureValues = new Map<string, string>();
 export const preferenceValues = new Map<string, string>();
