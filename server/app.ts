@@ -68,7 +68,9 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
     hub: new RealtimeHub(),
   };
 
-  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  // Closing drops every open connection at once: a restart (the tests do many) never waits on a
+  // browser's keep-alive or in-flight request.
+  const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
 
   // JSON bodies; an empty body (the app posts some actions with the JSON
   // content type and nothing in it) reads as no body.
