@@ -10,22 +10,12 @@ import { registerHolders } from './holders';
 import { main } from './main';
 import { AppRoutes, type RouteName } from './routes';
 import { findScreen, renderApp } from './test_support/render_app';
-import { ScriptedServer } from './test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap } from './test_support/stores';
+import { scriptedBackendPerTest } from './test_support/scripted_backend';
+import { secureStoreMap } from './test_support/stores';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackendPerTest();
 
 describe('holders', () => {
   it('registers the eleven holders in order and creates none until read', () => {
@@ -60,7 +50,7 @@ describe('root gate', () => {
     const { registry } = await renderApp();
     await findScreen('phone-screen');
     expect(registry.read(AuthProvider).state).toBe('unauthenticated');
-    expect(server.requests).toHaveLength(0);
+    expect(backend().requests).toHaveLength(0);
   });
 
   it.each<[string, unknown, string]>([
@@ -76,14 +66,14 @@ describe('root gate', () => {
     ],
   ])('with a stored token of %s shows the matching screen', async (_case, profile, testId) => {
     secureStoreMap().set('auth_token', 'tok');
-    server.on('GET', '/auth/profile/', { json: profile });
+    backend().on('GET', '/auth/profile/', { json: profile });
     await renderApp();
     await findScreen(testId);
   });
 
   it('a token refused by the backend returns to the phone screen', async () => {
     secureStoreMap().set('auth_token', 'old');
-    server.on('GET', '/auth/profile/', { status: 401, json: { detail: 'Invalid token.' } });
+    backend().on('GET', '/auth/profile/', { status: 401, json: { detail: 'Invalid token.' } });
     await renderApp();
     await findScreen('phone-screen');
     expect(secureStoreMap().has('auth_token')).toBe(false);
@@ -92,7 +82,7 @@ describe('root gate', () => {
 
 describe('root gate behind another screen', () => {
   it('keeps its screen while covered, and shows the new state once in front again', async () => {
-    server
+    backend()
       .on('POST', '/auth/otp/verify/', { json: { token: 't', driver_id: 1 } })
       .on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { is_approved: true } } });
     const { registry } = await renderApp();

@@ -1,5 +1,6 @@
 import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap, until } from '../../../test_support/stores';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import { secureStoreMap, until } from '../../../test_support/stores';
 import { StorageService } from '../../../services/storage_service';
 import { AuthProvider, type AuthState } from './auth_provider';
 
@@ -11,23 +12,13 @@ async function startedAuth(): Promise<AuthProvider> {
   return auth;
 }
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackendPerTest();
 
 describe('start-up decision', () => {
   it('without a stored token falls to the signed-out state and asks the backend nothing', async () => {
     const auth = await startedAuth();
     expect(auth.state).toBe('unauthenticated');
-    expect(server.requests).toHaveLength(0);
+    expect(backend().requests).toHaveLength(0);
   });
 
   it.each<[string, unknown, AuthState, boolean]>([
@@ -52,16 +43,16 @@ describe('start-up decision', () => {
     ['no driver profile', { user: { id: 1 }, driver: null }, 'authenticated', false],
   ])('a stored token and %s', async (_case, profile, expected, hasDriver) => {
     secureStoreMap().set('auth_token', 'tok-1');
-    server.on('GET', '/auth/profile/', { json: profile });
+    backend().on('GET', '/auth/profile/', { json: profile });
     const auth = await startedAuth();
     expect(auth.state).toBe(expected);
     expect(auth.driver !== null).toBe(hasDriver);
-    expect(server.to('GET', '/auth/profile/')[0].headers.authorization).toBe('Token tok-1');
+    expect(backend().to('GET', '/auth/profile/')[0].headers.authorization).toBe('Token tok-1');
   });
 
   it('reads the person from the top level when the reply has no "user"', async () => {
     secureStoreMap().set('auth_token', 'tok-1');
-    server.on('GET', '/auth/profile/', { json: { id: 7, first_name: 'Ndapewa', last_name: 'Shikongo' } });
+    backend().on('GET', '/auth/profile/', { json: { id: 7, first_name: 'Ndapewa', last_name: 'Shikongo' } });
     const auth = await startedAuth();
     expect(auth.user?.fullName).toBe('Ndapewa Shikongo');
     expect(auth.user?.id).toBe('7');
@@ -72,7 +63,7 @@ describe('start-up decision', () => {
     async (status) => {
       secureStoreMap().set('auth_token', 'tok-1');
       secureStoreMap().set('driver_id', '12');
-      server.on('GET', '/auth/profile/', { status, json: { detail: 'Invalid token.' } });
+      backend().on('GET', '/auth/profile/', { status, json: { detail: 'Invalid token.' } });
       const auth = await startedAuth();
       expect(auth.state).toBe('unauthenticated');
       expect(await StorageService.getToken()).toBeNull();
@@ -86,7 +77,7 @@ describe('start-up decision', () => {
     ['a record that does not read', { json: { user: { id: 1 }, driver: { total_trips: 2.5 } } }],
   ])('%s on the profile still leads into the app and keeps the token', async (_case, reply) => {
     secureStoreMap().set('auth_token', 'tok-1');
-    server.on('GET', '/auth/profile/', reply);
+    backend().on('GET', '/auth/profile/', reply);
     const auth = await startedAuth();
     expect(auth.state).toBe('authenticated');
     expect(await StorageService.getToken()).toBe('tok-1');
@@ -94,7 +85,7 @@ describe('start-up decision', () => {
 
   it('an unreachable backend leads into the app with no records', async () => {
     secureStoreMap().set('auth_token', 'tok-1');
-    await server.close();
+    await backend().close();
     const auth = await startedAuth();
     expect(auth.state).toBe('authenticated');
     expect(auth.user).toBeNull();
@@ -103,19 +94,19 @@ describe('start-up decision', () => {
 
 describe('sign-in by one-time code', () => {
   it('sendOtp posts the number, keeps it, and rests signed out', async () => {
-    server.on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
+    backend().on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
     const auth = await startedAuth();
     const seen: AuthState[] = [];
     auth.subscribe(() => seen.push(auth.state));
     expect(await auth.sendOtp('+264812345678')).toBe(true);
     expect(seen).toEqual(['loading', 'unauthenticated']);
     expect(auth.phone).toBe('+264812345678');
-    expect(server.to('POST', '/auth/otp/send/')[0].json).toEqual({ phone: '+264812345678' });
-    expect(server.to('POST', '/auth/otp/send/')[0].headers.authorization).toBeUndefined();
+    expect(backend().to('POST', '/auth/otp/send/')[0].json).toEqual({ phone: '+264812345678' });
+    expect(backend().to('POST', '/auth/otp/send/')[0].headers.authorization).toBeUndefined();
   });
 
   it('a failed code request shows the first text of the first field', async () => {
-    server.on('POST', '/auth/otp/send/', {
+    backend().on('POST', '/auth/otp/send/', {
       status: 400,
       json: { phone: ['Enter a valid number.', 'x'], detail: 'no' },
     });
@@ -126,7 +117,7 @@ describe('sign-in by one-time code', () => {
   });
 
   it('a known number stores the token and driver id, then reads the profile with the new token', async () => {
-    server
+    backend()
       .on('POST', '/auth/otp/verify/', {
         json: { token: 'tok-new', driver_id: 42, needs_registration: false },
       })
@@ -136,12 +127,17 @@ describe('sign-in by one-time code', () => {
     expect(auth.state).toBe('authenticated');
     expect(secureStoreMap().get('auth_token')).toBe('tok-new');
     expect(secureStoreMap().get('driver_id')).toBe('42');
-    expect(server.to('POST', '/auth/otp/verify/')[0].json).toEqual({ phone: '+264812345678', otp: '123456' });
-    expect(server.to('GET', '/auth/profile/')[0].headers.authorization).toBe('Token tok-new');
+    expect(backend().to('POST', '/auth/otp/verify/')[0].json).toEqual({
+      phone: '+264812345678',
+      otp: '123456',
+    });
+    expect(backend().to('GET', '/auth/profile/')[0].headers.authorization).toBe('Token tok-new');
   });
 
   it('"needs_registration" wins over a token: nothing stored, false and no error', async () => {
-    server.on('POST', '/auth/otp/verify/', { json: { needs_registration: true, token: 'should-not-store' } });
+    backend().on('POST', '/auth/otp/verify/', {
+      json: { needs_registration: true, token: 'should-not-store' },
+    });
     const auth = await startedAuth();
     expect(await auth.verifyOtp('+264812345678', '123456')).toBe(false);
     expect(auth.error).toBeNull();
@@ -150,14 +146,14 @@ describe('sign-in by one-time code', () => {
   });
 
   it('a wrong code gives the backend message', async () => {
-    server.on('POST', '/auth/otp/verify/', { status: 400, json: { detail: 'Invalid or expired code' } });
+    backend().on('POST', '/auth/otp/verify/', { status: 400, json: { detail: 'Invalid or expired code' } });
     const auth = await startedAuth();
     expect(await auth.verifyOtp('+264812345678', '000000')).toBe(false);
     expect(auth.error).toBe('Invalid or expired code');
   });
 
   it('register sends the code that verifyOtp was given and a trimmed full name', async () => {
-    server
+    backend()
       .on('POST', '/auth/otp/verify/', (req) =>
         (req.json as { full_name?: string }).full_name === undefined
           ? { json: { needs_registration: true } }
@@ -169,7 +165,7 @@ describe('sign-in by one-time code', () => {
     const auth = await startedAuth();
     await auth.verifyOtp('+264812345678', '654321');
     expect(await auth.register('Ndapewa', '', '+264812345678')).toBe(true);
-    expect(server.to('POST', '/auth/otp/verify/')[1].json).toEqual({
+    expect(backend().to('POST', '/auth/otp/verify/')[1].json).toEqual({
       phone: '+264812345678',
       otp: '654321',
       full_name: 'Ndapewa',
@@ -180,10 +176,10 @@ describe('sign-in by one-time code', () => {
   });
 
   it('register without an earlier code check sends "" as the code', async () => {
-    server.on('POST', '/auth/otp/verify/', { json: {} });
+    backend().on('POST', '/auth/otp/verify/', { json: {} });
     const auth = await startedAuth();
     expect(await auth.register(' A ', 'B ', '+264812345678')).toBe(false);
-    expect(server.to('POST', '/auth/otp/verify/')[0].json).toMatchObject({ otp: '', full_name: 'A  B' });
+    expect(backend().to('POST', '/auth/otp/verify/')[0].json).toMatchObject({ otp: '', full_name: 'A  B' });
     expect(auth.state).toBe('unauthenticated');
   });
 });
@@ -193,7 +189,7 @@ describe('failures that are not HTTP failures end like HTTP failures', () => {
     ['a reply that is not an object', ['token']],
     ['a token that is not a text', { token: 12345 }],
   ])('verifyOtp with %s', async (_case, json) => {
-    server.on('POST', '/auth/otp/verify/', { json });
+    backend().on('POST', '/auth/otp/verify/', { json });
     const auth = await startedAuth();
     expect(await auth.verifyOtp('+264812345678', '123456')).toBe(false);
     expect(auth.error).toBe('Something went wrong');
@@ -202,7 +198,7 @@ describe('failures that are not HTTP failures end like HTTP failures', () => {
   });
 
   it('register with a reply that is not an object', async () => {
-    server.on('POST', '/auth/otp/verify/', { text: 'created', contentType: 'text/plain' });
+    backend().on('POST', '/auth/otp/verify/', { text: 'created', contentType: 'text/plain' });
     const auth = await startedAuth();
     expect(await auth.register('A', 'B', '+264812345678')).toBe(false);
     expect(auth.error).toBe('Something went wrong');
@@ -214,13 +210,13 @@ describe('failures that are not HTTP failures end like HTTP failures', () => {
     expect(await auth.submitDriverRegistration('windhoek', 'ID1', '', '2030-01-01', 'L1', '')).toBe(false);
     expect(auth.error).toBe('Something went wrong');
     expect(auth.state).toBe('authenticated');
-    expect(server.to('POST', '/drivers/register/')).toHaveLength(0);
+    expect(backend().to('POST', '/drivers/register/')).toHaveLength(0);
   });
 });
 
 describe('registration upload and sign-out', () => {
   it('submitDriverRegistration posts the form, then reads the profile', async () => {
-    server
+    backend()
       .on('POST', '/drivers/register/', { status: 201, json: { detail: 'ok' } })
       .on('GET', '/auth/profile/', {
         json: { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } },
@@ -237,7 +233,7 @@ describe('registration upload and sign-out', () => {
       ),
     ).toBe(true);
     expect(auth.state).toBe('pending');
-    const upload = server.to('POST', '/drivers/register/')[0];
+    const upload = backend().to('POST', '/drivers/register/')[0];
     expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     for (const field of ['id_number', 'license_number', 'license_expiry', 'base_town', 'service_type']) {
       expect(upload.body).toContain(`name="${field}"`);
@@ -245,7 +241,7 @@ describe('registration upload and sign-out', () => {
   });
 
   it('a failed upload shows the backend field message and stays signed in', async () => {
-    server.on('POST', '/drivers/register/', {
+    backend().on('POST', '/drivers/register/', {
       status: 400,
       json: { license_expiry: ['Date is in the past.'] },
     });
@@ -260,7 +256,7 @@ describe('registration upload and sign-out', () => {
   it('logout empties both stores and forgets the records, keeping the last number', async () => {
     secureStoreMap().set('auth_token', 'tok-1');
     secureStoreMap().set('driver_id', '3');
-    server
+    backend()
       .on('GET', '/auth/profile/', { json: { user: { id: 1 }, driver: { is_approved: true } } })
       .on('POST', '/auth/otp/send/', { json: {} });
     const auth = await startedAuth();

@@ -3,26 +3,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { AppColors } from '../../../core/theme/app_theme';
 import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import { secureStoreMap } from '../../../test_support/stores';
 import { AuthProvider } from '../providers/auth_provider';
 
-let server: ScriptedServer;
+const backend = scriptedBackendPerTest();
 
 beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
-  server.on('GET', '/auth/profile/', {
+  backend().on('GET', '/auth/profile/', {
     json: {
       user: { id: 5, first_name: 'Anna' },
       driver: { id: 9, is_approved: false, document_status: 'pending' },
     },
   });
-});
-
-afterEach(async () => {
-  await server.close();
 });
 
 /** A driver under review starting the app: the root gate shows the review screen. */

@@ -3,21 +3,19 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer, type Reply, type SeenRequest } from '../../../test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
+import { type Reply, type SeenRequest } from '../../../test_support/scripted_server';
+import { secureStoreMap } from '../../../test_support/stores';
 import { AuthProvider } from '../providers/auth_provider';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 
 const PHONE = '+264812345678';
 const CODE = '482913';
 
-let server: ScriptedServer;
+const backend = scriptedBackendPerTest();
 
 beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
-  server.on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
-  server.on('GET', '/auth/profile/', {
+  backend().on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
+  backend().on('GET', '/auth/profile/', {
     json: {
       user: { id: 5, first_name: 'Anna' },
       driver: { id: 9, is_approved: false, document_status: 'not_submitted' },
@@ -25,13 +23,9 @@ beforeEach(async () => {
   });
 });
 
-afterEach(async () => {
-  await server.close();
-});
-
 /** A new number has been sent a code and checked: the code screen would now open the registration. */
 async function openRegisterScreen(accountReply: () => Reply): Promise<HolderRegistry> {
-  server.on('POST', '/auth/otp/verify/', (req) => {
+  backend().on('POST', '/auth/otp/verify/', (req) => {
     const body = req.json as { full_name?: string };
     if (body.full_name === undefined) return { json: { needs_registration: true } };
     return accountReply();
@@ -51,7 +45,7 @@ async function openRegisterScreen(accountReply: () => Reply): Promise<HolderRegi
 const created = (): Reply => ({ json: { token: 'tok-new', driver_id: 9, needs_registration: false } });
 
 function accountCalls(): SeenRequest[] {
-  return server
+  return backend()
     .to('POST', '/auth/otp/verify/')
     .filter((r) => (r.json as { full_name?: string }).full_name !== undefined);
 }

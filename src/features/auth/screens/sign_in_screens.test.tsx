@@ -4,20 +4,16 @@ import { Linking } from 'react-native';
 import { navigationRef } from '../../../core/navigation/navigation';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearPhoneStores } from '../../../test_support/stores';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 
-let server: ScriptedServer;
+const backend = scriptedBackendPerTest();
 
 beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
-  server.on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
+  backend().on('POST', '/auth/otp/send/', { json: { detail: 'OTP sent' } });
 });
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  await server.close();
 });
 
 async function typePhone(text: string) {
@@ -46,7 +42,7 @@ describe('PhoneScreen', () => {
       await renderApp();
       await typePhone(typed);
       await findScreen('otp-screen');
-      expect(server.to('POST', '/auth/otp/send/')[0].json).toEqual({ phone: '+264812345678' });
+      expect(backend().to('POST', '/auth/otp/send/')[0].json).toEqual({ phone: '+264812345678' });
       expect(screen.getByText('We sent a 6-digit code to +264812345678')).toBeTruthy();
     },
   );
@@ -59,7 +55,7 @@ describe('PhoneScreen', () => {
     await renderApp();
     await typePhone(typed);
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(backend().requests).toHaveLength(0);
   });
 
   it.each<[string, Parameters<ScriptedServer['on']>[2], string]>([
@@ -70,7 +66,7 @@ describe('PhoneScreen', () => {
     ],
     ['the client description of a bare 500', { status: 500, text: '<html>' }, '500'],
   ])('a failed request shows %s in a notice', async (_case, reply, shown) => {
-    server.on('POST', '/auth/otp/send/', reply);
+    backend().on('POST', '/auth/otp/send/', reply);
     await renderApp();
     await typePhone('0812345678');
     expect(await screen.findByText(new RegExp(shown))).toBeTruthy();
@@ -101,7 +97,7 @@ describe('OtpScreen', () => {
   it('does nothing with fewer than six digits', async () => {
     await reachCodeScreen();
     await typeCode('12345');
-    expect(server.to('POST', '/auth/otp/verify/')).toHaveLength(0);
+    expect(backend().to('POST', '/auth/otp/verify/')).toHaveLength(0);
   });
 
   it('keeps only one digit per box and drops other characters', async () => {
@@ -113,16 +109,19 @@ describe('OtpScreen', () => {
   });
 
   it('a wrong code shows the backend message and keeps the digits', async () => {
-    server.on('POST', '/auth/otp/verify/', { status: 400, json: { detail: 'Invalid or expired code' } });
+    backend().on('POST', '/auth/otp/verify/', { status: 400, json: { detail: 'Invalid or expired code' } });
     await reachCodeScreen();
     await typeCode('000000');
     expect(await screen.findByText('Invalid or expired code')).toBeTruthy();
     expect(screen.getByTestId('otp-box-5').props.value).toBe('0');
-    expect(server.to('POST', '/auth/otp/verify/')[0].json).toEqual({ phone: '+264812345678', otp: '000000' });
+    expect(backend().to('POST', '/auth/otp/verify/')[0].json).toEqual({
+      phone: '+264812345678',
+      otp: '000000',
+    });
   });
 
   it('a number without an account goes on to registration without a message', async () => {
-    server.on('POST', '/auth/otp/verify/', { json: { needs_registration: true } });
+    backend().on('POST', '/auth/otp/verify/', { json: { needs_registration: true } });
     await reachCodeScreen();
     await typeCode('123456');
     await waitFor(() => expect(navigationRef.getCurrentRoute()?.name).toBe('/register'));
@@ -137,7 +136,7 @@ describe('OtpScreen', () => {
       '/pending',
     ],
   ])('%s and cannot go back', async (_case, driver, route) => {
-    server
+    backend()
       .on('POST', '/auth/otp/verify/', { json: { token: 't1', driver_id: 5, needs_registration: false } })
       .on('GET', '/auth/profile/', { json: { user: { id: 1, first_name: 'Ndapewa' }, driver } });
     await reachCodeScreen();
@@ -151,8 +150,8 @@ describe('OtpScreen', () => {
     await act(async () => {
       await fireEvent.press(screen.getByText('Resend OTP'));
     });
-    await waitFor(() => expect(server.to('POST', '/auth/otp/send/')).toHaveLength(2));
-    expect(server.to('POST', '/auth/otp/send/')[1].json).toEqual({ phone: '+264812345678' });
+    await waitFor(() => expect(backend().to('POST', '/auth/otp/send/')).toHaveLength(2));
+    expect(backend().to('POST', '/auth/otp/send/')[1].json).toEqual({ phone: '+264812345678' });
   });
 
   it('the back arrow returns to the phone screen with the number still typed', async () => {

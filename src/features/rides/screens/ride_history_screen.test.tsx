@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
-import { clearPhoneStores } from '../../../test_support/stores';
+import { type Reply } from '../../../test_support/scripted_server';
 import { RideProvider } from '../providers/ride_provider';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 
 const LONG_ADDRESS =
   'Erf 1234, Corner of Independence Avenue and Fidel Castro Street, Windhoek Central, Khomas Region, Namibia';
@@ -21,20 +21,10 @@ function ride(id: number, requestedAt: string, extra: Record<string, unknown> = 
   };
 }
 
-let server: ScriptedServer;
-
-beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
-});
-
-afterEach(async () => {
-  await server.close();
-});
+const backend = scriptedBackendPerTest();
 
 async function openHistory(reply: Reply): Promise<RideProvider> {
-  server.on('GET', '/rides/', reply);
+  backend().on('GET', '/rides/', reply);
   const { registry } = await renderApp();
   await findScreen('phone-screen');
   await act(() => Nav.push('/ride/history'));
@@ -89,13 +79,13 @@ describe('RideHistoryScreen', () => {
     const rides = await openHistory({ json: [ride(1, '2026-03-01T08:05:00Z')] });
     await waitFor(() => expect(cards()).toHaveLength(1));
 
-    server.on('GET', '/rides/', 'hang');
+    backend().on('GET', '/rides/', 'hang');
     await act(() => Nav.goBack());
     await act(() => Nav.push('/ride/history'));
     await waitFor(() => expect(screen.getByTestId('history-spinner')).toBeTruthy());
     expect(cards()).toHaveLength(0);
     expect(rides.history).toHaveLength(1);
-    await server.close();
+    await backend().close();
     // The refused connection ends the fetch; the list held before comes back.
     await waitFor(() => expect(rides.isLoading).toBe(false), { timeout: 5000 });
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -105,10 +95,12 @@ describe('RideHistoryScreen', () => {
   it('loads the list again each time it opens', async () => {
     await openHistory({ json: [ride(1, '2026-03-01T08:05:00Z')] });
     await waitFor(() => expect(cards()).toHaveLength(1));
-    server.on('GET', '/rides/', { json: [ride(2, '2026-03-01T08:05:00Z'), ride(1, '2026-03-01T08:05:00Z')] });
+    backend().on('GET', '/rides/', {
+      json: [ride(2, '2026-03-01T08:05:00Z'), ride(1, '2026-03-01T08:05:00Z')],
+    });
     await act(() => Nav.goBack());
     await act(() => Nav.push('/ride/history'));
     await waitFor(() => expect(cards()).toHaveLength(2));
-    expect(server.to('GET', '/rides/')).toHaveLength(2);
+    expect(backend().to('GET', '/rides/')).toHaveLength(2);
   });
 });

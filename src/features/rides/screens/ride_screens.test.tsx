@@ -4,8 +4,7 @@ import { Linking } from 'react-native';
 import { Nav } from '../../../core/navigation/navigation';
 import { RideModel } from '../../../data/models/ride_model';
 import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearPhoneStores } from '../../../test_support/stores';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { RideProvider } from '../providers/ride_provider';
 
 // A ride as the request handler builds it from a realtime message.
@@ -33,14 +32,11 @@ const ACCEPTED = {
 };
 const COMPLETED = { ...ACCEPTED, status: 'completed', final_fare: 92.5 };
 
-let server: ScriptedServer;
+const backend = scriptedBackendPerTest();
 let canOpen: jest.SpyInstance;
 let openUrl: jest.SpyInstance;
 
 beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
@@ -49,7 +45,6 @@ afterEach(async () => {
   // Only the link spies: the phone-store mocks of the jest set-up stay.
   canOpen.mockRestore();
   openUrl.mockRestore();
-  await server.close();
 });
 
 /** The signed-out app (the phone screen at the root), and the ride holder. */
@@ -68,7 +63,7 @@ async function openRequest(rides: RideProvider, ride: RideModel = REQUEST) {
 }
 
 async function openActive(rides: RideProvider) {
-  server.on('POST', '/rides/42/accept/', { json: ACCEPTED });
+  backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
   await openRequest(rides);
   await fireEvent.press(screen.getByTestId('accept-ride'));
   return findScreen('ride-active-screen');
@@ -109,28 +104,28 @@ describe('RideRequestScreen', () => {
     await fireEvent.press(screen.getByTestId('decline-ride'));
     await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
     expect(rides.currentRide).toBeNull();
-    expect(server.requests.filter((r) => r.path.startsWith('/rides/'))).toEqual([]);
+    expect(backend().requests.filter((r) => r.path.startsWith('/rides/'))).toEqual([]);
   });
 
   it('stays, silently, when accepting fails; a second tap can still accept', async () => {
     const rides = await startApp();
     await openRequest(rides);
-    server.on('POST', '/rides/42/accept/', {
+    backend().on('POST', '/rides/42/accept/', {
       status: 409,
       json: { detail: 'This ride has already been accepted.' },
     });
     await fireEvent.press(screen.getByTestId('accept-ride'));
-    await waitFor(() => expect(server.to('POST', '/rides/42/accept/')).toHaveLength(1));
+    await waitFor(() => expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(1));
     await waitFor(() => expect(rides.isLoading).toBe(false));
     expect(Nav.currentRoute()).toBe('/ride/request');
     expect(screen.queryByText('This ride has already been accepted.')).toBeNull();
     expect(rides.currentRide).toBe(REQUEST);
 
-    server.on('POST', '/rides/42/accept/', { json: ACCEPTED });
+    backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
     await fireEvent.press(screen.getByTestId('accept-ride'));
     await findScreen('ride-active-screen');
     expect(Nav.currentRoute()).toBe('/ride/active');
-    expect(server.to('POST', '/rides/42/accept/')).toHaveLength(2);
+    expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(2);
   });
 });
 
@@ -142,7 +137,7 @@ describe('RideActiveScreen', () => {
     expect(view.getByText('Active Ride')).toBeTruthy();
     expect(view.getByText('Selma Amupolo')).toBeTruthy();
     expect(view.getByTestId('trip-fare')).toHaveTextContent('N$85.00');
-    server.on('POST', '/rides/42/complete/', { json: COMPLETED });
+    backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
 
     const stages: [string, string, string[]][] = [
       ['Heading to Pickup', "I've Arrived at Pickup", ['current', 'to come', 'to come']],
@@ -155,12 +150,12 @@ describe('RideActiveScreen', () => {
       marks.forEach((mark, i) =>
         expect(view.getByTestId(`stage-${i + 1}`).props.accessibilityLabel).toContain(mark),
       );
-      expect(server.to('POST', '/rides/42/complete/')).toHaveLength(0);
+      expect(backend().to('POST', '/rides/42/complete/')).toHaveLength(0);
       await fireEvent.press(mainButton());
     }
 
     const done = await findScreen('ride-complete-screen');
-    expect(server.to('POST', '/rides/42/complete/')).toHaveLength(1);
+    expect(backend().to('POST', '/rides/42/complete/')).toHaveLength(1);
     expect(Nav.currentRoute()).toBe('/ride/complete');
     // The completed ride's own figures, as the backend answered them.
     expect(within(done).getByTestId('fare-earned')).toHaveTextContent('N$92.50');
@@ -172,31 +167,31 @@ describe('RideActiveScreen', () => {
   it('stays on the last stage when completing fails, and completes on the next press', async () => {
     const rides = await startApp();
     await openActive(rides);
-    server.on('POST', '/rides/42/complete/', { status: 500, text: '<html>down</html>' });
+    backend().on('POST', '/rides/42/complete/', { status: 500, text: '<html>down</html>' });
     await fireEvent.press(mainButton());
     await fireEvent.press(mainButton());
     await fireEvent.press(mainButton());
-    await waitFor(() => expect(server.to('POST', '/rides/42/complete/')).toHaveLength(1));
+    await waitFor(() => expect(backend().to('POST', '/rides/42/complete/')).toHaveLength(1));
     await waitFor(() => expect(rides.isLoading).toBe(false));
     expect(Nav.currentRoute()).toBe('/ride/active');
     expect(within(mainButton()).getByText('Complete Ride')).toBeTruthy();
 
-    server.on('POST', '/rides/42/complete/', { json: COMPLETED });
+    backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
     await fireEvent.press(mainButton());
     await findScreen('ride-complete-screen');
-    expect(server.to('POST', '/rides/42/complete/')).toHaveLength(2);
+    expect(backend().to('POST', '/rides/42/complete/')).toHaveLength(2);
   });
 
   it('sends one completion for a double tap while it runs', async () => {
     const rides = await startApp();
     await openActive(rides);
-    server.on('POST', '/rides/42/complete/', { json: COMPLETED });
+    backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
     await fireEvent.press(mainButton());
     await fireEvent.press(mainButton());
     await fireEvent.press(mainButton());
     await fireEvent.press(mainButton());
     await findScreen('ride-complete-screen');
-    expect(server.to('POST', '/rides/42/complete/')).toHaveLength(1);
+    expect(backend().to('POST', '/rides/42/complete/')).toHaveLength(1);
     expect(rides.history).toHaveLength(1);
   });
 
@@ -239,7 +234,7 @@ describe('RideCompleteScreen', () => {
     expect(within(page).getByText('Great job! Your earnings have been updated.')).toBeTruthy();
     expect(within(page).queryByTestId('fare-card')).toBeNull();
 
-    server.on('GET', '/rides/', { json: { count: 0, results: [] } });
+    backend().on('GET', '/rides/', { json: { count: 0, results: [] } });
     await fireEvent.press(within(page).getByText('View Ride History'));
     await findScreen('ride-history-screen');
     expect(Nav.currentRoute()).toBe('/ride/history');

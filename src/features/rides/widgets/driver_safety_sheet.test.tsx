@@ -7,8 +7,7 @@ import { AppColors } from '../../../core/theme/app_theme';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearPhoneStores } from '../../../test_support/stores';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { RideProvider } from '../providers/ride_provider';
 import { familySmsLink, tripText } from './driver_safety_sheet';
 
@@ -24,14 +23,11 @@ const SENT = 'Zarimbo operations alerted — help is on the way.';
 const failed = (message: string) =>
   `Could not reach Zarimbo (${message}). Use Call Police — it works without internet.`;
 
-let server: ScriptedServer;
+const backend = scriptedBackendPerTest();
 let canOpen: jest.SpyInstance;
 let openUrl: jest.SpyInstance;
 
 beforeEach(async () => {
-  await clearPhoneStores();
-  server = await new ScriptedServer().start();
-  server.useAsBackend();
   canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
   openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 });
@@ -39,7 +35,6 @@ beforeEach(async () => {
 afterEach(async () => {
   canOpen.mockRestore();
   openUrl.mockRestore();
-  await server.close();
 });
 
 /** The active ride screen with the safety sheet open. */
@@ -158,40 +153,44 @@ describe('DriverSafetySheet', () => {
   });
 
   it('alerts the operator, says so in green and closes', async () => {
-    server.on('POST', '/rides/42/sos/', { status: 201, json: { detail: 'Alert received' } });
+    backend().on('POST', '/rides/42/sos/', { status: 201, json: { detail: 'Alert received' } });
     await openSheet();
     await fireEvent.press(screen.getByTestId('sos-operator'));
     expect(await notice(SENT)).toBe(AppColors.green);
     await waitFor(() => expect(sheet()).toBeNull());
-    expect(server.to('POST', '/rides/42/sos/').map((r) => r.body)).toEqual(['']);
+    expect(
+      backend()
+        .to('POST', '/rides/42/sos/')
+        .map((r) => r.body),
+    ).toEqual(['']);
   });
 
   it('shows the server reason in red when the alert is refused, and stays open to try again', async () => {
-    server.on('POST', '/rides/42/sos/', { status: 404, json: { detail: 'Not found.' } });
+    backend().on('POST', '/rides/42/sos/', { status: 404, json: { detail: 'Not found.' } });
     await openSheet();
     await fireEvent.press(screen.getByTestId('sos-operator'));
     expect(await notice(failed('Not found.'))).toBe(AppColors.red);
     expect(sheet()).not.toBeNull();
     await waitFor(() => expect(screen.getByText('Alert Zarimbo')).toBeTruthy());
 
-    server.on('POST', '/rides/42/sos/', { status: 201, json: {} });
+    backend().on('POST', '/rides/42/sos/', { status: 201, json: {} });
     await fireEvent.press(screen.getByTestId('sos-operator'));
     await waitFor(() => expect(sheet()).toBeNull());
-    expect(server.to('POST', '/rides/42/sos/')).toHaveLength(2);
+    expect(backend().to('POST', '/rides/42/sos/')).toHaveLength(2);
   });
 
   it('ignores taps while the alert runs; without a connection it says so, and police and SMS still work', async () => {
-    server.on('POST', '/rides/42/sos/', 'hang');
+    backend().on('POST', '/rides/42/sos/', 'hang');
     await openSheet();
     await StorageService.setString('0811234567');
     await fireEvent.press(screen.getByTestId('sos-operator'));
     await waitFor(() => expect(screen.getByText('Alerting Zarimbo…')).toBeTruthy());
     expect(screen.getByTestId('sos-operator').props.accessibilityState).toMatchObject({ disabled: true });
     await fireEvent.press(screen.getByTestId('sos-operator'));
-    await waitFor(() => expect(server.to('POST', '/rides/42/sos/')).toHaveLength(1));
+    await waitFor(() => expect(backend().to('POST', '/rides/42/sos/')).toHaveLength(1));
 
     // The network goes away under the running alert.
-    await server.close();
+    await backend().close();
     expect(await notice(failed('No internet connection.'))).toBe(AppColors.red);
     await waitFor(() => expect(screen.getByText('Alert Zarimbo')).toBeTruthy());
 
