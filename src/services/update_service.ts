@@ -1,11 +1,11 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
-import { Linking } from 'react-native';
 
 import { ApiConstants } from '../core/constants/api_constants';
 import { ApiClient } from '../core/network/api_client';
 import { asJsonObject, readObjectOrNull, readString } from '../core/json/readers';
 import { showDialog } from '../core/ui/dialog_host';
+import { openIfPossible } from '../core/utils/links';
 
 /** The screen that asks for the check; the dialog is shown only while it is. */
 export interface UpdatePromptContext {
@@ -126,11 +126,7 @@ export class UpdateService {
 
   private async _openDownload(downloadUrl: string): Promise<void> {
     const url = openableDownloadUrl(downloadUrl);
-    if (url === null) return;
-    try {
-      if (await Linking.canOpenURL(url)) await Linking.openURL(url);
-    } catch {
-      // A link that cannot be opened is not reported.
-    }
+    // A link that cannot be opened is not reported.
+    if (url !== null) await openIfPossible(url);
   }
 }

@@ -34,7 +34,4 @@ export const AppConfig = {
   get(key: string): string | undefined {
     return values.get(key);
   },
-  get size(): number {
-    return values.size;
-  },
 };

@@ -2,17 +2,23 @@ import { Linking } from 'react-native';
 
 import { showNotice } from '../ui/notice_host';
 
-/** Opens a web page or a tel:/sms: link in the phone's own app; tells the driver when it cannot. */
-export async function openExternal(url: string): Promise<boolean> {
-  let opened = false;
+/**
+ * Hands a web page or a tel:/sms: link to the phone's own app when the phone
+ * can open it; otherwise nothing happens. Resolves to whether it was opened.
+ */
+export async function openIfPossible(url: string): Promise<boolean> {
   try {
-    if (await Linking.canOpenURL(url)) {
-      await Linking.openURL(url);
-      opened = true;
-    }
+    if (!(await Linking.canOpenURL(url))) return false;
+    await Linking.openURL(url);
+    return true;
   } catch {
-    opened = false;
+    return false;
   }
+}
+
+/** As `openIfPossible`, and tells the driver when the link cannot be opened. */
+export async function openExternal(url: string): Promise<boolean> {
+  const opened = await openIfPossible(url);
   if (!opened) showNotice(`Could not open ${url}`);
   return opened;
 }

@@ -10,7 +10,7 @@ import { MainButton } from '../../../core/ui/main_button';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideProvider } from '../providers/ride_provider';
 import { useDriverSafetySheet } from '../widgets/driver_safety_sheet';
-import { openIfPossible } from '../widgets/open_link';
+import { openIfPossible } from '../../../core/utils/links';
 import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
 
 export const RIDE_STAGES = ['Heading to Pickup', 'Arrived at Pickup', 'In Progress'] as const;

@@ -12,7 +12,7 @@ import { NoticeHost, showNotice } from '../../../core/ui/notice_host';
 import type { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { ridePathId } from '../providers/ride_provider';
-import { openIfPossible } from './open_link';
+import { openIfPossible } from '../../../core/utils/links';
 
 /** The national emergency number. */
 export const POLICE_NUMBER = '10111';
