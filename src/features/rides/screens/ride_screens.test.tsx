@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { RideModel } from '../../../data/models/ride_model';
 import { findScreen, renderApp } from '../../../test_support/render_app';
+import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { RideProvider } from '../providers/ride_provider';
 
@@ -33,19 +33,7 @@ const ACCEPTED = {
 const COMPLETED = { ...ACCEPTED, status: 'completed', final_fare: 92.5 };
 
 const backend = scriptedBackendPerTest();
-let canOpen: jest.SpyInstance;
-let openUrl: jest.SpyInstance;
-
-beforeEach(async () => {
-  canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
-
-afterEach(async () => {
-  // Only the link spies: the phone-store mocks of the jest set-up stay.
-  canOpen.mockRestore();
-  openUrl.mockRestore();
-});
+const links = linkSpiesPerTest();
 
 /** The signed-out app (the phone screen at the root), and the ride holder. */
 async function startApp(): Promise<RideProvider> {
@@ -217,11 +205,11 @@ describe('RideActiveScreen', () => {
   ])('calls the passenger only when the phone can dial (can: %s)', async (can, opened) => {
     const rides = await startApp();
     await openActive(rides);
-    canOpen.mockResolvedValue(can);
+    links.canOpen.mockResolvedValue(can);
     await fireEvent.press(screen.getByTestId('call-passenger'));
-    await waitFor(() => expect(canOpen).toHaveBeenCalled());
-    expect(canOpen).toHaveBeenCalledWith('tel:+264812220000');
-    expect(openUrl.mock.calls.map((c) => c[0])).toEqual(opened);
+    await waitFor(() => expect(links.canOpen).toHaveBeenCalled());
+    expect(links.canOpen).toHaveBeenCalledWith('tel:+264812220000');
+    expect(links.openUrl.mock.calls.map((c) => c[0])).toEqual(opened);
   });
 });
 

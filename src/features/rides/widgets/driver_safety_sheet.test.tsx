@@ -1,12 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { AppColors } from '../../../core/theme/app_theme';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { findScreen, renderApp } from '../../../test_support/render_app';
+import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { RideProvider } from '../providers/ride_provider';
 import { familySmsLink, tripText } from './driver_safety_sheet';
@@ -24,18 +25,7 @@ const failed = (message: string) =>
   `Could not reach Zarimbo (${message}). Use Call Police — it works without internet.`;
 
 const backend = scriptedBackendPerTest();
-let canOpen: jest.SpyInstance;
-let openUrl: jest.SpyInstance;
-
-beforeEach(async () => {
-  canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
-  openUrl = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-});
-
-afterEach(async () => {
-  canOpen.mockRestore();
-  openUrl.mockRestore();
-});
+const links = linkSpiesPerTest();
 
 /** The active ride screen with the safety sheet open. */
 async function openSheet() {
@@ -50,7 +40,7 @@ async function openSheet() {
   return findScreen('safety-sheet');
 }
 
-const opened = () => openUrl.mock.calls.map((call) => call[0] as string);
+const opened = () => links.openUrl.mock.calls.map((call) => call[0] as string);
 const sheet = () => screen.queryByTestId('safety-sheet');
 
 /** The notice with this text, and its background colour. */
@@ -104,12 +94,12 @@ describe('DriverSafetySheet', () => {
   it.each<[boolean, string[]]>([
     [true, ['tel:10111']],
     [false, []],
-  ])('calls the police when the phone can dial (can: %s); the sheet stays', async (can, links) => {
-    canOpen.mockResolvedValue(can);
+  ])('calls the police when the phone can dial (can: %s); the sheet stays', async (can, expected) => {
+    links.canOpen.mockResolvedValue(can);
     await openSheet();
     await fireEvent.press(screen.getByTestId('sos-police'));
-    await waitFor(() => expect(canOpen).toHaveBeenCalledWith('tel:10111'));
-    expect(opened()).toEqual(links);
+    await waitFor(() => expect(links.canOpen).toHaveBeenCalledWith('tel:10111'));
+    expect(opened()).toEqual(expected);
     expect(sheet()).not.toBeNull();
   });
 
