@@ -1,5 +1,5 @@
 import { asDouble } from '../utils/num_parse';
-import { textForm as textFormOf } from './text_form';
+import { textForm } from './text_form';
 
 /** A decoded JSON object with text keys. */
 export type JsonObject = { [key: string]: unknown };
@@ -74,7 +74,7 @@ export function readDouble(obj: JsonObject, keys: Keys, fallback = 0.0): number 
 export function readTextForm(obj: JsonObject, keys: Keys, fallback: string): string {
   const found = pick(obj, keys);
   if (!found) return fallback;
-  return textFormOf(found.value);
+  return textForm(found.value);
 }
 
 export function readObjectOrNull(obj: JsonObject, keys: Keys): JsonObject | null {

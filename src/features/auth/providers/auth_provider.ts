@@ -1,7 +1,7 @@
 import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/readers';
 import { textForm } from '../../../core/json/text_form';
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { ApiClient, ApiForm, type FormFile } from '../../../core/network/api_client';
+import { ApiClient, ApiForm, type ApiReply, type FormFile } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { DriverModel } from '../../../data/models/driver_model';
 import { UserModel } from '../../../data/models/user_model';
@@ -118,34 +118,30 @@ export class AuthProvider extends ChangeNotifier {
     this._error = null;
     this._otp = otp;
     this._set('loading');
-    try {
-      const reply = await ApiClient.post('/auth/otp/verify/', { phone, otp });
-      const body = asJsonObject(reply.data);
-      if (body.needs_registration === true || body.token === undefined || body.token === null) {
-        this._set('unauthenticated');
-        return false;
-      }
-      await this._storeSignIn(body);
-    } catch (failure) {
-      return this._fail(failure, 'unauthenticated');
-    }
-    await this._fetchProfile();
-    return true;
+    return this._signInWith(() => ApiClient.post('/auth/otp/verify/', { phone, otp }), true);
   }
 
   async register(firstName: string, lastName: string, phone: string): Promise<boolean> {
     this._error = null;
     this._set('loading');
     const fullName = `${firstName} ${lastName}`.trim();
+    const body = { phone, otp: this._otp ?? '', full_name: fullName, role: 'driver' };
+    return this._signInWith(() => ApiClient.post('/auth/otp/verify/', body), false);
+  }
+
+  /**
+   * The code check and the account creation: a reply with a token signs in
+   * and reads the profile; one without (or, for the code check, one that
+   * says the number needs registration) leaves the driver signed out.
+   */
+  private async _signInWith(
+    send: () => Promise<ApiReply>,
+    honourNeedsRegistration: boolean,
+  ): Promise<boolean> {
     try {
-      const reply = await ApiClient.post('/auth/otp/verify/', {
-        phone,
-        otp: this._otp ?? '',
-        full_name: fullName,
-        role: 'driver',
-      });
-      const body = asJsonObject(reply.data);
-      if (body.token === undefined || body.token === null) {
+      const body = asJsonObject((await send()).data);
+      const needsRegistration = honourNeedsRegistration && body.needs_registration === true;
+      if (needsRegistration || body.token === undefined || body.token === null) {
         this._set('unauthenticated');
         return false;
       }
