@@ -8,7 +8,7 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -31,6 +31,7 @@ registerTranslation('en', en);
 export const APP_TITLE = 'Zarimbo Driver';
 
 const Stack = createNativeStackNavigator<StackParams>();
+const theme = AppTheme.light;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -138,7 +139,7 @@ export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HoldersProvider registry={registry}>
-        <PaperProvider theme={AppTheme.light}>
+        <PaperProvider theme={theme}>
           <StatusBar style="dark" />
           {ready ? (
             <NavigationContainer
@@ -152,9 +153,12 @@ export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
           ) : (
             <StartupSpinner />
           )}
-          <NoticeHost />
           <DialogHost />
         </PaperProvider>
+        {/* After the toolkit's portal layer, so notices show above its sheets and dialogs. */}
+        <ThemeProvider theme={theme}>
+          <NoticeHost />
+        </ThemeProvider>
       </HoldersProvider>
     </SafeAreaProvider>
   );

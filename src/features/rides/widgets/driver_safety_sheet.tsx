@@ -8,7 +8,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
 import { AppColors, AppFonts } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
-import { NoticeHost, showNotice } from '../../../core/ui/notice_host';
+import { showNotice } from '../../../core/ui/notice_host';
 import type { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { ridePathId } from '../providers/ride_provider';
@@ -184,8 +184,6 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
             />
           </View>
         </Modal>
-        {/* Notices raised while the sheet is open show above it, not under its backdrop. */}
-        <NoticeHost />
       </Portal>
       {question ? (
         <Portal>
