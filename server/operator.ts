@@ -268,6 +268,11 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     if (driver.is_online !== 1) throw httpError(409, 'This driver is offline.');
     if (!ctx.hub.isConnected(driver.id))
       throw httpError(409, 'This driver is not connected to the realtime channel.');
+    // A driver on an accepted ride gets no other request until that ride is completed.
+    const onRide = db
+      .prepare("SELECT 1 FROM rides WHERE driver_id = ? AND status = 'accepted' LIMIT 1")
+      .get(driver.id);
+    if (onRide !== undefined) throw httpError(409, 'This driver is on a ride.');
     const result = db
       .prepare(
         `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address, pickup_lat,

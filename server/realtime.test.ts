@@ -255,6 +255,11 @@ describe('rides', () => {
       [0, 0, 0, 0, 0, 0, 85],
     );
     expect(await t.operator.driver(driverId)).toMatchObject({ total_trips: 1, total_earnings: 85 });
+
+    // Once the ride is completed the driver can be sent the next one.
+    const next = nextFrame(socket);
+    expect((await t.operator.dispatchRide(dispatchBody())).delivered).toBe(1);
+    expect(await next).toMatchObject({ type: 'new_ride_request' });
   });
 
   it('lets only the driver it was sent to accept a ride', async () => {
@@ -283,6 +288,15 @@ describe('rides', () => {
         await t.operator.refuse(driverId);
       },
       'This driver is not approved.',
+    ],
+    [
+      'on an accepted ride',
+      async () => {
+        await goOnline();
+        const ride = await t.operator.dispatchRide(dispatchBody());
+        expect((await t.call('POST', `/rides/${ride.id}/accept/`, { token })).status).toBe(200);
+      },
+      'This driver is on a ride.',
     ],
   ])('refuses to dispatch to a driver who is %s', async (_name, arrange, detail) => {
     await arrange();
