@@ -94,7 +94,8 @@ export class Backend {
   }
 }
 
-function findChromium(): string {
+/** Chromium from CHROME_PATH or the PATH. */
+export function findChromium(): string {
   const configured = process.env.CHROME_PATH;
   if (configured) return configured;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -108,7 +109,8 @@ function findChromium(): string {
   throw new Error('Chromium not found: install it (Debian package "chromium") or set CHROME_PATH');
 }
 
-const CHROMIUM_ARGS = [
+/** Flags for a headless Chromium on a machine with a closed network. */
+export const CHROMIUM_ARGS = [
   '--headless',
   '--disable-gpu',
   '--disable-quic',
