@@ -1,4 +1,9 @@
-import { CommonActions, createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+  useNavigationState,
+} from '@react-navigation/native';
 
 import type { RouteName, RouteParams } from '../../route_names';
 
@@ -8,6 +13,9 @@ export type StackParams = RouteParams & { [ROOT_GATE]: undefined };
 
 /** Lets code outside a screen (the ride-request handler, sign-out) navigate. */
 export const navigationRef = createNavigationContainerRef<StackParams>();
+
+/** Routes opened without an argument. */
+export type PlainRoute = { [N in RouteName]: RouteParams[N] extends undefined ? N : never }[RouteName];
 
 type ArgsOf<N extends RouteName> = RouteParams[N] extends undefined
   ? [arg?: undefined]
@@ -42,4 +50,50 @@ export const Nav = {
   currentRoute(): string | undefined {
     return ready() ? navigationRef.getCurrentRoute()?.name : undefined;
   },
+  /**
+   * Whether the navigator has a screen for this name. Areas still to come
+   * have a route name but no screen yet; their entry points ask this first.
+   */
+  canOpen(name: RouteName): boolean {
+    return ready() && (navigationRef.getRootState()?.routeNames ?? []).includes(name);
+  },
 };
+
+/**
+ * `Nav.canOpen` for a screen's render: the navigator is not ready yet while
+ * its first screen renders, so this follows the navigator's state instead.
+ */
+export function useCanOpen(): (name: RouteName) => boolean {
+  const routeNames = useNavigationState((state) => state.routeNames) as readonly string[];
+  return (name) => routeNames.includes(name);
+}
+
+/**
+ * Opens a screen and resolves once that screen has left the stack again
+ * (closed by the driver, or removed with the rest of the stack).
+ */
+export function pushAndWaitForClose(name: PlainRoute): Promise<void> {
+  if (!ready()) return Promise.resolve();
+  const before = new Set((navigationRef.getRootState()?.routes ?? []).map((route) => route.key));
+  Nav.push(name);
+  return new Promise((resolve) => {
+    let pushedKey: string | null = null;
+    let unsubscribe: (() => void) | null = null;
+    const check = (): boolean => {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      if (pushedKey === null) {
+        const pushed = routes.find((route) => route.name === name && !before.has(route.key));
+        if (pushed) pushedKey = pushed.key;
+        return false;
+      }
+      if (routes.some((route) => route.key === pushedKey)) return false;
+      unsubscribe?.();
+      resolve();
+      return true;
+    };
+    unsubscribe = navigationRef.addListener('state', () => {
+      check();
+    });
+    check();
+  });
+}

@@ -17,6 +17,12 @@ export const AppColors = {
   white: '#FFFFFF',
 } as const;
 
+/** A palette colour ("#RRGGBB") at the given opacity, as an rgba() colour. */
+export function tint(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
+
 /** Font family names as the fonts are registered at start-up, one per weight. */
 export const AppFonts = {
   regular: 'Inter',

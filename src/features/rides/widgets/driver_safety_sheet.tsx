@@ -6,7 +6,7 @@ import { Button, Dialog, Modal, Portal } from 'react-native-paper';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
-import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { showNotice } from '../../../core/ui/notice_host';
 import type { RideModel } from '../../../data/models/ride_model';
@@ -34,11 +34,6 @@ export function tripText(ride: RideModel): string {
 /** The SMS link to the family contact, with the message percent-encoded. */
 export function familySmsLink(contact: string, ride: RideModel): string {
   return `sms:${contact}?body=${encodeURIComponent(`EMERGENCY: ${tripText(ride)}`)}`;
-}
-
-function tint(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

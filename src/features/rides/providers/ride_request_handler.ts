@@ -1,9 +1,8 @@
-import type { JsonObject } from '../../core/json/readers';
-import { Nav } from '../../core/navigation/navigation';
-import { RideModel } from '../../data/models/ride_model';
-import { AppRoutes } from '../../routes';
-import type { AuthProvider } from '../auth/providers/auth_provider';
-import type { RideProvider } from '../rides/providers/ride_provider';
+import type { JsonObject } from '../../../core/json/readers';
+import { Nav } from '../../../core/navigation/navigation';
+import { RideModel } from '../../../data/models/ride_model';
+import type { AuthProvider } from '../../auth/providers/auth_provider';
+import type { RideProvider } from './ride_provider';
 
 /**
  * The ride carried by a "new_ride_request" message. The message has no
@@ -42,6 +41,6 @@ export function createRideRequestHandler(
       return;
     }
     rides.setIncomingRide(ride);
-    if (AppRoutes.routes['/ride/request'] !== undefined) Nav.push('/ride/request');
+    if (Nav.canOpen('/ride/request')) Nav.push('/ride/request');
   };
 }

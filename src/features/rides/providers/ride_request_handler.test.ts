@@ -1,6 +1,6 @@
-import { Nav } from '../../core/navigation/navigation';
-import type { AuthProvider } from '../auth/providers/auth_provider';
-import { RideProvider } from '../rides/providers/ride_provider';
+import { Nav } from '../../../core/navigation/navigation';
+import type { AuthProvider } from '../../auth/providers/auth_provider';
+import { RideProvider } from './ride_provider';
 import { createRideRequestHandler, rideFromRequest } from './ride_request_handler';
 
 const MESSAGE = {
@@ -52,18 +52,24 @@ describe('rideFromRequest', () => {
 });
 
 describe('createRideRequestHandler', () => {
-  it('stores the ride and opens the request screen', () => {
+  it.each([
+    ['opens the request screen', true],
+    ['opens nothing while the navigator has no request screen', false],
+  ])('stores the ride and %s', (_case, screenBuilt) => {
+    jest.spyOn(Nav, 'canOpen').mockImplementation((name) => screenBuilt && name === '/ride/request');
     const push = jest.spyOn(Nav, 'push');
     const rides = new RideProvider();
     createRideRequestHandler(signedIn, rides)(MESSAGE);
     expect(rides.currentRide?.id).toBe('42');
-    expect(push).toHaveBeenCalledWith('/ride/request');
+    if (screenBuilt) expect(push).toHaveBeenCalledWith('/ride/request');
+    else expect(push).not.toHaveBeenCalled();
   });
 
   it.each([
     ['an unreadable request', signedIn, { ...MESSAGE, pickup: ['x'] }],
     ['a request after the session ended', signedOut, MESSAGE],
   ])('does nothing for %s', (_case, auth, message) => {
+    jest.spyOn(Nav, 'canOpen').mockReturnValue(true);
     const push = jest.spyOn(Nav, 'push');
     const rides = new RideProvider();
     createRideRequestHandler(auth, rides)(message);

@@ -1,0 +1,69 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PlainRoute } from '../../../core/navigation/navigation';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface BottomBarItem {
+  label: string;
+  icon: IconName;
+  /** Null for the home screen itself. */
+  route: PlainRoute | null;
+}
+
+export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
+  { label: 'Home', icon: 'home', route: null },
+  { label: 'Parcels', icon: 'package-variant', route: '/parcels' },
+  { label: 'Trips', icon: 'map-marker-path', route: '/trip/history' },
+  { label: 'Earnings', icon: 'wallet-outline', route: '/earnings' },
+  { label: 'Profile', icon: 'account-outline', route: '/profile' },
+];
+
+/** The home screen's bottom navigation: one tab per area, the selected one in the brand colour. */
+export function HomeBottomBar({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number, item: BottomBarItem) => void;
+}) {
+  return (
+    <View style={[AppTheme.styles.bottomNav, styles.bar]} accessibilityRole="tablist">
+      {BOTTOM_BAR_ITEMS.map((item, index) => {
+        const selected = index === selectedIndex;
+        const color = selected ? AppColors.brandBlue : AppColors.hint;
+        return (
+          <Pressable
+            key={item.label}
+            style={styles.item}
+            accessibilityRole="tab"
+            accessibilityLabel={item.label}
+            accessibilityState={{ selected }}
+            onPress={() => onSelect(index, item)}
+            testID={`home-nav-${item.label.toLowerCase()}`}
+          >
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <Text style={[styles.label, { color }, selected ? styles.labelSelected : null]}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    borderTopWidth: 1,
+    borderTopColor: AppColors.border,
+    paddingVertical: 6,
+  },
+  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+  label: { fontFamily: AppFonts.medium, fontSize: 11, marginTop: 2 },
+  labelSelected: { fontFamily: AppFonts.semiBold },
+});

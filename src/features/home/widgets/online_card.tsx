@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
+import { Switch } from 'react-native-paper';
+
+import { AppColors, AppFonts, tint } from '../../../core/theme/app_theme';
+
+const CARD_ANIMATION_MS = 300;
+const ONLINE_CARD = tint(AppColors.green, 0.08);
+
+/** The online switch under the header; its colours fade between offline and online. */
+export function OnlineCard({
+  isOnline,
+  isToggling,
+  onToggle,
+}: {
+  isOnline: boolean;
+  isToggling: boolean;
+  onToggle: () => void;
+}) {
+  const [progress] = useState(() => new Animated.Value(isOnline ? 1 : 0));
+  useEffect(() => {
+    const animation = Animated.timing(progress, {
+      toValue: isOnline ? 1 : 0,
+      duration: CARD_ANIMATION_MS,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [isOnline, progress]);
+
+  const fade = (offline: string, online: string) =>
+    progress.interpolate({ inputRange: [0, 1], outputRange: [offline, online] });
+  const background = fade(AppColors.fieldFill, ONLINE_CARD);
+  const borderColor = fade(AppColors.border, AppColors.green);
+  const borderWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
+  const accent = fade(AppColors.hint, AppColors.green);
+  const titleColor = fade(AppColors.mutedText, AppColors.green);
+
+  return (
+    <Animated.View
+      style={[
+        styles.card,
+        { backgroundColor: background, borderBottomColor: borderColor, borderBottomWidth: borderWidth },
+      ]}
+      testID="online-card"
+    >
+      <Animated.View style={[styles.dot, { backgroundColor: accent }]} />
+      <View style={styles.text}>
+        <Animated.Text style={[styles.title, { color: titleColor }]} testID="online-title">
+          {isOnline ? 'You are Online' : 'You are Offline'}
+        </Animated.Text>
+        <Text style={styles.subtitle}>
+          {isOnline ? 'Receiving ride requests' : 'Go online to start earning'}
+        </Text>
+      </View>
+      {isToggling ? (
+        <ActivityIndicator
+          size="small"
+          color={AppColors.green}
+          style={styles.spinner}
+          testID="online-spinner"
+        />
+      ) : (
+        <Switch
+          value={isOnline}
+          color={AppColors.green}
+          onValueChange={onToggle}
+          accessibilityLabel={isOnline ? 'Go offline' : 'Go online'}
+          testID="online-switch"
+        />
+      )}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+  },
+  dot: { width: 12, height: 12, borderRadius: 6 },
+  text: { flex: 1, marginLeft: 12 },
+  title: { fontFamily: AppFonts.bold, fontSize: 16 },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  spinner: { marginHorizontal: 14 },
+});

@@ -1,0 +1,96 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Nav, useCanOpen, type PlainRoute } from '../../../core/navigation/navigation';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export interface QuickAction {
+  label: string;
+  icon: IconName;
+  route: PlainRoute;
+}
+
+export const QUICK_ACTIONS: readonly QuickAction[] = [
+  { label: 'Schedule Inter-Town Trip', icon: 'bus', route: '/trip/create' },
+  { label: 'My Parcels', icon: 'package-variant-closed', route: '/parcels' },
+  { label: 'View Earnings', icon: 'chart-bar', route: '/earnings' },
+  { label: 'Zarimbo Agent', icon: 'storefront-outline', route: '/agent' },
+  { label: 'Support', icon: 'headset', route: '/support' },
+];
+
+/** The card of shortcuts to the other areas, one row each. */
+export function QuickActions({ actions = QUICK_ACTIONS }: { actions?: readonly QuickAction[] }) {
+  const canOpen = useCanOpen();
+  return (
+    <View style={[AppTheme.styles.card, styles.card]}>
+      {actions.map((action, i) => (
+        <QuickActionRow
+          key={action.route}
+          action={action}
+          available={canOpen(action.route)}
+          isLast={i === actions.length - 1}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** One shortcut; a screen the navigator does not have yet shows its row dimmed, without action. */
+export function QuickActionRow({
+  action,
+  available,
+  isLast,
+}: {
+  action: QuickAction;
+  available: boolean;
+  isLast: boolean;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={action.label}
+      accessibilityState={{ disabled: !available }}
+      disabled={!available}
+      onPress={() => Nav.push(action.route)}
+      style={({ pressed }) => [
+        styles.row,
+        isLast ? null : styles.divider,
+        available ? null : styles.unavailable,
+        pressed ? styles.pressed : null,
+      ]}
+      testID={`quick-action-${action.route.slice(1).replace(/\//g, '-')}`}
+    >
+      <View style={styles.icon}>
+        <MaterialCommunityIcons name={action.icon} size={22} color={AppColors.brandBlue} />
+      </View>
+      <Text style={styles.label}>{action.label}</Text>
+      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { overflow: 'hidden' },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14 },
+  divider: { borderBottomWidth: 1, borderBottomColor: AppColors.border },
+  icon: {
+    width: 38,
+    height: 38,
+    borderRadius: 10,
+    backgroundColor: AppColors.fieldFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  label: {
+    flex: 1,
+    marginLeft: 12,
+    fontFamily: AppFonts.medium,
+    fontSize: 15,
+    color: AppColors.darkText,
+  },
+  unavailable: { opacity: 0.45 },
+  pressed: { opacity: 0.7 },
+});

@@ -1,0 +1,38 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** One of today's figures: an icon, the value and what it counts. */
+export function StatCard({
+  icon,
+  value,
+  label,
+  testID,
+}: {
+  icon: IconName;
+  value: string;
+  label: string;
+  testID: string;
+}) {
+  return (
+    <View style={[AppTheme.styles.card, styles.card]} testID={testID}>
+      <MaterialCommunityIcons name={icon} size={22} color={AppColors.brandBlue} />
+      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
+        {value}
+      </Text>
+      <Text style={styles.label} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6 },
+  value: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText, marginTop: 8 },
+  label: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 2 },
+});
