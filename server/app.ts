@@ -14,6 +14,7 @@ import { MULTIPART_LIMITS, registerDriverRoutes } from './routes_drivers';
 import { registerNotificationRoutes } from './routes_notifications';
 import { registerRideRoutes } from './routes_rides';
 import { registerTripRoutes } from './routes_trips';
+import { registerWalletRoutes } from './routes_wallet';
 import { RealtimeHub, registerRealtime, websocketOptions } from './ws';
 
 export interface CreateServerOptions {
@@ -146,6 +147,7 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       registerTripRoutes(api, ctx);
       registerRideRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);
+      registerWalletRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

@@ -129,6 +129,20 @@ CREATE TABLE IF NOT EXISTS notifications (
   created_at TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS notifications_driver ON notifications(driver_id, id);
+CREATE TABLE IF NOT EXISTS ledger_entries (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL, -- credit > 0, debit < 0
+  kind TEXT NOT NULL, -- 'ride_fare' | 'parcel_fee' | 'cashout' | 'cashout_refund' | 'adjustment'
+  status TEXT NOT NULL DEFAULT 'completed',
+  description TEXT NOT NULL,
+  reference TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS ledger_driver ON ledger_entries(driver_id, id);
+-- One fare per ride, one fee per parcel, one refund per cash-out.
+CREATE UNIQUE INDEX IF NOT EXISTS ledger_kind_reference ON ledger_entries(kind, reference)
+  WHERE reference IS NOT NULL;
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL

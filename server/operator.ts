@@ -19,6 +19,7 @@ import {
   type TripRow,
 } from './db';
 import { fieldError, FieldErrors, httpError, notFound } from './http_error';
+import { registerOperatorWalletRoutes } from './operator_wallet';
 import { listReply, notificationJson, positionJson, rideJson, tripJson } from './records';
 import { rideById } from './routes_rides';
 import { activeCode } from './routes_auth';
@@ -444,6 +445,7 @@ function registerApi(api: FastifyInstance, ctx: ServerContext): void {
     void reply.code(201);
     return tripJson(db, db.prepare('SELECT * FROM trips WHERE id = ?').get(trip.id) as TripRow);
   });
+  registerOperatorWalletRoutes(api, ctx);
 }
 
 const CONSOLE_FILE = path.join(__dirname, 'console.html');

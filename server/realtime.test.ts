@@ -255,6 +255,10 @@ describe('rides', () => {
       [0, 0, 0, 0, 0, 0, 85],
     );
     expect(await t.operator.driver(driverId)).toMatchObject({ total_trips: 1, total_earnings: 85 });
+    expect((await t.call('GET', '/wallet/', { token })).data).toMatchObject({
+      balance: 85,
+      transactions: [{ type: 'credit', amount: 85, kind: 'ride_fare', reference: `ride:${rideId}` }],
+    });
 
     // Once the ride is completed the driver can be sent the next one.
     const next = nextFrame(socket);

@@ -7,8 +7,9 @@ import path from 'node:path';
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { driverById, type Db, type DriverRow } from './db';
-import { localDayText, localMidnight, parseDay } from './dates';
+import { localDayText, parseDay } from './dates';
 import { fieldError, FieldErrors, httpError, REQUIRED_MESSAGE } from './http_error';
+import { earningsFigures } from './ledger';
 import { driverJson } from './records';
 import { townLabel } from './towns';
 
@@ -154,44 +155,19 @@ function removePhoto(uploadsDir: string, name: string | null): void {
   if (file) fs.rmSync(file, { force: true });
 }
 
-function sumCompleted(db: Db, driverId: number, from: Date, to: Date): { trips: number; amount: number } {
-  const row = db
-    .prepare(
-      `SELECT COUNT(*) AS trips, COALESCE(SUM(final_fare), 0) AS amount FROM rides
-       WHERE driver_id = ? AND status = 'completed' AND completed_at >= ? AND completed_at < ?`,
-    )
-    .get(driverId, from.toISOString(), to.toISOString()) as { trips: number; amount: number };
-  return { trips: row.trips, amount: Math.round(row.amount * 100) / 100 };
-}
-
-const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
-
-/** Earnings from completed rides, by the server's local calendar. */
+/** The earnings reply, computed from the ledger by the Namibian calendar. */
 export function earningsReply(db: Db, driver: DriverRow, now = new Date()): Record<string, unknown> {
-  const tomorrow = localMidnight(now, 1);
-  const today = sumCompleted(db, driver.id, localMidnight(now), tomorrow);
-  const mondayOffset = -((now.getDay() + 6) % 7);
-  const week = sumCompleted(db, driver.id, localMidnight(now, mondayOffset), tomorrow);
-  const month = sumCompleted(db, driver.id, new Date(now.getFullYear(), now.getMonth(), 1), tomorrow);
-  const weekly = [];
-  for (let offset = -6; offset <= 0; offset += 1) {
-    const start = localMidnight(now, offset);
-    weekly.push({
-      day: WEEKDAYS[start.getDay()],
-      date: localDayText(start),
-      amount: sumCompleted(db, driver.id, start, localMidnight(now, offset + 1)).amount,
-    });
-  }
+  const figures = earningsFigures(db, driver.id, now);
   return {
-    today: today.amount,
-    today_earnings: today.amount,
-    today_trips: today.trips,
-    this_week: week.amount,
-    this_month: month.amount,
+    today: figures.today,
+    today_earnings: figures.today,
+    today_trips: figures.todayTrips,
+    this_week: figures.thisWeek,
+    this_month: figures.thisMonth,
     rating: driver.rating,
     total_trips: driver.total_trips,
     total_earnings: driver.total_earnings,
-    weekly_data: weekly,
+    weekly_data: figures.weekly,
   };
 }
 

@@ -4,6 +4,7 @@ import { requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso, type Db, type DriverRow, type RideRow } from './db';
 import { httpError, notFound } from './http_error';
+import { addLedgerEntry } from './ledger';
 import { listReply, rideJson } from './records';
 import { pathId } from './validation';
 
@@ -67,6 +68,13 @@ export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): vo
       db.prepare(
         'UPDATE drivers SET total_trips = total_trips + 1, total_earnings = total_earnings + ? WHERE id = ?',
       ).run(fare, driver.id);
+      addLedgerEntry(db, {
+        driverId: driver.id,
+        amountCents: Math.round(fare * 100),
+        kind: 'ride_fare',
+        description: `Ride fare: ${ride.pickup_address} to ${ride.dropoff_address}`,
+        reference: `ride:${ride.id}`,
+      });
     })();
     ctx.log(`Driver ${driver.id} completed ride ${ride.id}`);
     return rideJson(rideById(db, ride.id) as RideRow);

@@ -62,6 +62,15 @@ export interface OperatorClient {
     tripId: number,
     input: { name: string; phone?: string; seats?: number },
   ): Promise<Record<string, unknown>>;
+  /** A manual wallet entry; returns the driver's ledger after it. */
+  ledgerEntry(
+    driverId: number,
+    input: { type: 'credit' | 'debit'; amount: number; description: string },
+  ): Promise<Record<string, unknown>>;
+  /** Cash-out requests, optionally of one status. */
+  cashouts(status?: 'pending' | 'paid' | 'refused'): Promise<Record<string, unknown>[]>;
+  /** Marks a pending cash-out paid, or refuses it (which credits the amount back). */
+  settleCashout(id: number, outcome: 'paid' | 'refuse', reason?: string): Promise<Record<string, unknown>>;
   /** Signs a number in through the app's own code endpoints; creates the account when needed. */
   signIn(phone: string, fullName?: string): Promise<{ token: string; driver_id: number }>;
 }
@@ -201,6 +210,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async addBooking(tripId, input) {
       return expectOk(await request('POST', `/trips/${tripId}/bookings/`, input), 'addBooking');
+    },
+    async ledgerEntry(driverId, input) {
+      return expectOk(await request('POST', `/drivers/${driverId}/ledger/`, input), 'ledgerEntry');
+    },
+    async cashouts(status) {
+      const query = status === undefined ? '' : `?status=${status}`;
+      return results(await request('GET', `/cashouts/${query}`), 'cashouts');
+    },
+    async settleCashout(id, outcome, reason) {
+      const body = reason === undefined ? undefined : { reason };
+      return expectOk(await request('POST', `/cashouts/${id}/${outcome}/`, body), 'settleCashout');
     },
     async signIn(phone, fullName = 'Test Driver') {
       expectOk(await api('/auth/otp/send/', { phone }), 'otp send');

@@ -1,4 +1,5 @@
 import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { addLedgerEntry } from '../../../../server/ledger';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { StorageService } from '../../../services/storage_service';
@@ -103,14 +104,19 @@ describe('HomeProvider against the development backend', () => {
     expect(home.stats.todayTrips).toBe(0);
     expect(home.stats.todayEarnings).toBe(0);
 
-    const now = new Date().toISOString();
-    const insert = ts.server.db.prepare(
-      `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address, dropoff_address,
-         estimated_fare, final_fare, distance_km, duration_min, requested_at, completed_at)
-       VALUES (?, 'completed', 'P', '', 'A', 'B', ?, ?, 5, 10, ?, ?)`,
-    );
-    insert.run(driverId, 80, 85.5, now, now);
-    insert.run(driverId, 40, 40, now, now);
+    // Completed rides reach the figures through the driver's ledger.
+    for (const [rideId, cents] of [
+      [1, 8550],
+      [2, 4000],
+    ]) {
+      addLedgerEntry(ts.server.db, {
+        driverId,
+        amountCents: cents,
+        kind: 'ride_fare',
+        description: 'Ride fare',
+        reference: `ride:${rideId}`,
+      });
+    }
     await home.refreshStats();
     expect(home.stats.todayTrips).toBe(2);
     expect(home.stats.todayEarnings).toBe(125.5);

@@ -1,0 +1,277 @@
+// The drivers' ledger: every credit and debit of a driver's wallet, in whole cents.
+// The wallet balance, the earnings figures and the cash-out checks are all read from it.
+import { nowIso, type Db } from './db';
+import { httpError, notFound } from './http_error';
+
+export type LedgerKind = 'ride_fare' | 'parcel_fee' | 'cashout' | 'cashout_refund' | 'adjustment';
+
+/** 'completed' for money that has moved; a cash-out is 'pending' until the operator pays or refuses it. */
+export type LedgerStatus = 'completed' | 'pending' | 'paid' | 'refused';
+
+export interface LedgerEntryRow {
+  id: number;
+  driver_id: number;
+  /** Credit > 0, debit < 0. */
+  amount_cents: number;
+  kind: LedgerKind;
+  status: LedgerStatus;
+  description: string;
+  reference: string | null;
+  created_at: string;
+}
+
+export interface LedgerEntryInput {
+  driverId: number;
+  /** Credit > 0, debit < 0; a whole number of cents. */
+  amountCents: number;
+  kind: LedgerKind;
+  description: string;
+  reference?: string | null;
+  status?: LedgerStatus;
+  /** When the entry happened; now when absent. */
+  createdAt?: string;
+}
+
+/** Kinds that count as money earned by work (the earnings figures). */
+export const EARNING_KINDS: readonly LedgerKind[] = ['ride_fare', 'parcel_fee'];
+
+/** Adds one entry and returns its id. A second entry of the same kind and reference is refused by the table. */
+export function addLedgerEntry(db: Db, input: LedgerEntryInput): number {
+  if (!Number.isSafeInteger(input.amountCents))
+    throw new Error('A ledger amount is a whole number of cents.');
+  const result = db
+    .prepare(
+      `INSERT INTO ledger_entries (driver_id, amount_cents, kind, status, description, reference, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      input.driverId,
+      input.amountCents,
+      input.kind,
+      input.status ?? 'completed',
+      input.description,
+      input.reference ?? null,
+      input.createdAt ?? nowIso(),
+    );
+  return Number(result.lastInsertRowid);
+}
+
+export function ledgerEntryById(db: Db, id: number): LedgerEntryRow | undefined {
+  return db.prepare('SELECT * FROM ledger_entries WHERE id = ?').get(id) as LedgerEntryRow | undefined;
+}
+
+/** What the driver holds: every entry counts, so a pending cash-out is already off the balance. */
+export function balanceCents(db: Db, driverId: number): number {
+  const row = db
+    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM ledger_entries WHERE driver_id = ?')
+    .get(driverId) as { cents: number };
+  return row.cents;
+}
+
+export function entriesNewestFirst(db: Db, driverId: number): LedgerEntryRow[] {
+  return db
+    .prepare('SELECT * FROM ledger_entries WHERE driver_id = ? ORDER BY created_at DESC, id DESC')
+    .all(driverId) as LedgerEntryRow[];
+}
+
+export function centsToAmount(cents: number): number {
+  return cents / 100;
+}
+
+/** N$ with two decimals, for texts the server writes. */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  return `${sign}N$${(Math.abs(cents) / 100).toFixed(2)}`;
+}
+
+/** An amount in dollars as whole cents, or null when it has more than two decimals or is not finite. */
+export function amountToCents(amount: number): number | null {
+  if (!Number.isFinite(amount)) return null;
+  const cents = Math.round(amount * 100);
+  if (Math.abs(cents - amount * 100) > 1e-6 * Math.max(1, Math.abs(amount))) return null;
+  return Number.isSafeInteger(cents) ? cents : null;
+}
+
+/** One ledger entry as the app's wallet reads it ("amount" is always the size, "type" tells the way). */
+export function walletTransactionJson(entry: LedgerEntryRow): Record<string, unknown> {
+  return {
+    id: entry.id,
+    type: entry.amount_cents >= 0 ? 'credit' : 'debit',
+    amount: centsToAmount(Math.abs(entry.amount_cents)),
+    description: entry.description,
+    created_at: entry.created_at,
+    kind: entry.kind,
+    status: entry.status,
+    reference: entry.reference,
+  };
+}
+
+export function walletReply(db: Db, driverId: number): Record<string, unknown> {
+  return {
+    balance: centsToAmount(balanceCents(db, driverId)),
+    currency: 'NAD',
+    transactions: entriesNewestFirst(db, driverId).map(walletTransactionJson),
+  };
+}
+
+// ---- Namibian calendar -------------------------------------------------------------------------
+// Namibia keeps UTC+02:00 all year (Africa/Windhoek), so a local day is a fixed UTC window.
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const WINDHOEK_OFFSET_MS = 2 * 60 * 60 * 1000;
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** The Namibian wall clock of a moment, as a Date whose UTC fields read that wall clock. */
+function windhoekWall(moment: Date): Date {
+  return new Date(moment.getTime() + WINDHOEK_OFFSET_MS);
+}
+
+/** The moment local midnight begins, `offsetDays` from the Namibian day of `moment`. */
+export function windhoekMidnight(moment: Date, offsetDays = 0): Date {
+  const wall = windhoekWall(moment);
+  const midnightWall = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate() + offsetDays);
+  return new Date(midnightWall - WINDHOEK_OFFSET_MS);
+}
+
+function windhoekMonthStart(moment: Date): Date {
+  const wall = windhoekWall(moment);
+  return new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), 1) - WINDHOEK_OFFSET_MS);
+}
+
+function windhoekDayText(midnight: Date): string {
+  return windhoekWall(midnight).toISOString().slice(0, 10);
+}
+
+function windhoekWeekday(midnight: Date): number {
+  return windhoekWall(midnight).getUTCDay();
+}
+
+/**
+ * Earned cents and the number of earning entries between two moments. The stored times may carry
+ * "Z" or an offset, so they are compared as moments (julianday), never as texts.
+ */
+function earned(
+  db: Db,
+  driverId: number,
+  from: Date,
+  to: Date,
+): { cents: number; count: number; trips: number } {
+  const kinds = EARNING_KINDS.map(() => '?').join(', ');
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS cents, COUNT(*) AS count,
+         COALESCE(SUM(CASE WHEN kind = 'ride_fare' THEN 1 ELSE 0 END), 0) AS trips
+       FROM ledger_entries
+       WHERE driver_id = ? AND kind IN (${kinds})
+         AND julianday(created_at) >= julianday(?) AND julianday(created_at) < julianday(?)`,
+    )
+    .get(driverId, ...EARNING_KINDS, from.toISOString(), to.toISOString()) as {
+    cents: number;
+    count: number;
+    trips: number;
+  };
+  return row;
+}
+
+export interface EarningsFigures {
+  today: number;
+  todayTrips: number;
+  thisWeek: number;
+  thisMonth: number;
+  /** The last seven Namibian days, oldest first. */
+  weekly: { day: string; date: string; amount: number }[];
+}
+
+/** Earnings from rides and parcels by the Namibian calendar; the week begins on Monday. */
+export function earningsFigures(db: Db, driverId: number, now = new Date()): EarningsFigures {
+  const tomorrow = windhoekMidnight(now, 1);
+  const today = earned(db, driverId, windhoekMidnight(now), tomorrow);
+  const mondayOffset = -((windhoekWeekday(windhoekMidnight(now)) + 6) % 7);
+  const week = earned(db, driverId, windhoekMidnight(now, mondayOffset), tomorrow);
+  const month = earned(db, driverId, windhoekMonthStart(now), tomorrow);
+  const weekly = [];
+  for (let offset = -6; offset <= 0; offset += 1) {
+    const start = windhoekMidnight(now, offset);
+    weekly.push({
+      day: WEEKDAYS[windhoekWeekday(start)],
+      date: windhoekDayText(start),
+      amount: centsToAmount(earned(db, driverId, start, new Date(start.getTime() + DAY_MS)).cents),
+    });
+  }
+  return {
+    today: centsToAmount(today.cents),
+    todayTrips: today.trips,
+    thisWeek: centsToAmount(week.cents),
+    thisMonth: centsToAmount(month.cents),
+    weekly,
+  };
+}
+
+// ---- Cash-out ------------------------------------------------------------------------------------
+
+/**
+ * Records a pending cash-out debit if the balance covers it. The check and the debit run in one
+ * immediate transaction, so concurrent requests can never both spend the same money.
+ */
+export function requestCashout(db: Db, driverId: number, cents: number): LedgerEntryRow {
+  if (!Number.isSafeInteger(cents) || cents <= 0) throw httpError(400, 'Enter an amount greater than zero.');
+  const run = db.transaction((): number => {
+    const balance = balanceCents(db, driverId);
+    if (cents > balance) {
+      throw httpError(400, `Amount exceeds your available balance of ${formatCents(balance)}.`);
+    }
+    return addLedgerEntry(db, {
+      driverId,
+      amountCents: -cents,
+      kind: 'cashout',
+      status: 'pending',
+      description: 'Cash-out request',
+      reference: null,
+    });
+  });
+  return ledgerEntryById(db, run.immediate()) as LedgerEntryRow;
+}
+
+/** Marks a pending cash-out paid, or refuses it and credits the amount back, in one transaction. */
+export function settleCashout(
+  db: Db,
+  entryId: number,
+  outcome: 'paid' | 'refused',
+  reason?: string,
+): LedgerEntryRow {
+  db.transaction(() => {
+    const entry = ledgerEntryById(db, entryId);
+    if (!entry || entry.kind !== 'cashout') throw notFound('No such cash-out request.');
+    if (entry.status !== 'pending') throw httpError(409, `This cash-out request is already ${entry.status}.`);
+    db.prepare("UPDATE ledger_entries SET status = ? WHERE id = ? AND status = 'pending'").run(
+      outcome,
+      entryId,
+    );
+    if (outcome === 'refused') {
+      addLedgerEntry(db, {
+        driverId: entry.driver_id,
+        amountCents: -entry.amount_cents,
+        kind: 'cashout_refund',
+        description: reason ? `Cash-out refused: ${reason}` : 'Cash-out refused, amount returned',
+        reference: `cashout:${entry.id}`,
+      });
+    }
+  }).immediate();
+  return ledgerEntryById(db, entryId) as LedgerEntryRow;
+}
+
+/** An operator's credit (cents > 0) or debit (cents < 0); a debit may not take the balance below zero. */
+export function addAdjustment(db: Db, driverId: number, cents: number, description: string): LedgerEntryRow {
+  const id = db
+    .transaction((): number => {
+      if (cents < 0) {
+        const balance = balanceCents(db, driverId);
+        if (-cents > balance) {
+          throw httpError(409, `The debit exceeds the driver's balance of ${formatCents(balance)}.`);
+        }
+      }
+      return addLedgerEntry(db, { driverId, amountCents: cents, kind: 'adjustment', description });
+    })
+    .immediate();
+  return ledgerEntryById(db, id) as LedgerEntryRow;
+}
