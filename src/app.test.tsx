@@ -1,5 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Expo from 'expo';
+import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';
 
 import { ConfigErrorScreen } from './config_error_screen';
@@ -77,6 +79,56 @@ describe('root gate', () => {
     await renderApp();
     await findScreen('phone-screen');
     expect(secureStoreMap().has('auth_token')).toBe(false);
+  });
+});
+
+describe('phone stores that fail at start-up', () => {
+  const secure = jest.mocked(SecureStore);
+
+  it.each<[string, () => void]>([
+    [
+      'a token the secure store cannot read',
+      () => {
+        secureStoreMap().set('auth_token', 'undecryptable');
+        secure.getItemAsync.mockRejectedValueOnce(new Error('Could not decrypt the value'));
+      },
+    ],
+    [
+      'a token it can neither read nor delete',
+      () => {
+        secure.getItemAsync.mockRejectedValueOnce(new Error('Could not decrypt the value'));
+        secure.deleteItemAsync.mockRejectedValueOnce(new Error('Keystore unavailable'));
+      },
+    ],
+    [
+      'preferences that cannot be read',
+      () => {
+        jest.mocked(AsyncStorage.multiGet).mockRejectedValueOnce(new Error('Database is corrupt'));
+      },
+    ],
+  ])('%s still leads to the phone screen', async (_case, arrange) => {
+    arrange();
+    const { registry } = await renderApp();
+    await findScreen('phone-screen');
+    expect(registry.read(AuthProvider).state).toBe('unauthenticated');
+    expect(backend().requests).toHaveLength(0);
+  });
+
+  it('removes a token it cannot read, so the next start is clean', async () => {
+    secureStoreMap().set('auth_token', 'undecryptable');
+    secure.getItemAsync.mockRejectedValueOnce(new Error('Could not decrypt the value'));
+    await renderApp();
+    await findScreen('phone-screen');
+    expect(secureStoreMap().has('auth_token')).toBe(false);
+  });
+
+  it('a refused token that the store fails to delete still ends signed out', async () => {
+    secureStoreMap().set('auth_token', 'old');
+    backend().on('GET', '/auth/profile/', { status: 401, json: { detail: 'Invalid token.' } });
+    secure.deleteItemAsync.mockRejectedValueOnce(new Error('Keystore unavailable'));
+    const { registry } = await renderApp();
+    await findScreen('phone-screen');
+    await waitFor(() => expect(registry.read(AuthProvider).state).toBe('unauthenticated'));
   });
 });
 

@@ -1,12 +1,15 @@
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
-import { Platform } from 'react-native';
+import { useEffect, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import configText from 'zarimbo-config-asset';
 
 import { ZarimboDriverApp } from './app';
 import { ConfigErrorScreen } from './config_error_screen';
 import { AppConfig } from './core/constants/app_config';
+import type { HolderRegistry } from './core/state/holder_registry';
 import { registerHolders } from './holders';
 import { NotificationService } from './services/notification_service';
 import { PermissionService } from './services/permission_service';
@@ -14,6 +17,46 @@ import { PermissionService } from './services/permission_service';
 /** The configuration asset's text; the bundler provides it (null when the package has none). */
 export function configAssetText(): string | null {
   return configText;
+}
+
+/** What the root component shows: nothing yet, the app, or the configuration problem. */
+type StartupStage =
+  | { kind: 'starting' }
+  | { kind: 'app'; registry: HolderRegistry }
+  | { kind: 'configError'; problem: 'missing' | 'empty' };
+
+let stage: StartupStage = { kind: 'starting' };
+const stageListeners = new Set<() => void>();
+
+function setStage(next: StartupStage): void {
+  stage = next;
+  for (const listener of [...stageListeners]) listener();
+}
+
+function subscribeStage(listener: () => void): () => void {
+  stageListeners.add(listener);
+  return () => stageListeners.delete(listener);
+}
+
+/**
+ * The component registered as "main". The native side runs it as soon as the
+ * bundle has been evaluated, before the start-up sequence has finished: until
+ * then it shows a plain page under the splash screen, which it hides once the
+ * app (or the configuration problem) is on screen.
+ */
+export function StartupRoot() {
+  const current = useSyncExternalStore(subscribeStage, () => stage);
+  useEffect(() => {
+    if (current.kind !== 'starting') SplashScreen.hideAsync().catch(() => undefined);
+  }, [current.kind]);
+  switch (current.kind) {
+    case 'starting':
+      return <View style={styles.startingPage} testID="startup-page" />;
+    case 'configError':
+      return <ConfigErrorScreen problem={current.problem} />;
+    case 'app':
+      return <ZarimboDriverApp registry={current.registry} />;
+  }
 }
 
 // Platform calls the browser refuses (orientation lock, status bar) must not stop start-up.
@@ -25,11 +68,9 @@ async function guarded(step: () => unknown): Promise<void> {
   }
 }
 
-/** The start-up sequence; each step finishes before the next begins. */
-export async function main(text: string | null = configAssetText()): Promise<void> {
+async function runStartup(text: string | null): Promise<void> {
   if (text === null || text.trim() === '') {
-    const problem = text === null ? 'missing' : 'empty';
-    registerRootComponent(() => <ConfigErrorScreen problem={problem} />);
+    setStage({ kind: 'configError', problem: text === null ? 'missing' : 'empty' });
     return;
   }
   AppConfig.load(text);
@@ -41,5 +82,22 @@ export async function main(text: string | null = configAssetText()): Promise<voi
   // The app draws edge to edge, so the bar is transparent; its icons are dark.
   await guarded(() => setStatusBarStyle('dark'));
   const registry = registerHolders();
-  registerRootComponent(() => <ZarimboDriverApp registry={registry} />);
+  setStage({ kind: 'app', registry });
 }
+
+/**
+ * The entry point. The root component is registered at once, while the
+ * bundle is evaluated (phones run it right after); the start-up sequence then
+ * runs step by step, and the root component shows the app when it is done.
+ */
+export function main(text: string | null = configAssetText()): Promise<void> {
+  SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  setStage({ kind: 'starting' });
+  registerRootComponent(StartupRoot);
+  return runStartup(text);
+}
+
+// Plain: this page shows before the theme and its fonts are set up.
+const styles = StyleSheet.create({
+  startingPage: { flex: 1, backgroundColor: '#F8FAFC' },
+});

@@ -21,10 +21,15 @@ function prefs(): Map<string, string> {
 
 /** Everything the app keeps on the phone between runs. */
 export class StorageService {
+  /** Opens the preferences; a store that cannot be read opens empty rather than failing start-up. */
   static async initialize(): Promise<void> {
-    const entries = await AsyncStorage.multiGet([...PREFERENCE_KEYS]);
     const map = new Map<string, string>();
-    for (const [key, value] of entries) if (value !== null && value !== undefined) map.set(key, value);
+    try {
+      const entries = await AsyncStorage.multiGet([...PREFERENCE_KEYS]);
+      for (const [key, value] of entries) if (value !== null && value !== undefined) map.set(key, value);
+    } catch {
+      map.clear();
+    }
     preferences = map;
   }
 

@@ -53,12 +53,26 @@ export class AuthProvider extends ChangeNotifier {
   private async _init(): Promise<void> {
     await StorageService.initialize();
     ApiClient.initialize();
-    const token = await StorageService.getToken();
+    const token = await this._readStoredToken();
     if (token === null) {
       this._set('unauthenticated');
       return;
     }
     await this._fetchProfile();
+  }
+
+  /**
+   * The stored token, or null. A secure store that can no longer decrypt its
+   * entry (Android does so after a backup restore) rejects the read: that
+   * token is as good as none, and is removed if the store lets it.
+   */
+  private async _readStoredToken(): Promise<string | null> {
+    try {
+      return await StorageService.getToken();
+    } catch {
+      await StorageService.deleteToken().catch(() => undefined);
+      return null;
+    }
   }
 
   private async _fetchProfile(): Promise<void> {
@@ -77,7 +91,8 @@ export class AuthProvider extends ChangeNotifier {
         driver && !driver.isApproved && driver.documentStatus === 'pending' ? 'pending' : 'authenticated';
     } catch (failure) {
       if (ApiClient.isFailure(failure) && (failure.status === 401 || failure.status === 403)) {
-        await StorageService.deleteToken();
+        // Signed out even when the store fails to remove the refused token.
+        await StorageService.deleteToken().catch(() => undefined);
         this._state = 'unauthenticated';
       } else {
         this._state = 'authenticated';

@@ -1,0 +1,44 @@
+import { act, render, screen } from '@testing-library/react-native';
+import * as SplashScreen from 'expo-splash-screen';
+import type { ComponentType } from 'react';
+import { AppRegistry } from 'react-native';
+
+import { PermissionService } from './services/permission_service';
+import { findScreen } from './test_support/render_app';
+import { scriptedBackendPerTest } from './test_support/scripted_backend';
+
+scriptedBackendPerTest();
+
+describe('entry', () => {
+  it('registers "main" while the bundle is evaluated, and shows the app once start-up is done', async () => {
+    // Every step of the start-up sequence waits on the first one, which stays pending here.
+    let grant: () => void = () => undefined;
+    const permission = jest
+      .spyOn(PermissionService, 'initialize')
+      .mockImplementation(() => new Promise<void>((resolve) => (grant = resolve)));
+    const registered: ComponentType[] = [];
+    const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation((key, provider) => {
+      if (key === 'main') registered.push(provider() as ComponentType);
+      return key;
+    });
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../index');
+      expect(register).toHaveBeenCalledWith('main', expect.any(Function));
+      expect(permission).toHaveBeenCalledTimes(1);
+      expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+
+      const Root = registered[registered.length - 1];
+      await render(<Root />);
+      expect(screen.getByTestId('startup-page')).toBeTruthy();
+      expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+
+      await act(async () => grant());
+      await findScreen('phone-screen');
+      expect(SplashScreen.hideAsync).toHaveBeenCalled();
+    } finally {
+      register.mockRestore();
+      permission.mockRestore();
+    }
+  });
+});
