@@ -8,6 +8,8 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+// The web build's Latin-only Inter faces (scripts/subset_fonts.js).
+config.resolver.assetExts.push('woff2');
 const CONFIG_MODULE = 'zarimbo-config-asset';
 // ZARIMBO_CONFIG_FILE points a build at another asset (the browser suite's).
 const configFile = process.env.ZARIMBO_CONFIG_FILE

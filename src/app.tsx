@@ -1,7 +1,3 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
@@ -15,7 +11,8 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { HoldersProvider, useRegistry, useWatch } from './core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from './core/theme/app_theme';
+import { interFaces } from './core/theme/app_font_files';
+import { AppColors, AppTheme } from './core/theme/app_theme';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
@@ -129,12 +126,7 @@ function AppStack() {
 
 /** The root application: title, theme, locale, the route table and the root gate. */
 export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
-  const [fontsLoaded, fontError] = useFonts({
-    [AppFonts.regular]: Inter_400Regular,
-    [AppFonts.medium]: Inter_500Medium,
-    [AppFonts.semiBold]: Inter_600SemiBold,
-    [AppFonts.bold]: Inter_700Bold,
-  });
+  const [fontsLoaded, fontError] = useFonts(interFaces);
   const ready = fontsLoaded || fontError !== null;
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

@@ -1,5 +1,7 @@
 import { UTCDate } from '@date-fns/utc';
-import { format as formatDate, isValid, parseISO } from 'date-fns';
+import { format as formatDate } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import { enUS } from 'date-fns/locale/en-US';
 
 // The zone designator at the end of the time part: "Z", or an offset such as

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { GlyphIcon } from '../../../core/ui/glyph_icon';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { openExternal } from '../../../core/utils/links';
@@ -45,7 +45,7 @@ export function PhoneScreen() {
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.badge}>
-            <MaterialCommunityIcons name="taxi" size={40} color={AppColors.white} />
+            <GlyphIcon name="taxi" size={40} color={AppColors.white} />
           </View>
           <Text style={styles.heading} accessibilityRole="header">
             Zarimbo Driver
