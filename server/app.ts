@@ -15,7 +15,8 @@ import { registerNotificationRoutes } from './routes_notifications';
 import { registerRideRoutes } from './routes_rides';
 import { registerTripRoutes } from './routes_trips';
 import { registerWalletRoutes } from './routes_wallet';
-import { RealtimeHub, registerRealtime, websocketOptions } from './ws';
+import { RealtimeHub } from './realtime_hub';
+import { registerRealtime, websocketOptions } from './ws';
 
 export interface CreateServerOptions {
   /** SQLite file; ':memory:' (the default) keeps nothing after close. */

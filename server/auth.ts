@@ -1,7 +1,9 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 
-import { driverByUserId, nowIso, type Db, type DriverRow } from './db';
+import { nowIso, type Db } from './db';
+import { deleteTokensOfUser, insertToken, userIdForTokenHash } from './queries/auth';
+import { driverByUserId, type DriverRow } from './queries/drivers';
 import { httpError } from './http_error';
 
 /** A new sign-in token: 256 random bits as hex. */
@@ -16,24 +18,18 @@ export function hashToken(token: string): string {
 /** Issues a token for the user; only its hash is kept. */
 export function issueToken(db: Db, userId: number): string {
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    nowIso(),
-  );
+  insertToken(db, hashToken(token), userId, nowIso());
   return token;
 }
 
 /** The user a token belongs to, or null. */
 export function userIdForToken(db: Db, token: string): number | null {
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(hashToken(token)) as
-    { user_id: number } | undefined;
-  return row ? row.user_id : null;
+  return userIdForTokenHash(db, hashToken(token));
 }
 
 /** Deletes every token of the user; returns how many there were. */
 export function revokeTokens(db: Db, userId: number): number {
-  return db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId).changes;
+  return deleteTokensOfUser(db, userId);
 }
 
 /** The token of an "Authorization: Token <token>" header, or null. */

@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { RealtimeHub } from './ws';
+import type { RealtimeHub } from './realtime_hub';
 
 /** What every route module is given. */
 export interface ServerContext {

@@ -1,13 +1,10 @@
-import {
-  type Db,
-  type DriverRow,
-  type NotificationRow,
-  type PositionRow,
-  type RideRow,
-  type TripBookingRow,
-  type TripRow,
-  type UserRow,
-} from './db';
+import type { Db } from './db';
+import type { DriverRow } from './queries/drivers';
+import type { NotificationRow } from './queries/notifications';
+import type { PositionRow } from './queries/positions';
+import type { RideRow } from './queries/rides';
+import { bookingsOf, type TripRow } from './queries/trips';
+import type { UserRow } from './queries/users';
 import { townLabel } from './towns';
 
 // The JSON shapes the app and the operator read.
@@ -66,9 +63,7 @@ export function rideJson(ride: RideRow): Record<string, unknown> {
 }
 
 export function tripJson(db: Db, trip: TripRow): Record<string, unknown> {
-  const bookings = db
-    .prepare('SELECT * FROM trip_bookings WHERE trip_id = ? ORDER BY id')
-    .all(trip.id) as TripBookingRow[];
+  const bookings = bookingsOf(db, trip.id);
   return {
     id: trip.id,
     origin: townLabel(trip.origin) ?? trip.origin,

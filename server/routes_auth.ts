@@ -4,7 +4,16 @@ import type { FastifyInstance } from 'fastify';
 import { pick } from '../src/core/json/readers';
 import { issueToken, requireUserId, secretsMatch } from './auth';
 import type { ServerContext } from './context';
-import { createUserWithDriver, driverByUserId, userById, userByPhone, type Db } from './db';
+import type { Db } from './db';
+import { activeCode, otpRow, putCode, recordFailedAttempt, spendCode } from './queries/auth';
+import { driverByUserId } from './queries/drivers';
+import {
+  createUserWithDriver,
+  markUserVerified,
+  updateUserProfile,
+  userById,
+  userByPhone,
+} from './queries/users';
 import { FieldErrors, httpError } from './http_error';
 import { driverJson, userJson } from './records';
 import { jsonBody, phoneField, textField } from './validation';
@@ -12,25 +21,6 @@ import { jsonBody, phoneField, textField } from './validation';
 export const OTP_LIFETIME_MS = 5 * 60 * 1000;
 export const OTP_MAX_FAILURES = 5;
 const INVALID_CODE = 'Invalid or expired code';
-
-interface OtpRow {
-  phone: string;
-  code: string;
-  sent_at: number;
-  expires_at: number;
-  failed_attempts: number;
-  spent: number;
-}
-
-function otpRow(db: Db, phone: string): OtpRow | undefined {
-  return db.prepare('SELECT * FROM otp_codes WHERE phone = ?').get(phone) as OtpRow | undefined;
-}
-
-/** The code that is still usable for the number, if any. */
-export function activeCode(db: Db, phone: string, now = Date.now()): OtpRow | null {
-  const row = otpRow(db, phone);
-  return row && row.spent === 0 && row.expires_at > now ? row : null;
-}
 
 /**
  * Checks a code; a wrong one counts against the code, which is void after
@@ -41,17 +31,9 @@ function checkCode(db: Db, phone: string, otp: string): void {
   if (!row) throw httpError(400, INVALID_CODE);
   if (!secretsMatch(otp, row.code)) {
     const failures = row.failed_attempts + 1;
-    db.prepare('UPDATE otp_codes SET failed_attempts = ?, spent = ? WHERE phone = ?').run(
-      failures,
-      failures >= OTP_MAX_FAILURES ? 1 : 0,
-      phone,
-    );
+    recordFailedAttempt(db, phone, failures, failures >= OTP_MAX_FAILURES);
     throw httpError(400, INVALID_CODE);
   }
-}
-
-function spendCode(db: Db, phone: string): void {
-  db.prepare('UPDATE otp_codes SET spent = 1 WHERE phone = ?').run(phone);
 }
 
 function profileReply(db: Db, userId: number): Record<string, unknown> {
@@ -80,12 +62,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
       throw httpError(429, `Please wait ${wait} seconds before asking for a new code.`);
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    db.prepare(
-      `INSERT INTO otp_codes (phone, code, sent_at, expires_at, failed_attempts, spent)
-       VALUES (?, ?, ?, ?, 0, 0)
-       ON CONFLICT(phone) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at,
-         expires_at = excluded.expires_at, failed_attempts = 0, spent = 0`,
-    ).run(phone, code, now, now + OTP_LIFETIME_MS);
+    putCode(db, phone, code, now, now + OTP_LIFETIME_MS);
     // Development: there is no SMS gateway, so the code goes to the server log.
     ctx.log(`OTP for ${phone}: ${code}`);
     return { detail: 'OTP sent' };
@@ -111,7 +88,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const user = userByPhone(db, phone);
     if (user) {
       spendCode(db, phone);
-      db.prepare('UPDATE users SET is_verified = 1 WHERE id = ?').run(user.id);
+      markUserVerified(db, user.id);
       const token = issueToken(db, user.id);
       const driver = driverByUserId(db, user.id);
       return { token, driver_id: driver ? driver.id : null, needs_registration: false };
@@ -141,14 +118,11 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     if (email !== null && email !== '' && !EMAIL.test(email))
       errors.add('email', 'Enter a valid email address.');
     errors.throwIfAny();
-    db.transaction(() => {
-      if (firstName !== null)
-        db.prepare('UPDATE users SET first_name = ? WHERE id = ?').run(firstName, userId);
-      if (lastName !== null) db.prepare('UPDATE users SET last_name = ? WHERE id = ?').run(lastName, userId);
-      if (email !== null) {
-        db.prepare('UPDATE users SET email = ? WHERE id = ?').run(email === '' ? null : email, userId);
-      }
-    })();
+    updateUserProfile(db, userId, {
+      firstName,
+      lastName,
+      email: email === null ? undefined : email === '' ? null : email,
+    });
     return profileReply(db, userId);
   });
 }

@@ -1,15 +1,22 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
-import { driverById, type Db, type DriverRow } from './db';
+import type { Db } from './db';
 import { localDayText, parseDay } from './dates';
 import { fieldError, FieldErrors, httpError, REQUIRED_MESSAGE } from './http_error';
 import { earningsFigures } from './ledger';
+import {
+  imageKind,
+  isPhotoField,
+  PHOTO_FIELDS,
+  removePhoto,
+  storePhoto,
+  type Photo,
+  type PhotoField,
+} from './photos';
+import { driverById, saveApplication, setDriverOnline, type DriverRow } from './queries/drivers';
 import { driverJson } from './records';
 import { townLabel } from './towns';
 
@@ -21,32 +28,8 @@ export const MULTIPART_LIMITS = {
   fieldSize: 1000,
   parts: 30,
 };
-export const PHOTO_FIELDS = ['id_photo', 'license_photo'] as const;
-export type PhotoField = (typeof PHOTO_FIELDS)[number];
 const TEXT_FIELDS = ['id_number', 'license_number', 'license_expiry', 'base_town', 'service_type'] as const;
 type TextFieldName = (typeof TEXT_FIELDS)[number];
-
-interface Photo {
-  data: Buffer;
-  contentType: 'image/jpeg' | 'image/png';
-  extension: '.jpg' | '.png';
-}
-
-/** The picture type told by the file's first bytes; null for anything else. */
-export function imageKind(data: Buffer): Omit<Photo, 'data'> | null {
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) {
-    return { contentType: 'image/jpeg', extension: '.jpg' };
-  }
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (data.length >= png.length && png.every((b, i) => data[i] === b)) {
-    return { contentType: 'image/png', extension: '.png' };
-  }
-  return null;
-}
-
-function isPhotoField(name: string): name is PhotoField {
-  return (PHOTO_FIELDS as readonly string[]).includes(name);
-}
 
 function isTextField(name: string): name is TextFieldName {
   return (TEXT_FIELDS as readonly string[]).includes(name);
@@ -137,24 +120,6 @@ function validateApplication(form: ApplicationForm): Record<TextFieldName, strin
   return out;
 }
 
-function storePhoto(uploadsDir: string, photo: Photo): string {
-  const name = `${randomBytes(16).toString('hex')}${photo.extension}`;
-  fs.writeFileSync(path.join(uploadsDir, name), photo.data, { flag: 'wx' });
-  return name;
-}
-
-/** The path of a stored photo; the name must be one the server made. */
-export function storedPhotoPath(uploadsDir: string, name: string): string | null {
-  if (!/^[0-9a-f]{32}\.(jpg|png)$/.test(name)) return null;
-  return path.join(uploadsDir, name);
-}
-
-function removePhoto(uploadsDir: string, name: string | null): void {
-  if (name === null) return;
-  const file = storedPhotoPath(uploadsDir, name);
-  if (file) fs.rmSync(file, { force: true });
-}
-
 /** The earnings reply, computed from the ledger by the Namibian calendar. */
 export function earningsReply(db: Db, driver: DriverRow, now = new Date()): Record<string, unknown> {
   const figures = earningsFigures(db, driver.id, now);
@@ -184,23 +149,14 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
     const licensePhoto = form.photos.license_photo as Photo;
     const idName = storePhoto(ctx.uploadsDir, idPhoto);
     const licenseName = storePhoto(ctx.uploadsDir, licensePhoto);
-    db.prepare(
-      `UPDATE drivers SET id_number = ?, license_number = ?, license_expiry = ?, base_town = ?,
-         service_type = ?, id_photo = ?, id_photo_type = ?, license_photo = ?, license_photo_type = ?,
-         documents_submitted_at = ?, document_status = 'pending' WHERE id = ?`,
-    ).run(
-      fields.id_number,
-      fields.license_number,
-      fields.license_expiry,
-      fields.base_town,
-      fields.service_type,
-      idName,
-      idPhoto.contentType,
-      licenseName,
-      licensePhoto.contentType,
-      new Date().toISOString(),
-      driver.id,
-    );
+    saveApplication(db, driver.id, {
+      ...fields,
+      id_photo: idName,
+      id_photo_type: idPhoto.contentType,
+      license_photo: licenseName,
+      license_photo_type: licensePhoto.contentType,
+      submitted_at: new Date().toISOString(),
+    });
     removePhoto(ctx.uploadsDir, driver.id_photo);
     removePhoto(ctx.uploadsDir, driver.license_photo);
     ctx.log(`Driver ${driver.id} submitted an application`);
@@ -211,13 +167,13 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
   api.post('/drivers/online/', async (request) => {
     const driver = requireDriver(db, request);
     if (driver.is_approved !== 1) throw httpError(403, 'Your driver account is not approved yet.');
-    db.prepare('UPDATE drivers SET is_online = 1 WHERE id = ?').run(driver.id);
+    setDriverOnline(db, driver.id, true);
     return { is_online: true };
   });
 
   api.post('/drivers/offline/', async (request) => {
     const driver = requireDriver(db, request);
-    db.prepare('UPDATE drivers SET is_online = 0 WHERE id = ?').run(driver.id);
+    setDriverOnline(db, driver.id, false);
     return { is_online: false };
   });
 

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
-import { nowIso, type TripRow } from './db';
+import { nowIso } from './db';
 import { isIsoDateTime } from './dates';
 import { FieldErrors } from './http_error';
+import { insertTrip, tripsOf } from './queries/trips';
 import { listReply, tripJson } from './records';
 import { townLabel, TOWNS } from './towns';
 import { jsonBody, numberField, textField } from './validation';
@@ -18,10 +19,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
 
   api.get('/trips/', async (request) => {
     const driver = requireDriver(db, request);
-    const trips = db
-      .prepare('SELECT * FROM trips WHERE driver_id = ? ORDER BY created_at DESC, id DESC')
-      .all(driver.id) as TripRow[];
-    return listReply(trips.map((t) => tripJson(db, t)));
+    return listReply(tripsOf(db, driver.id).map((t) => tripJson(db, t)));
   });
 
   api.post('/trips/', async (request, reply) => {
@@ -48,13 +46,17 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
     });
     const price = numberField(body, ['price_per_seat', 'fare_per_seat'], errors, { required: true, min: 0 });
     errors.throwIfAny();
-    const result = db
-      .prepare(
-        `INSERT INTO trips (driver_id, origin, destination, departure_time, seats_total, seats_available,
-           fare_per_seat, status, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 'scheduled', ?)`,
-      )
-      .run(driver.id, origin, destination, departure, seats, seats, price, nowIso());
-    const trip = db.prepare('SELECT * FROM trips WHERE id = ?').get(result.lastInsertRowid) as TripRow;
+    if (origin === null || destination === null || departure === null || seats === null || price === null)
+      return;
+    const trip = insertTrip(db, {
+      driver_id: driver.id,
+      origin,
+      destination,
+      departure_time: departure,
+      seats_total: seats,
+      fare_per_seat: price,
+      created_at: nowIso(),
+    });
     void reply.code(201);
     return tripJson(db, trip);
   });

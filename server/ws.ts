@@ -1,10 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RawData, WebSocket } from 'ws';
+import type { RawData } from 'ws';
 
 import { isJsonObject, type JsonObject } from '../src/core/json/readers';
 import { userIdForToken } from './auth';
 import type { ServerContext } from './context';
-import { driverByUserId, nowIso, type Db } from './db';
+import { nowIso, type Db } from './db';
+import { driverByUserId, touchLastSeen } from './queries/drivers';
+import { storePosition } from './queries/positions';
 import { httpError, notFound } from './http_error';
 import { pathId } from './validation';
 
@@ -13,48 +15,6 @@ export const CHANNEL_PROTOCOL = 'fbnlwrk-jzlud';
 /** How many recent positions are kept per driver. */
 export const TRACK_LIMIT = 500;
 const MAX_FRAME_BYTES = 64 * 1024;
-
-/** The open driver channels, by driver id. */
-export class RealtimeHub {
-  private readonly _sockets = new Map<number, Set<WebSocket>>();
-
-  add(driverId: number, socket: WebSocket): void {
-    let set = this._sockets.get(driverId);
-    if (!set) {
-      set = new Set();
-      this._sockets.set(driverId, set);
-    }
-    set.add(socket);
-  }
-
-  remove(driverId: number, socket: WebSocket): void {
-    const set = this._sockets.get(driverId);
-    if (!set) return;
-    set.delete(socket);
-    if (set.size === 0) this._sockets.delete(driverId);
-  }
-
-  isConnected(driverId: number): boolean {
-    return this._openSockets(driverId).length > 0;
-  }
-
-  /** Sends one JSON frame to every open channel of the driver; returns how many got it. */
-  send(driverId: number, message: Record<string, unknown>): number {
-    const sockets = this._openSockets(driverId);
-    const text = JSON.stringify(message);
-    for (const socket of sockets) socket.send(text);
-    return sockets.length;
-  }
-
-  /** Closes every channel of the driver (for example when its tokens are revoked). */
-  closeDriver(driverId: number, code: number, reason: string): void {
-    for (const socket of this._sockets.get(driverId) ?? []) socket.close(code, reason);
-  }
-
-  private _openSockets(driverId: number): WebSocket[] {
-    return [...(this._sockets.get(driverId) ?? [])].filter((s) => s.readyState === s.OPEN);
-  }
-}
 
 /** The sub-protocols a handshake offers, in order. */
 export function offeredProtocols(header: string | string[] | undefined): string[] {
@@ -113,7 +73,7 @@ function decodeFrame(data: RawData, isBinary: boolean): JsonObject | null {
 export function applyFrame(db: Db, driverId: number, frame: JsonObject): void {
   const now = nowIso();
   if (frame.type === 'heartbeat') {
-    db.prepare('UPDATE drivers SET last_seen = ? WHERE id = ?').run(now, driverId);
+    touchLastSeen(db, driverId, now);
     return;
   }
   const lat = finiteNumber(frame, 'lat');
@@ -121,19 +81,7 @@ export function applyFrame(db: Db, driverId: number, frame: JsonObject): void {
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return;
   const speed = finiteNumber(frame, 'speed');
   const heading = finiteNumber(frame, 'heading');
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO positions (driver_id, lat, lng, speed, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(driverId, lat, lng, speed, heading, now);
-    db.prepare(
-      `DELETE FROM positions WHERE driver_id = ? AND id <= (
-         SELECT id FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(driverId, driverId, TRACK_LIMIT);
-    db.prepare(
-      `UPDATE drivers SET last_lat = ?, last_lng = ?, last_speed = ?, last_heading = ?,
-         last_position_at = ?, last_seen = ? WHERE id = ?`,
-    ).run(lat, lng, speed, heading, now, now, driverId);
-  })();
+  storePosition(db, driverId, { lat, lng, speed, heading, recorded_at: now }, TRACK_LIMIT);
 }
 
 /** The options the WebSocket plugin needs for this channel. */
@@ -153,7 +101,7 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void
     (socket, request) => {
       const driverId = Number(request.params.id);
       ctx.hub.add(driverId, socket);
-      ctx.db.prepare('UPDATE drivers SET last_seen = ? WHERE id = ?').run(nowIso(), driverId);
+      touchLastSeen(ctx.db, driverId, nowIso());
       ctx.log(`Driver ${driverId} connected to the realtime channel`);
       socket.on('message', (data, isBinary) => {
         const frame = decodeFrame(data, isBinary);

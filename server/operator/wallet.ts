@@ -1,9 +1,10 @@
 // The operator's side of the drivers' wallets: cash-out requests and manual entries.
 import type { FastifyInstance } from 'fastify';
 
-import type { ServerContext } from './context';
-import { driverById, type Db, type DriverRow } from './db';
-import { fieldError, FieldErrors, notFound } from './http_error';
+import type { ServerContext } from '../context';
+import type { Db } from '../db';
+import { driverById, type DriverRow } from '../queries/drivers';
+import { fieldError, FieldErrors, notFound } from '../http_error';
 import {
   addAdjustment,
   amountToCents,
@@ -14,9 +15,9 @@ import {
   settleCashout,
   walletTransactionJson,
   type LedgerEntryRow,
-} from './ledger';
-import { listReply } from './records';
-import { jsonBody, numberField, pathId, textField } from './validation';
+} from '../ledger';
+import { listReply } from '../records';
+import { jsonBody, numberField, pathId, textField } from '../validation';
 
 const CASHOUT_STATUSES = ['pending', 'paid', 'refused'];
 

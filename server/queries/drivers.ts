@@ -1,0 +1,155 @@
+import type { Db } from '../db';
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS drivers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  vehicle_type TEXT NOT NULL DEFAULT 'sedan',
+  license_number TEXT,
+  license_expiry TEXT,
+  id_number TEXT,
+  base_town TEXT,
+  service_type TEXT,
+  id_photo TEXT,
+  id_photo_type TEXT,
+  license_photo TEXT,
+  license_photo_type TEXT,
+  documents_submitted_at TEXT,
+  rating REAL NOT NULL DEFAULT 5.0,
+  total_trips INTEGER NOT NULL DEFAULT 0,
+  total_earnings REAL NOT NULL DEFAULT 0,
+  is_approved INTEGER NOT NULL DEFAULT 0,
+  document_status TEXT NOT NULL DEFAULT 'not_submitted',
+  is_online INTEGER NOT NULL DEFAULT 0,
+  last_seen TEXT,
+  last_lat REAL,
+  last_lng REAL,
+  last_speed REAL,
+  last_heading REAL,
+  last_position_at TEXT,
+  created_at TEXT NOT NULL
+);
+`;
+
+export interface DriverRow {
+  id: number;
+  user_id: number;
+  vehicle_type: string;
+  license_number: string | null;
+  license_expiry: string | null;
+  id_number: string | null;
+  base_town: string | null;
+  service_type: string | null;
+  id_photo: string | null;
+  id_photo_type: string | null;
+  license_photo: string | null;
+  license_photo_type: string | null;
+  documents_submitted_at: string | null;
+  rating: number;
+  total_trips: number;
+  total_earnings: number;
+  is_approved: number;
+  document_status: string;
+  is_online: number;
+  last_seen: string | null;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_speed: number | null;
+  last_heading: number | null;
+  last_position_at: string | null;
+  created_at: string;
+}
+
+/** A driver with the contact fields of its user, as the operator sees it. */
+export type DriverWithUser = DriverRow & {
+  phone_number: string;
+  first_name: string;
+  last_name: string;
+  email: string | null;
+};
+
+const DRIVER_WITH_USER = `SELECT d.*, u.phone_number, u.first_name, u.last_name, u.email
+  FROM drivers d JOIN users u ON u.id = d.user_id`;
+
+export function driverById(db: Db, id: number): DriverRow | undefined {
+  return db.prepare('SELECT * FROM drivers WHERE id = ?').get(id) as DriverRow | undefined;
+}
+
+export function driverByUserId(db: Db, userId: number): DriverRow | undefined {
+  return db.prepare('SELECT * FROM drivers WHERE user_id = ?').get(userId) as DriverRow | undefined;
+}
+
+export function driverWithUser(db: Db, id: number): DriverWithUser | undefined {
+  return db.prepare(`${DRIVER_WITH_USER} WHERE d.id = ?`).get(id) as DriverWithUser | undefined;
+}
+
+/** Every driver with its user; newest first by default. */
+export function driversWithUser(db: Db, order: 'newest' | 'oldest' = 'newest'): DriverWithUser[] {
+  const direction = order === 'newest' ? 'DESC' : 'ASC';
+  return db.prepare(`${DRIVER_WITH_USER} ORDER BY d.id ${direction}`).all() as DriverWithUser[];
+}
+
+/** Drivers whose documents wait for the operator, oldest submission first. */
+export function pendingApplications(db: Db): DriverWithUser[] {
+  return db
+    .prepare(
+      `${DRIVER_WITH_USER} WHERE d.document_status = 'pending' ORDER BY d.documents_submitted_at, d.id`,
+    )
+    .all() as DriverWithUser[];
+}
+
+export function allDriverIds(db: Db): number[] {
+  return (db.prepare('SELECT id FROM drivers ORDER BY id').all() as { id: number }[]).map((r) => r.id);
+}
+
+export function setDriverOnline(db: Db, driverId: number, online: boolean): void {
+  db.prepare('UPDATE drivers SET is_online = ? WHERE id = ?').run(online ? 1 : 0, driverId);
+}
+
+export function approveDriver(db: Db, driverId: number): void {
+  db.prepare("UPDATE drivers SET is_approved = 1, document_status = 'approved' WHERE id = ?").run(driverId);
+}
+
+export function refuseDriver(db: Db, driverId: number): void {
+  db.prepare(
+    "UPDATE drivers SET is_approved = 0, is_online = 0, document_status = 'rejected' WHERE id = ?",
+  ).run(driverId);
+}
+
+export function touchLastSeen(db: Db, driverId: number, at: string): void {
+  db.prepare('UPDATE drivers SET last_seen = ? WHERE id = ?').run(at, driverId);
+}
+
+/** The documents of an application; the row is marked pending. */
+export interface ApplicationFields {
+  id_number: string;
+  license_number: string;
+  license_expiry: string;
+  base_town: string;
+  service_type: string;
+  id_photo: string;
+  id_photo_type: string;
+  license_photo: string;
+  license_photo_type: string;
+  submitted_at: string;
+}
+
+export function saveApplication(db: Db, driverId: number, f: ApplicationFields): void {
+  db.prepare(
+    `UPDATE drivers SET id_number = ?, license_number = ?, license_expiry = ?, base_town = ?,
+       service_type = ?, id_photo = ?, id_photo_type = ?, license_photo = ?, license_photo_type = ?,
+       documents_submitted_at = ?, document_status = 'pending' WHERE id = ?`,
+  ).run(
+    f.id_number,
+    f.license_number,
+    f.license_expiry,
+    f.base_town,
+    f.service_type,
+    f.id_photo,
+    f.id_photo_type,
+    f.license_photo,
+    f.license_photo_type,
+    f.submitted_at,
+    driverId,
+  );
+}

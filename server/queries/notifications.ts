@@ -1,0 +1,53 @@
+import type { Db } from '../db';
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  title TEXT NOT NULL,
+  message TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_driver ON notifications(driver_id, id);
+`;
+
+export interface NotificationRow {
+  id: number;
+  driver_id: number;
+  title: string;
+  message: string;
+  is_read: number;
+  created_at: string;
+}
+
+/** The driver's notifications, newest first. */
+export function notificationsOf(db: Db, driverId: number): NotificationRow[] {
+  return db
+    .prepare('SELECT * FROM notifications WHERE driver_id = ? ORDER BY id DESC')
+    .all(driverId) as NotificationRow[];
+}
+
+/** Marks every unread notification of the driver read; returns how many changed. */
+export function markAllRead(db: Db, driverId: number): number {
+  return db.prepare('UPDATE notifications SET is_read = 1 WHERE driver_id = ? AND is_read = 0').run(driverId)
+    .changes;
+}
+
+/** Adds one unread notification to each of the drivers in one transaction; returns the stored rows. */
+export function insertNotifications(
+  db: Db,
+  driverIds: readonly number[],
+  n: { title: string; message: string; created_at: string },
+): NotificationRow[] {
+  const insert = db.prepare(
+    'INSERT INTO notifications (driver_id, title, message, is_read, created_at) VALUES (?, ?, ?, 0, ?)',
+  );
+  const read = db.prepare('SELECT * FROM notifications WHERE id = ?');
+  return db.transaction(() =>
+    driverIds.map((id) => {
+      const row = insert.run(id, n.title, n.message, n.created_at);
+      return read.get(row.lastInsertRowid) as NotificationRow;
+    }),
+  )();
+}

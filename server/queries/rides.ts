@@ -1,0 +1,176 @@
+import type { Db } from '../db';
+
+export const SCHEMA = `
+CREATE TABLE IF NOT EXISTS rides (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'requested',
+  passenger_name TEXT NOT NULL,
+  passenger_phone TEXT NOT NULL,
+  pickup_address TEXT NOT NULL,
+  pickup_lat REAL,
+  pickup_lng REAL,
+  dropoff_address TEXT NOT NULL,
+  dropoff_lat REAL,
+  dropoff_lng REAL,
+  estimated_fare REAL NOT NULL,
+  final_fare REAL,
+  distance_km REAL NOT NULL,
+  duration_min INTEGER NOT NULL,
+  requested_at TEXT NOT NULL,
+  accepted_at TEXT,
+  completed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS rides_driver ON rides(driver_id, id);
+CREATE TABLE IF NOT EXISTS sos_alerts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  ride_id INTEGER NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
+  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
+  lat REAL,
+  lng REAL,
+  position_at TEXT,
+  created_at TEXT NOT NULL
+);
+`;
+
+export interface RideRow {
+  id: number;
+  driver_id: number;
+  status: string;
+  passenger_name: string;
+  passenger_phone: string;
+  pickup_address: string;
+  pickup_lat: number | null;
+  pickup_lng: number | null;
+  dropoff_address: string;
+  dropoff_lat: number | null;
+  dropoff_lng: number | null;
+  estimated_fare: number;
+  final_fare: number | null;
+  distance_km: number;
+  duration_min: number;
+  requested_at: string;
+  accepted_at: string | null;
+  completed_at: string | null;
+}
+
+export function rideById(db: Db, id: number): RideRow | undefined {
+  return db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
+}
+
+/** The driver's rides that were taken (not offers left unanswered), newest first. */
+export function takenRidesOf(db: Db, driverId: number): RideRow[] {
+  return db
+    .prepare(
+      `SELECT * FROM rides WHERE driver_id = ? AND status != 'requested'
+       ORDER BY requested_at DESC, id DESC`,
+    )
+    .all(driverId) as RideRow[];
+}
+
+/** Every ride, newest first. */
+export function allRides(db: Db): RideRow[] {
+  return db.prepare('SELECT * FROM rides ORDER BY id DESC').all() as RideRow[];
+}
+
+export interface NewRide {
+  driver_id: number;
+  passenger_name: string;
+  passenger_phone: string;
+  pickup_address: string;
+  pickup_lat: number | null;
+  pickup_lng: number | null;
+  dropoff_address: string;
+  dropoff_lat: number | null;
+  dropoff_lng: number | null;
+  estimated_fare: number;
+  distance_km: number;
+  duration_min: number;
+  requested_at: string;
+}
+
+/** Stores a ride request for a driver; returns the stored row. */
+export function insertRide(db: Db, r: NewRide): RideRow {
+  const result = db
+    .prepare(
+      `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address, pickup_lat,
+         pickup_lng, dropoff_address, dropoff_lat, dropoff_lng, estimated_fare, distance_km, duration_min,
+         requested_at) VALUES (?, 'requested', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      r.driver_id,
+      r.passenger_name,
+      r.passenger_phone,
+      r.pickup_address,
+      r.pickup_lat,
+      r.pickup_lng,
+      r.dropoff_address,
+      r.dropoff_lat,
+      r.dropoff_lng,
+      r.estimated_fare,
+      r.distance_km,
+      r.duration_min,
+      r.requested_at,
+    );
+  return rideById(db, Number(result.lastInsertRowid)) as RideRow;
+}
+
+/** Marks a requested ride accepted; false when it was no longer requested. */
+export function acceptRide(db: Db, rideId: number, at: string): boolean {
+  return (
+    db
+      .prepare("UPDATE rides SET status = 'accepted', accepted_at = ? WHERE id = ? AND status = 'requested'")
+      .run(at, rideId).changes > 0
+  );
+}
+
+/** Completes a ride at its fare and adds it to the driver's totals, in one transaction. */
+export function completeRide(db: Db, ride: RideRow, fare: number, at: string): void {
+  db.transaction(() => {
+    db.prepare("UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ? WHERE id = ?").run(
+      fare,
+      at,
+      ride.id,
+    );
+    db.prepare(
+      'UPDATE drivers SET total_trips = total_trips + 1, total_earnings = total_earnings + ? WHERE id = ?',
+    ).run(fare, ride.driver_id);
+  })();
+}
+
+// Emergency alerts raised on a ride.
+
+export interface SosAlertRow {
+  id: number;
+  ride_id: number;
+  driver_id: number;
+  lat: number | null;
+  lng: number | null;
+  position_at: string | null;
+  created_at: string;
+}
+
+export type SosAlertWithDriver = SosAlertRow & {
+  first_name: string;
+  last_name: string;
+  phone_number: string;
+};
+
+export function insertSosAlert(db: Db, a: Omit<SosAlertRow, 'id'>): number {
+  const result = db
+    .prepare(
+      'INSERT INTO sos_alerts (ride_id, driver_id, lat, lng, position_at, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    )
+    .run(a.ride_id, a.driver_id, a.lat, a.lng, a.position_at, a.created_at);
+  return Number(result.lastInsertRowid);
+}
+
+/** Every alert with its driver's name and number, newest first. */
+export function sosAlertsWithDriver(db: Db): SosAlertWithDriver[] {
+  return db
+    .prepare(
+      `SELECT s.*, u.first_name, u.last_name, u.phone_number FROM sos_alerts s
+       JOIN drivers d ON d.id = s.driver_id JOIN users u ON u.id = d.user_id ORDER BY s.id DESC`,
+    )
+    .all() as SosAlertWithDriver[];
+}
