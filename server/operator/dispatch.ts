@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
 import { driverById } from '../queries/drivers';
-import { allRides, insertRide, sosAlertsWithDriver } from '../queries/rides';
+import { allRides, insertRide, isOnRide, sosAlertsWithDriver } from '../queries/rides';
 import { listReply, rideJson } from '../records';
 import { idField, jsonBody, numberField, textField } from '../validation';
 
@@ -44,6 +44,8 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
     if (driver.is_online !== 1) throw httpError(409, 'This driver is offline.');
     if (!ctx.hub.isConnected(driver.id))
       throw httpError(409, 'This driver is not connected to the realtime channel.');
+    // A driver on an accepted ride gets no other request until that ride is completed.
+    if (isOnRide(db, driver.id)) throw httpError(409, 'This driver is on a ride.');
     const ride = insertRide(db, {
       driver_id: driver.id,
       passenger_name: passengerName,

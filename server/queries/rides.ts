@@ -68,6 +68,14 @@ export function takenRidesOf(db: Db, driverId: number): RideRow[] {
     .all(driverId) as RideRow[];
 }
 
+/** Whether the driver is on an accepted ride that is not completed yet. */
+export function isOnRide(db: Db, driverId: number): boolean {
+  return (
+    db.prepare("SELECT 1 FROM rides WHERE driver_id = ? AND status = 'accepted' LIMIT 1").get(driverId) !==
+    undefined
+  );
+}
+
 /** Every ride, newest first. */
 export function allRides(db: Db): RideRow[] {
   return db.prepare('SELECT * FROM rides ORDER BY id DESC').all() as RideRow[];
