@@ -53,8 +53,9 @@ export class ApiConstants {
   static get parcels(): string {
     return `${ApiConstants.baseUrl}/parcels/`;
   }
-  static parcelUpdate(id: string): string {
-    return `${ApiConstants.baseUrl}/parcels/${id}/update/`;
+  /** The tracking code is one path segment: characters such as "/" or "?" in it are escaped. */
+  static parcelUpdate(trackingCode: string): string {
+    return `${ApiConstants.baseUrl}/parcels/${encodeURIComponent(trackingCode)}/update/`;
   }
   static get trips(): string {
     return `${ApiConstants.baseUrl}/trips/`;

@@ -1,4 +1,68 @@
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { asJsonObject } from '../../../core/json/readers';
+import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { ParcelModel } from '../../../data/models/parcel_model';
 
-/** Placeholder until this area is built. */
-export class ParcelProvider extends ChangeNotifier {}
+/** The parcels assigned to the signed-in driver, and their status changes. */
+export class ParcelProvider extends ChangeNotifier {
+  private _parcels: readonly ParcelModel[] = [];
+  private _isLoading = false;
+
+  get parcels(): readonly ParcelModel[] {
+    return this._parcels;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  /** The held parcel with this id, or null. */
+  parcelById(id: string): ParcelModel | null {
+    return this._parcels.find((parcel) => parcel.id === id) ?? null;
+  }
+
+  /** Replaces the list with the backend's; a failure keeps the list as it was, silently. */
+  async fetchParcels(): Promise<void> {
+    this._setLoading(true);
+    try {
+      const items = await ApiClient.getList(ApiConstants.parcels);
+      this._parcels = items.map((item, i) => ParcelModel.fromJson(asJsonObject(item, `parcels[${i}]`)));
+    } catch {
+      // The previous list stays; the screens show no reason.
+    }
+    this._setLoading(false);
+  }
+
+  /**
+   * Posts a new status (and the note, when there is one) for the parcel with
+   * this tracking code; true when the backend took it. The parcel as the
+   * backend now has it replaces the held one with the same id.
+   */
+  async updateStatus(trackingCode: string, status: string, note?: string | null): Promise<boolean> {
+    this._setLoading(true);
+    let updated: ParcelModel;
+    try {
+      const body: Record<string, string> = { status };
+      // Never sent empty or null: without a note the key stays out.
+      if (note !== undefined && note !== null && note !== '') body.note = note;
+      const reply = await ApiClient.patch(ApiConstants.parcelUpdate(trackingCode), body);
+      updated = ParcelModel.fromJson(asJsonObject(reply.data, 'parcel'));
+    } catch {
+      this._setLoading(false);
+      return false;
+    }
+    const index = this._parcels.findIndex((parcel) => parcel.id === updated.id);
+    if (index >= 0) {
+      const next = [...this._parcels];
+      next[index] = updated;
+      this._parcels = next;
+    }
+    this._setLoading(false);
+    return true;
+  }
+
+  private _setLoading(value: boolean): void {
+    this._isLoading = value;
+    this.notifyListeners();
+  }
+}
