@@ -1,4 +1,6 @@
 /** Route names and their arguments; every navigation in the app uses one of these. */
+import type { ParcelModel } from './data/models/parcel_model';
+
 export interface RideCompleteArgs {
   fare?: number;
   distance?: number;
@@ -16,8 +18,8 @@ export type RouteParams = {
   '/ride/complete': RideCompleteArgs | undefined;
   '/ride/history': undefined;
   '/parcels': undefined;
-  '/parcel/detail': object;
-  '/parcel/update': object;
+  '/parcel/detail': ParcelModel;
+  '/parcel/update': ParcelModel;
   '/trip/create': undefined;
   '/trip/detail': undefined;
   '/trip/history': undefined;

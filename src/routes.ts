@@ -7,6 +7,9 @@ import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { RegisterScreen } from './features/auth/screens/register_screen';
 import { HomeScreen } from './features/home/screens/home_screen';
 import { NotificationsScreen } from './features/notifications/screens/notifications_screen';
+import { ParcelDetailScreen } from './features/parcels/screens/parcel_detail_screen';
+import { ParcelListScreen } from './features/parcels/screens/parcel_list_screen';
+import { ParcelUpdateScreen } from './features/parcels/screens/parcel_update_screen';
 import { RideActiveScreen } from './features/rides/screens/ride_active_screen';
 import { RideCompleteScreen } from './features/rides/screens/ride_complete_screen';
 import { RideHistoryScreen } from './features/rides/screens/ride_history_screen';
@@ -30,6 +33,9 @@ export class AppRoutes {
       '/ride/active': RideActiveScreen,
       '/ride/complete': RideCompleteScreen,
       '/ride/history': RideHistoryScreen,
+      '/parcels': ParcelListScreen,
+      '/parcel/detail': ParcelDetailScreen,
+      '/parcel/update': ParcelUpdateScreen,
     };
   }
 }

@@ -46,10 +46,26 @@ describe('ParcelModel.fromJson', () => {
   it.each<[string, JsonObject, Partial<ParcelModel>]>([
     ['id text form', { id: 'abc' }, { id: 'abc' }],
     ['null id', { id: null }, { id: 'null' }],
-    ['town when both addresses are null', { sender_address: null, pickup_address: null, sender_town: 'Rundu' }, { senderAddress: 'Rundu' }],
-    ['empty address counts as present', { sender_address: '', pickup_address: 'Erf 9' }, { senderAddress: '' }],
-    ['pickup address before town', { pickup_address: 'Erf 9', sender_town: 'Rundu' }, { senderAddress: 'Erf 9' }],
-    ['delivery address', { delivery_address: 'Erf 3', recipient_town: 'Tsumeb' }, { recipientAddress: 'Erf 3' }],
+    [
+      'town when both addresses are null',
+      { sender_address: null, pickup_address: null, sender_town: 'Rundu' },
+      { senderAddress: 'Rundu' },
+    ],
+    [
+      'empty address counts as present',
+      { sender_address: '', pickup_address: 'Erf 9' },
+      { senderAddress: '' },
+    ],
+    [
+      'pickup address before town',
+      { pickup_address: 'Erf 9', sender_town: 'Rundu' },
+      { senderAddress: 'Erf 9' },
+    ],
+    [
+      'delivery address',
+      { delivery_address: 'Erf 3', recipient_town: 'Tsumeb' },
+      { recipientAddress: 'Erf 3' },
+    ],
     ['recipient town', { recipient_address: null, recipient_town: 'Tsumeb' }, { recipientAddress: 'Tsumeb' }],
     ['weight as numeric text', { weight_kg: '2.5' }, { weightKg: 2.5 }],
     ['weight under its other key', { weight: 3 }, { weightKg: 3 }],

@@ -89,7 +89,9 @@ describe('ParcelProvider.fetchParcels', () => {
 
 describe('ParcelProvider.updateStatus', () => {
   it('sends only the status without a note, the note unchanged with one', async () => {
-    server.on('PATCH', '/parcels/A/update/', (req) => ({ json: { ...parcel(1, 'A'), ...(req.json as object) } }));
+    server.on('PATCH', '/parcels/A/update/', (req) => ({
+      json: { ...parcel(1, 'A'), ...(req.json as object) },
+    }));
     const holder = new ParcelProvider();
     expect(await holder.updateStatus('A', 'picked_up')).toBe(true);
     expect(await holder.updateStatus('A', 'in_transit', '  Left at gate ')).toBe(true);
@@ -142,7 +144,7 @@ describe('ParcelProvider.updateStatus', () => {
 
   it.each<[string, Reply]>([
     ['a refusal', { status: 400, json: { detail: 'This parcel is already delivered.' } }],
-    ['another driver\'s parcel', { status: 404, json: { detail: 'No such parcel.' } }],
+    ["another driver's parcel", { status: 404, json: { detail: 'No such parcel.' } }],
     ['an empty body', { text: '', contentType: 'application/json' }],
     ['a list', { json: [parcel(1, 'A', 'delivered')] }],
     ['an unreadable parcel', { json: { id: 1, tracking_code: 5 } }],

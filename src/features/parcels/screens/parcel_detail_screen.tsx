@@ -1,0 +1,153 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRoute } from '@react-navigation/native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { TopBar } from '../../../core/ui/top_bar';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { ParcelModel } from '../../../data/models/parcel_model';
+import { ParcelProvider } from '../providers/parcel_provider';
+import { callNumber, weightText } from '../widgets/parcel_parts';
+
+/** The route's parcel argument, when it is one. */
+export function parcelArgument(params: unknown): ParcelModel | null {
+  return params instanceof ParcelModel ? params : null;
+}
+
+/**
+ * The parcel as the holder now has it: its record with the same id (and, for
+ * a parcel the backend sent without an id, the same tracking code), else the
+ * record the screen was opened with.
+ */
+function currentParcel(holder: ParcelProvider, given: ParcelModel): ParcelModel {
+  const held = holder.parcelById(given.id);
+  if (held === null) return given;
+  if (given.id === 'null' && held.trackingCode !== given.trackingCode) return given;
+  return held;
+}
+
+export function ParcelNotFound({ testID }: { testID: string }) {
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID={testID}>
+      <TopBar back />
+      <View style={styles.centred}>
+        <Text style={styles.notFound}>Parcel not found</Text>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** One parcel with its sender and recipient, either of whom the driver can call. */
+export function ParcelDetailScreen() {
+  const holder = useWatch(ParcelProvider);
+  const given = parcelArgument(useRoute().params);
+  if (given === null) return <ParcelNotFound testID="parcel-detail-screen" />;
+  const parcel = currentParcel(holder, given);
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="parcel-detail-screen">
+      <TopBar title={parcel.trackingCode} back>
+        {parcel.isFinal ? null : (
+          <Button
+            mode="text"
+            onPress={() => Nav.push('/parcel/update', parcel)}
+            textColor={AppColors.brandBlue}
+            labelStyle={styles.action}
+            accessibilityLabel="Update"
+            accessibilityHint="Changes the parcel's status"
+            testID="parcel-update-action"
+          >
+            Update
+          </Button>
+        )}
+      </TopBar>
+      <ScrollView contentContainerStyle={styles.content}>
+        <Section title="Delivery Info" testID="parcel-section-delivery">
+          <InfoRow label="Status" value={parcel.statusLabel} testID="parcel-status" />
+          <InfoRow label="Description" value={parcel.description} />
+          <InfoRow label="Weight" value={weightText(parcel.weightKg)} />
+          <InfoRow label="Price" value={CurrencyUtils.format(parcel.deliveryFee)} />
+        </Section>
+        <Section
+          title="Sender"
+          call={{ label: 'Call sender', phone: parcel.senderPhone }}
+          testID="parcel-section-sender"
+        >
+          <InfoRow label="Name" value={parcel.senderName} />
+          <InfoRow label="Phone" value={parcel.senderPhone} />
+          <InfoRow label="Pickup" value={parcel.senderAddress} />
+        </Section>
+        <Section
+          title="Recipient"
+          call={{ label: 'Call recipient', phone: parcel.recipientPhone }}
+          testID="parcel-section-recipient"
+        >
+          <InfoRow label="Name" value={parcel.recipientName} />
+          <InfoRow label="Phone" value={parcel.recipientPhone} />
+          <InfoRow label="Address" value={parcel.recipientAddress} />
+        </Section>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Section(props: {
+  title: string;
+  call?: { label: string; phone: string };
+  testID: string;
+  children: React.ReactNode;
+}) {
+  const { title, call, testID, children } = props;
+  return (
+    <View style={[AppTheme.styles.card, styles.section]} testID={testID}>
+      <View style={styles.sectionHead}>
+        <Text style={styles.sectionTitle} accessibilityRole="header">
+          {title}
+        </Text>
+        {call ? (
+          <Pressable
+            onPress={() => void callNumber(call.phone)}
+            accessibilityRole="button"
+            accessibilityLabel={call.label}
+            hitSlop={8}
+            style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
+            testID={`${testID}-call`}
+          >
+            <MaterialCommunityIcons name="phone" size={22} color={AppColors.green} />
+          </Pressable>
+        ) : null}
+      </View>
+      {children}
+    </View>
+  );
+}
+
+function InfoRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  return (
+    <View style={styles.infoRow}>
+      <Text style={styles.infoLabel}>{label}</Text>
+      <Text style={styles.infoValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  notFound: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
+  action: { fontFamily: AppFonts.semiBold, fontSize: 15 },
+  content: { padding: 16, gap: 12 },
+  section: { padding: 16 },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 28 },
+  sectionTitle: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.mutedText, marginBottom: 6 },
+  call: { padding: 4 },
+  pressed: { opacity: 0.6 },
+  infoRow: { flexDirection: 'row', paddingVertical: 6 },
+  infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: AppColors.mutedText },
+  infoValue: { flex: 1, fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
+});

@@ -1,0 +1,210 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { TopBar } from '../../../core/ui/top_bar';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import type { ParcelModel } from '../../../data/models/parcel_model';
+import { ParcelProvider } from '../providers/parcel_provider';
+import { parcelStatusColor, weightText, withOpacity } from '../widgets/parcel_parts';
+
+/** The list's filters, in display order. */
+export const PARCEL_FILTERS: readonly { key: string; label: string }[] = [
+  { key: 'all', label: 'All' },
+  { key: 'pending', label: 'Pending' },
+  { key: 'in_transit', label: 'In Transit' },
+  { key: 'delivered', label: 'Delivered' },
+];
+
+function admitted(parcels: readonly ParcelModel[], filter: string): readonly ParcelModel[] {
+  return filter === 'all' ? parcels : parcels.filter((parcel) => parcel.status === filter);
+}
+
+/** The driver's parcels under a status filter; fetched anew each time the screen opens. */
+export function ParcelListScreen() {
+  const holder = useWatch(ParcelProvider);
+  const [filter, setFilter] = useState('all');
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void holder.fetchParcels();
+  }, [holder]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await holder.fetchParcels();
+    setRefreshing(false);
+  };
+
+  const visible = admitted(holder.parcels, filter);
+
+  let body;
+  if (holder.isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="parcels-spinner" />
+      </View>
+    );
+  } else if (visible.length === 0) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.empty}>No parcels</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={visible}
+        keyExtractor={(parcel, i) => `${parcel.id}-${parcel.trackingCode}-${i}`}
+        renderItem={({ item }) => <ParcelCard parcel={item} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        alwaysBounceVertical
+        testID="parcels-list"
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="parcels-screen">
+      <TopBar title="My Parcels" back />
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityRole="tablist"
+        >
+          {PARCEL_FILTERS.map((entry) => (
+            <FilterChip
+              key={entry.key}
+              label={entry.label}
+              selected={entry.key === filter}
+              onPress={() => setFilter(entry.key)}
+              testID={`parcel-filter-${entry.key}`}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+function FilterChip(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  const { label, selected, onPress, testID } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={({ pressed }) => [
+        styles.chip,
+        selected ? styles.chipSelected : null,
+        pressed ? styles.pressed : null,
+      ]}
+      testID={testID}
+    >
+      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function RowItem({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
+  return (
+    <View style={styles.rowItem}>
+      <MaterialCommunityIcons name={icon} size={16} color={AppColors.mutedText} style={styles.rowIcon} />
+      <Text style={styles.rowText} numberOfLines={1} ellipsizeMode="tail" testID={testID}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function ParcelCard({ parcel }: { parcel: ParcelModel }) {
+  const color = parcelStatusColor(parcel.status);
+  return (
+    <Pressable
+      onPress={() => Nav.push('/parcel/detail', parcel)}
+      accessibilityRole="button"
+      accessibilityLabel={`Parcel ${parcel.trackingCode}, ${parcel.statusLabel}, to ${parcel.recipientName}`}
+      accessibilityHint="Opens the parcel's details"
+      style={({ pressed }) => [AppTheme.styles.card, styles.card, pressed ? styles.pressed : null]}
+      testID="parcel-card"
+    >
+      <View style={styles.firstRow}>
+        <Text style={styles.code} numberOfLines={1} testID="parcel-card-code">
+          {parcel.trackingCode}
+        </Text>
+        <View
+          style={[styles.status, { backgroundColor: withOpacity(color, 0.12) }]}
+          testID="parcel-card-status"
+        >
+          <Text style={[styles.statusLabel, { color }]}>{parcel.statusLabel}</Text>
+        </View>
+      </View>
+      <RowItem icon="account-outline" text={`To: ${parcel.recipientName}`} testID="parcel-card-recipient" />
+      <RowItem icon="map-marker-outline" text={parcel.recipientAddress} testID="parcel-card-address" />
+      <View style={styles.lastRow}>
+        <Text style={styles.weight} testID="parcel-card-weight">
+          {weightText(parcel.weightKg)}
+        </Text>
+        <Text style={styles.fee} testID="parcel-card-fee">
+          {CurrencyUtils.format(parcel.deliveryFee)}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+  chip: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+  },
+  chipSelected: { backgroundColor: AppColors.brandBlue, borderColor: AppColors.brandBlue },
+  chipLabel: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
+  chipLabelSelected: { color: AppColors.white },
+  pressed: { opacity: 0.85 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint },
+  list: { paddingHorizontal: 16, paddingBottom: 24 },
+  gap: { height: 12 },
+  card: { padding: 16 },
+  firstRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  code: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 12 },
+  status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  statusLabel: { fontFamily: AppFonts.semiBold, fontSize: 12 },
+  rowItem: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  rowIcon: { width: 20, marginRight: 6 },
+  rowText: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.darkText },
+  lastRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+  weight: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText },
+  fee: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.green },
+});

@@ -1,0 +1,204 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRoute } from '@react-navigation/native';
+import { useState, type ComponentProps } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppTextField } from '../../../core/ui/app_text_field';
+import { MainButton } from '../../../core/ui/main_button';
+import { showNotice } from '../../../core/ui/notice_host';
+import { TopBar } from '../../../core/ui/top_bar';
+import { ParcelProvider } from '../providers/parcel_provider';
+import { withOpacity } from '../widgets/parcel_parts';
+import { ParcelNotFound, parcelArgument } from './parcel_detail_screen';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The statuses the driver can set, in display order. */
+export const PARCEL_STATUS_CHOICES: readonly { value: string; label: string; icon: IconName }[] = [
+  { value: 'picked_up', label: 'Picked Up', icon: 'package-variant-closed' },
+  { value: 'in_transit', label: 'In Transit', icon: 'truck-delivery-outline' },
+  { value: 'delivered', label: 'Delivered', icon: 'check-circle-outline' },
+  { value: 'failed', label: 'Failed', icon: 'close-circle-outline' },
+];
+
+export const STATUS_UPDATED_TEXT = 'Status updated successfully';
+export const UPDATE_FAILED_TEXT = 'Update failed, please try again';
+
+/** Posts a new status for the parcel, with an optional note. */
+export function ParcelUpdateScreen() {
+  const holder = useWatch(ParcelProvider);
+  const isMounted = useIsMounted();
+  const parcel = parcelArgument(useRoute().params);
+  const [selected, setSelected] = useState('picked_up');
+  const [note, setNote] = useState('');
+
+  if (parcel === null) return <ParcelNotFound testID="parcel-update-screen" />;
+
+  const submit = async () => {
+    if (holder.isLoading) return;
+    const trimmed = note.trim();
+    const ok = await holder.updateStatus(parcel.trackingCode, selected, trimmed === '' ? null : trimmed);
+    if (!isMounted()) return;
+    if (ok) {
+      showNotice(STATUS_UPDATED_TEXT);
+      Nav.goBack();
+    } else {
+      showNotice(UPDATE_FAILED_TEXT);
+    }
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="parcel-update-screen">
+      <TopBar title="Update Parcel Status" back />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.header}>
+            <View style={styles.headerIcon}>
+              <MaterialCommunityIcons name="package-variant-closed" size={26} color={AppColors.brandBlue} />
+            </View>
+            <View style={styles.headerTexts}>
+              <Text style={styles.headerCode} numberOfLines={1}>
+                {parcel.trackingCode}
+              </Text>
+              <Text style={styles.headerName} numberOfLines={1}>
+                {parcel.recipientName}
+              </Text>
+            </View>
+          </View>
+
+          <Text style={styles.heading} accessibilityRole="header">
+            New Status
+          </Text>
+          <View accessibilityRole="radiogroup" style={styles.choices}>
+            {PARCEL_STATUS_CHOICES.map((choice) => (
+              <StatusChoice
+                key={choice.value}
+                label={choice.label}
+                icon={choice.icon}
+                selected={choice.value === selected}
+                onPress={() => setSelected(choice.value)}
+                testID={`parcel-status-${choice.value}`}
+              />
+            ))}
+          </View>
+
+          <AppTextField
+            label="Note (optional)"
+            placeholder="e.g. Left at gate, recipient not home..."
+            value={note}
+            onChangeText={setNote}
+            multiline
+            numberOfLines={2}
+            style={styles.note}
+            accessibilityLabel="Note (optional)"
+            testID="parcel-note"
+          />
+        </ScrollView>
+        <View style={styles.footer}>
+          <MainButton
+            label="Update Status"
+            onPress={() => void submit()}
+            busy={holder.isLoading}
+            testID="parcel-update-submit"
+          />
+        </View>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+function StatusChoice(props: {
+  label: string;
+  icon: IconName;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const { label, icon, selected, onPress, testID } = props;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected, selected }}
+      style={({ pressed }) => [
+        styles.choice,
+        selected ? styles.choiceSelected : null,
+        pressed ? styles.pressed : null,
+      ]}
+      testID={testID}
+    >
+      <MaterialCommunityIcons name={icon} size={24} color={selected ? AppColors.brandBlue : AppColors.hint} />
+      <Text style={[styles.choiceLabel, selected ? styles.choiceLabelSelected : null]}>{label}</Text>
+      {selected ? (
+        <MaterialCommunityIcons
+          name="check"
+          size={22}
+          color={AppColors.brandBlue}
+          testID={`${testID}-check`}
+        />
+      ) : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 16, paddingBottom: 24 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    borderRadius: 14,
+    backgroundColor: withOpacity(AppColors.brandBlue, 0.08),
+  },
+  headerIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.white,
+  },
+  headerTexts: { flex: 1, marginLeft: 14 },
+  headerCode: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.darkText },
+  headerName: { fontFamily: AppFonts.regular, fontSize: 14, color: AppColors.mutedText, marginTop: 2 },
+  heading: {
+    fontFamily: AppFonts.bold,
+    fontSize: 16,
+    color: AppColors.darkText,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  choices: { gap: 10 },
+  choice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 16,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+  },
+  choiceSelected: {
+    borderWidth: 2,
+    borderColor: AppColors.brandBlue,
+    backgroundColor: withOpacity(AppColors.brandBlue, 0.08),
+  },
+  choiceLabel: {
+    flex: 1,
+    marginLeft: 14,
+    fontFamily: AppFonts.medium,
+    fontSize: 15,
+    color: AppColors.darkText,
+  },
+  choiceLabelSelected: { fontFamily: AppFonts.semiBold, color: AppColors.brandBlue },
+  pressed: { opacity: 0.85 },
+  note: { marginTop: 20, minHeight: 72 },
+  footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+});

@@ -1,0 +1,39 @@
+import { AppColors } from '../../../core/theme/app_theme';
+import { openIfPossible } from '../../../core/utils/links';
+
+/** The colour of a parcel's status chip; pending and any unknown status are amber. */
+export function parcelStatusColor(status: string): string {
+  switch (status) {
+    case 'delivered':
+      return '#10B981';
+    case 'in_transit':
+      return AppColors.brandBlue;
+    case 'picked_up':
+      return '#028090';
+    case 'failed':
+      return AppColors.red;
+    default:
+      return AppColors.amber;
+  }
+}
+
+/**
+ * A weight as the driver reads it: the number's shortest text that reads back
+ * as the same number, always with a fractional part ("2.0 kg", "2.5 kg").
+ */
+export function weightText(kg: number): string {
+  const text = String(kg);
+  const plain = Number.isInteger(kg) && !/[e]/i.test(text);
+  return `${plain ? `${text}.0` : text} kg`;
+}
+
+/** Hands the number to the phone's dialler, exactly as stored; nothing happens when it cannot. */
+export function callNumber(phone: string): Promise<boolean> {
+  return openIfPossible(`tel:${phone}`);
+}
+
+/** A "#RRGGBB" colour at the given opacity. */
+export function withOpacity(hex: string, alpha: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
+}
