@@ -10,6 +10,7 @@ import {
 
 import type { ChangeNotifier } from './change_notifier';
 import type { HolderClass, HolderRegistry } from './holder_registry';
+import type { ValueNotifier } from './value_notifier';
 
 const RegistryContext = createContext<HolderRegistry | null>(null);
 
@@ -28,7 +29,13 @@ export function useRead<T>(key: HolderClass<T>): T {
   return useRegistry().read(key);
 }
 
-/** The holder; the calling component re-renders on every notification. */
+/**
+ * The holder; the calling component re-renders on every notification.
+ *
+ * It returns the same holder object after every change, so a `useMemo` or
+ * `useEffect` that lists only the holder as a dependency never runs again:
+ * list the values read from it (`holder.stats`, `holder.isOnline`) instead.
+ */
 export function useWatch<T extends ChangeNotifier>(key: HolderClass<T>): T {
   const holder = useRead(key);
   useSyncExternalStore(
@@ -49,4 +56,13 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/** The current value; the calling component re-renders when it changes. */
+export function useValue<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    notifier.subscribe,
+    () => notifier.value,
+    () => notifier.value,
+  );
 }

@@ -31,6 +31,21 @@ export const AppFonts = {
   bold: 'Inter-Bold',
 } as const;
 
+/**
+ * The text scale: the type styles screens share. A screen spreads one into its
+ * own style and adds only placement (margins, alignment).
+ */
+export const AppText = {
+  /** A screen's main heading. */
+  heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText },
+  /** The sentence under a heading that says what the screen is for. */
+  lead: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
+  /** What a figure or a field counts, under or beside it. */
+  label: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText },
+  /** A figure: a count, an amount, a distance. */
+  value: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText },
+} as const satisfies Record<string, TextStyle>;
+
 // The scheme colours not fixed by the palette follow the toolkit's derivation
 // from the brand seed.
 function derivedLightScheme(): MD3Theme['colors'] {

@@ -1,10 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useValue } from '../state/hooks';
+import { ValueNotifier } from '../state/value_notifier';
+import { AppColors } from '../theme/app_theme';
+
 /** Dark blue of the icon beside a dialog's title. */
-export const DIALOG_ICON_COLOR = '#2A4B7C';
+export const DIALOG_ICON_COLOR = AppColors.brandBlue;
 
 export type DialogIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -31,25 +35,8 @@ interface OpenDialog {
 }
 
 // The open dialogs, newest last; the host shows each of them.
-let openDialogs: readonly OpenDialog[] = [];
+const openDialogs = new ValueNotifier<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(next: readonly OpenDialog[]): void {
-  openDialogs = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
-
-function snapshot(): readonly OpenDialog[] {
-  return openDialogs;
-}
 
 /**
  * Shows a dialog through the one `DialogHost` of the app and returns the
@@ -58,17 +45,17 @@ function snapshot(): readonly OpenDialog[] {
 export function showDialog(options: DialogOptions): () => void {
   const id = nextId++;
   const close = () => {
-    if (openDialogs.some((dialog) => dialog.id === id)) {
-      publish(openDialogs.filter((dialog) => dialog.id !== id));
+    if (openDialogs.value.some((dialog) => dialog.id === id)) {
+      openDialogs.value = openDialogs.value.filter((dialog) => dialog.id !== id);
     }
   };
-  publish([...openDialogs, { id, options, close }]);
+  openDialogs.value = [...openDialogs.value, { id, options, close }];
   return close;
 }
 
 /** Closes every open dialog, whatever it allows. */
 export function closeAllDialogs(): void {
-  if (openDialogs.length > 0) publish([]);
+  if (openDialogs.value.length > 0) openDialogs.value = [];
 }
 
 function isIconName(name: string): name is DialogIconName {
@@ -113,7 +100,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
 
 /** Shows the dialogs opened through `showDialog`; mounted once, inside the Paper provider. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const dialogs = useValue(openDialogs);
   return (
     <Portal>
       {dialogs.map((dialog) => (

@@ -1,6 +1,8 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+
+import { useValue } from '../state/hooks';
+import { ValueNotifier } from '../state/value_notifier';
 
 export interface NoticeOptions {
   /** Background colour of the notice; the toolkit's default when absent. */
@@ -16,29 +18,20 @@ interface Notice {
 
 const DEFAULT_DURATION_MS = 4000;
 let nextId = 1;
-let current: Notice | null = null;
-const listeners = new Set<(notice: Notice | null) => void>();
+const current = new ValueNotifier<Notice | null>(null);
 
 /** Shows a bottom notice over whatever screen is in front (four seconds by default). */
 export function showNotice(text: string, options: NoticeOptions = {}): void {
-  current = { id: nextId++, text, options };
-  for (const listener of listeners) listener(current);
+  current.value = { id: nextId++, text, options };
 }
 
 export function hideNotice(): void {
-  current = null;
-  for (const listener of listeners) listener(null);
+  current.value = null;
 }
 
 /** The one snackbar host, mounted at the root outside every padded view. */
 export function NoticeHost() {
-  const [notice, setNotice] = useState<Notice | null>(current);
-  useEffect(() => {
-    listeners.add(setNotice);
-    return () => {
-      listeners.delete(setNotice);
-    };
-  }, []);
+  const notice = useValue(current);
   return (
     <View pointerEvents="box-none" style={styles.host}>
       <Snackbar

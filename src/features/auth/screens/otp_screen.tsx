@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -99,11 +99,9 @@ export function OtpScreen() {
 
 const styles = StyleSheet.create({
   content: { padding: 24 },
-  heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText, marginTop: 8 },
+  heading: { ...AppText.heading, marginTop: 8 },
   lead: {
-    fontFamily: AppFonts.regular,
-    fontSize: 15,
-    color: AppColors.mutedText,
+    ...AppText.lead,
     marginTop: 8,
     marginBottom: 32,
   },

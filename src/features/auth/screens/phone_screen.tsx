@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { GlyphIcon } from '../../../core/ui/glyph_icon';
 import { MainButton } from '../../../core/ui/main_button';
@@ -105,15 +105,11 @@ const styles = StyleSheet.create({
     marginBottom: 24,
   },
   heading: {
-    fontFamily: AppFonts.bold,
-    fontSize: 26,
-    color: AppColors.darkText,
+    ...AppText.heading,
     textAlign: 'center',
   },
   lead: {
-    fontFamily: AppFonts.regular,
-    fontSize: 15,
-    color: AppColors.mutedText,
+    ...AppText.lead,
     textAlign: 'center',
     marginTop: 8,
     marginBottom: 32,
@@ -121,9 +117,7 @@ const styles = StyleSheet.create({
   prefix: { fontFamily: AppFonts.medium, color: AppColors.darkText },
   spacer: { flexGrow: 1, minHeight: 32 },
   legal: {
-    fontFamily: AppFonts.regular,
-    fontSize: 12,
-    color: AppColors.mutedText,
+    ...AppText.label,
     textAlign: 'center',
     lineHeight: 18,
   },

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
@@ -120,11 +120,9 @@ export function RegisterScreen() {
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   content: { padding: 24 },
-  heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText, marginTop: 8 },
+  heading: { ...AppText.heading, marginTop: 8 },
   lead: {
-    fontFamily: AppFonts.regular,
-    fontSize: 15,
-    color: AppColors.mutedText,
+    ...AppText.lead,
     marginTop: 8,
     marginBottom: 24,
   },

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppText } from '../../../core/theme/app_theme';
 
 interface Props {
   label: string;
@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
   boxError: { borderColor: AppColors.red },
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
-  label: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText },
+  label: { ...AppText.label },
   labelError: { color: AppColors.red },
   value: {
     fontFamily: AppFonts.regular,

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppText, AppTheme } from '../../../core/theme/app_theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -33,6 +33,6 @@ export function StatCard({
 
 const styles = StyleSheet.create({
   card: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6 },
-  value: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText, marginTop: 8 },
-  label: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 2 },
+  value: { ...AppText.value, marginTop: 8 },
+  label: { ...AppText.label, marginTop: 2 },
 });

@@ -7,12 +7,12 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { asJsonObject, pick, readBool, readString, type JsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { readAllUrl } from '../providers/notification_provider';
 
-const UNREAD_TINT = 'rgba(42, 75, 124, 0.10)';
+const UNREAD_TINT = tint(AppColors.brandBlue, 0.1);
 const UNREAD_BLUE = '#2A4B7C';
 const READ_CIRCLE = '#F0F4F8';
 const READ_BELL = '#94A3B8';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideProvider } from '../providers/ride_provider';
@@ -16,7 +16,7 @@ import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
 
 export const RIDE_STAGES = ['Heading to Pickup', 'Arrived at Pickup', 'In Progress'] as const;
 
-const FADED_WHITE = 'rgba(255, 255, 255, 0.24)';
+const FADED_WHITE = tint(AppColors.white, 0.24);
 
 const MAIN_BUTTON = [
   { label: "I've Arrived at Pickup", color: AppColors.brandBlue },
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: 'rgba(0, 168, 107, 0.1)',
+    backgroundColor: tint(AppColors.green, 0.1),
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isJsonObject } from '../../../core/json/readers';
 import { Nav } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { asDouble } from '../../../core/utils/num_parse';
@@ -73,23 +73,21 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: 'rgba(0, 168, 107, 0.12)',
+    backgroundColor: tint(AppColors.green, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  title: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText },
+  title: { ...AppText.heading },
   lead: {
-    fontFamily: AppFonts.regular,
-    fontSize: 15,
-    color: AppColors.mutedText,
+    ...AppText.lead,
     textAlign: 'center',
     marginTop: 8,
   },
   card: { alignSelf: 'stretch', padding: 20, marginTop: 32 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowGap: { marginTop: 12 },
-  label: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
+  label: { ...AppText.lead },
   fare: { fontFamily: AppFonts.bold, fontSize: 22, color: AppColors.green },
   value: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
   actions: { alignSelf: 'stretch' },

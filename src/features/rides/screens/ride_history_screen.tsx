@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -99,5 +99,5 @@ const styles = StyleSheet.create({
   place: { marginTop: 8 },
   icon: { width: 18, textAlign: 'center', marginRight: 8 },
   address: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.darkText },
-  time: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 10 },
+  time: { ...AppText.label, marginTop: 10 },
 });

@@ -3,7 +3,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideProvider } from '../providers/ride_provider';
 import { distanceText, PassengerCard, RouteCard } from '../widgets/ride_parts';
@@ -91,17 +91,17 @@ const styles = StyleSheet.create({
   empty: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.mutedText },
   header: { backgroundColor: AppColors.brandBlue, paddingHorizontal: 20, paddingBottom: 24, paddingTop: 16 },
   title: { fontFamily: AppFonts.bold, fontSize: 24, color: AppColors.white, marginTop: 8 },
-  subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: 'rgba(255, 255, 255, 0.85)', marginTop: 6 },
+  subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: tint(AppColors.white, 0.85), marginTop: 6 },
   body: { padding: 16 },
   figures: {
     flexDirection: 'row',
-    backgroundColor: 'rgba(0, 168, 107, 0.08)',
+    backgroundColor: tint(AppColors.green, 0.08),
     borderRadius: 14,
     paddingVertical: 16,
   },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText },
-  figureLabel: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 4 },
+  figureValue: { ...AppText.value },
+  figureLabel: { ...AppText.label, marginTop: 4 },
   actions: { flexDirection: 'row', padding: 16, gap: 12 },
   decline: {
     flex: 1,

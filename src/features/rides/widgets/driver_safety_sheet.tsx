@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Modal, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
-import { AppColors, AppFonts, tint } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, tint, AppText } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { showNotice } from '../../../core/ui/notice_host';
 import type { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
@@ -145,41 +146,36 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
 
   return (
     <>
-      <Portal>
-        <Modal visible onDismiss={onClose} style={styles.bottom} contentContainerStyle={styles.sheet}>
-          <View testID="safety-sheet">
-            <View style={styles.handle} />
-            <Text style={styles.title} accessibilityRole="header">
-              Emergency help
-            </Text>
-            <Text style={styles.lead}>Police and family SMS work even without internet.</Text>
-            <ActionTile
-              icon="local-police"
-              color={AppColors.red}
-              title={`Call Police — ${POLICE_NUMBER}`}
-              subtitle="Free national emergency number"
-              onPress={callPolice}
-              testID="sos-police"
-            />
-            <ActionTile
-              icon="family-restroom"
-              color={AppColors.brandBlue}
-              title="SMS my family"
-              subtitle="Sends passenger details and your route"
-              onPress={() => void smsFamily()}
-              testID="sos-family"
-            />
-            <ActionTile
-              icon="support-agent"
-              color={AppColors.green}
-              title={alerting ? 'Alerting Zarimbo…' : 'Alert Zarimbo'}
-              subtitle="Our team sees your trip and responds"
-              onPress={alerting ? null : () => void alertZarimbo()}
-              testID="sos-operator"
-            />
-          </View>
-        </Modal>
-      </Portal>
+      <BottomSheet onDismiss={onClose} testID="safety-sheet">
+        <Text style={styles.title} accessibilityRole="header">
+          Emergency help
+        </Text>
+        <Text style={styles.lead}>Police and family SMS work even without internet.</Text>
+        <ActionTile
+          icon="local-police"
+          color={AppColors.red}
+          title={`Call Police — ${POLICE_NUMBER}`}
+          subtitle="Free national emergency number"
+          onPress={callPolice}
+          testID="sos-police"
+        />
+        <ActionTile
+          icon="family-restroom"
+          color={AppColors.brandBlue}
+          title="SMS my family"
+          subtitle="Sends passenger details and your route"
+          onPress={() => void smsFamily()}
+          testID="sos-family"
+        />
+        <ActionTile
+          icon="support-agent"
+          color={AppColors.green}
+          title={alerting ? 'Alerting Zarimbo…' : 'Alert Zarimbo'}
+          subtitle="Our team sees your trip and responds"
+          onPress={alerting ? null : () => void alertZarimbo()}
+          testID="sos-operator"
+        />
+      </BottomSheet>
       {question ? (
         <Portal>
           <ContactDialog question={question} />
@@ -261,23 +257,6 @@ export function useDriverSafetySheet(): {
 }
 
 const styles = StyleSheet.create({
-  bottom: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
-  sheet: {
-    backgroundColor: AppColors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 12,
-    paddingBottom: 28,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: AppColors.border,
-    marginBottom: 16,
-  },
   title: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.darkText },
   lead: {
     fontFamily: AppFonts.regular,
@@ -304,6 +283,6 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1 },
   tileTitle: { fontFamily: AppFonts.bold, fontSize: 15 },
-  tileSubtitle: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 2 },
+  tileSubtitle: { ...AppText.label, marginTop: 2 },
   pressed: { opacity: 0.85 },
 });

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
 import type { RideModel } from '../../../data/models/ride_model';
 
 /** The avatar letter: the name's first letter in upper case, "P" for an empty name. */
@@ -97,13 +97,13 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(0, 168, 107, 0.1)',
+    backgroundColor: tint(AppColors.green, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,
   },
   locationIcon: { width: 24, textAlign: 'center', marginRight: 10 },
-  locationLabel: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText },
+  locationLabel: { ...AppText.label },
   address: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText, marginTop: 2 },
   divider: { width: 2, height: 20, backgroundColor: AppColors.border, marginLeft: 11, marginVertical: 4 },
   gap: { height: 14 },

@@ -1,0 +1,65 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../theme/app_theme';
+
+const BOTTOM_PADDING = 24;
+
+/**
+ * A panel that rises from the bottom edge over the screen, with a handle at
+ * its top; a tap on the dimmed screen above it or the back gesture calls
+ * `onDismiss`. Its bottom padding grows by the phone's bottom inset (the home
+ * indicator), so the last row stays reachable.
+ */
+export function BottomSheet({
+  visible = true,
+  onDismiss,
+  style,
+  testID,
+  children,
+}: {
+  visible?: boolean;
+  onDismiss: () => void;
+  /** Added to the sheet's own style: lists pass a smaller side padding. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.bottom}
+        contentContainerStyle={[styles.sheet, { paddingBottom: BOTTOM_PADDING + insets.bottom }, style]}
+      >
+        <View testID={testID}>
+          <View style={styles.handle} />
+          {children}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+  sheet: {
+    backgroundColor: AppColors.white,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 20,
+    paddingTop: 12,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 40,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: AppColors.border,
+    marginBottom: 12,
+  },
+});
