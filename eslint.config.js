@@ -25,10 +25,24 @@ module.exports = defineConfig([
             },
             { name: 'date-fns', message: "Import each function from its own module: 'date-fns/format'." },
             { name: 'date-fns/locale', message: "Import the one locale: 'date-fns/locale/en-US'." },
+            {
+              name: 'react-native-paper-dates',
+              message: "Use core/ui/date_picker, which loads the pickers when one first opens.",
+              allowTypeImports: true,
+            },
+            {
+              name: '@material/material-color-utilities',
+              message: 'The app uses the colours written out in core/theme/seed_scheme.ts.',
+            },
           ],
         },
       ],
     },
+  },
+  {
+    // The one place each of these packages is loaded from.
+    files: ['src/core/ui/date_picker.tsx', 'src/core/theme/seed_scheme_derivation.ts'],
+    rules: { 'no-restricted-imports': 'off' },
   },
   {
     // The start-up benchmark's baseline is written as a plain new app would be.

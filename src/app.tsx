@@ -5,7 +5,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
@@ -22,8 +21,6 @@ import { HomeProvider } from './features/home/providers/home_provider';
 import { LocationProvider } from './features/home/providers/location_provider';
 import { HomeScreen } from './features/home/screens/home_screen';
 import { AppRoutes } from './routes';
-
-registerTranslation('en', en);
 
 export const APP_TITLE = 'Zarimbo Driver';
 

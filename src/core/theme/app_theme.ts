@@ -1,10 +1,12 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
 
+import { BRAND_SEED } from './brand_seed';
+import { SEED_SCHEME } from './seed_scheme';
+
 /** The app's palette; screens use these where a colour carries a meaning. */
 export const AppColors = {
-  brandBlue: '#2A4B7C',
+  brandBlue: BRAND_SEED,
   green: '#00A86B',
   red: '#EF4444',
   amber: '#F59E0B',
@@ -47,10 +49,9 @@ export const AppText = {
 } as const satisfies Record<string, TextStyle>;
 
 // The scheme colours not fixed by the palette follow the toolkit's derivation
-// from the brand seed.
+// from the brand seed, written out once (seed_scheme.ts).
 function derivedLightScheme(): MD3Theme['colors'] {
-  const scheme = themeFromSourceColor(argbFromHex(AppColors.brandBlue)).schemes.light.toJSON();
-  const hex = (key: keyof typeof scheme) => hexFromArgb(scheme[key]);
+  const hex = (role: keyof typeof SEED_SCHEME) => SEED_SCHEME[role];
   return {
     ...MD3LightTheme.colors,
     primary: AppColors.brandBlue,

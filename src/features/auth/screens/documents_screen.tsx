@@ -2,13 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
-import { DatePickerModal } from 'react-native-paper-dates';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { SingleDatePicker } from '../../../core/ui/date_picker';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -229,18 +229,14 @@ export function DocumentsScreen() {
 
       {picker ? (
         // Mounted per opening, so every opening starts at the initial day.
-        <DatePickerModal
-          locale="en"
-          mode="single"
-          visible
-          date={picker.initial}
-          validRange={{ startDate: picker.earliest, endDate: picker.latest }}
-          startYear={picker.earliest.getFullYear()}
-          endYear={picker.latest.getFullYear()}
+        <SingleDatePicker
+          initial={picker.initial}
+          earliest={picker.earliest}
+          latest={picker.latest}
           onDismiss={() => setPicker(null)}
-          onConfirm={({ date }) => {
+          onConfirm={(date) => {
             setPicker(null);
-            if (date) setExpiry(date);
+            setExpiry(date);
           }}
         />
       ) : null}

@@ -1,0 +1,91 @@
+import { useEffect, useState } from 'react';
+
+type PaperDates = typeof import('react-native-paper-dates');
+
+let loading: Promise<PaperDates> | null = null;
+let loaded: PaperDates | null = null;
+
+/**
+ * The date and time picker package, loaded when a picker first opens: no
+ * screen needs it before then, and it is a large part of the bundle.
+ */
+export function loadPickers(): Promise<PaperDates> {
+  loading ??= import('react-native-paper-dates').then((pickers) => {
+    pickers.registerTranslation('en', pickers.en);
+    loaded = pickers;
+    return pickers;
+  });
+  return loading;
+}
+
+/** The picker package once it has loaded; null until then (the caller shows nothing). */
+function usePickers(): PaperDates | null {
+  const [pickers, setPickers] = useState<PaperDates | null>(loaded);
+  useEffect(() => {
+    if (pickers) return;
+    let live = true;
+    void loadPickers().then((mod) => {
+      if (live) setPickers(mod);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pickers]);
+  return pickers;
+}
+
+interface DateProps {
+  /** The date the calendar opens on. */
+  initial: Date;
+  earliest: Date;
+  latest: Date;
+  onDismiss: () => void;
+  onConfirm: (date: Date) => void;
+}
+
+/** A calendar dialog for one date within a range; render it while it is open. */
+export function SingleDatePicker({ initial, earliest, latest, onDismiss, onConfirm }: DateProps) {
+  const pickers = usePickers();
+  if (!pickers) return null;
+  const { DatePickerModal } = pickers;
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={initial}
+      validRange={{ startDate: earliest, endDate: latest }}
+      startYear={earliest.getFullYear()}
+      endYear={latest.getFullYear()}
+      onDismiss={onDismiss}
+      onConfirm={({ date }) => {
+        if (date) onConfirm(date);
+        else onDismiss();
+      }}
+    />
+  );
+}
+
+interface TimeProps {
+  hours: number;
+  minutes: number;
+  onDismiss: () => void;
+  onConfirm: (time: { hours: number; minutes: number }) => void;
+}
+
+/** A clock dialog for a time of day; render it while it is open. */
+export function TimeOfDayPicker({ hours, minutes, onDismiss, onConfirm }: TimeProps) {
+  const pickers = usePickers();
+  if (!pickers) return null;
+  const { TimePickerModal } = pickers;
+  return (
+    <TimePickerModal
+      locale="en"
+      visible
+      hours={hours}
+      minutes={minutes}
+      onDismiss={onDismiss}
+      onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h, minutes: m })}
+    />
+  );
+}
