@@ -40,3 +40,18 @@ export function isIsoDateTime(text: string): boolean {
 export function localMidnight(date: Date, offsetDays = 0): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate() + offsetDays);
 }
+
+/** Namibia keeps UTC+2 all year round. */
+export const NAMIBIA_OFFSET_MINUTES = 120;
+
+/**
+ * The moment as an ISO 8601 text at Namibia's offset, like
+ * "2026-03-01T10:05:00.000+02:00": the wall-clock time a driver reads, with the
+ * offset that makes it the same instant as the UTC form.
+ */
+export function namibiaIso(date: Date = new Date()): string {
+  const shifted = new Date(date.getTime() + NAMIBIA_OFFSET_MINUTES * 60_000);
+  const sign = NAMIBIA_OFFSET_MINUTES < 0 ? '-' : '+';
+  const offset = Math.abs(NAMIBIA_OFFSET_MINUTES);
+  return `${shifted.toISOString().slice(0, -1)}${sign}${pad(Math.floor(offset / 60))}:${pad(offset % 60)}`;
+}

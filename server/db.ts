@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { namibiaIso } from './dates';
 import { TABLES } from './queries';
 
 export type Db = Database.Database;
@@ -20,6 +21,7 @@ export function openDb(dbPath: string): Db {
   return db;
 }
 
+/** Now, as the backend writes every timestamp: at Namibia's offset. */
 export function nowIso(): string {
-  return new Date().toISOString();
+  return namibiaIso();
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
-import type { Db } from './db';
+import { nowIso, type Db } from './db';
 import { localDayText, parseDay } from './dates';
 import { fieldError, FieldErrors, httpError, REQUIRED_MESSAGE } from './http_error';
 import { earningsFigures } from './ledger';
@@ -155,7 +155,7 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
       id_photo_type: idPhoto.contentType,
       license_photo: licenseName,
       license_photo_type: licensePhoto.contentType,
-      submitted_at: new Date().toISOString(),
+      submitted_at: nowIso(),
     });
     removePhoto(ctx.uploadsDir, driver.id_photo);
     removePhoto(ctx.uploadsDir, driver.license_photo);

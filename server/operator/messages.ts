@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { pick } from '../../src/core/json/readers';
 import { appVersionReply, writeAppVersion, type DriverAppVersion } from '../app_version';
 import type { ServerContext } from '../context';
+import { namibiaIso } from '../dates';
 import { nowIso } from '../db';
 import { fieldError, FieldErrors, notFound } from '../http_error';
 import { activeCode, activeCodes } from '../queries/auth';
@@ -23,7 +24,7 @@ function httpUrl(text: string): boolean {
 }
 
 function codeJson(row: { phone: string; code: string; expires_at: number }): Record<string, unknown> {
-  return { phone: row.phone, code: row.code, expires_at: new Date(row.expires_at).toISOString() };
+  return { phone: row.phone, code: row.code, expires_at: namibiaIso(new Date(row.expires_at)) };
 }
 
 /** What the operator tells drivers: sign-in codes, notifications, the announced app versions. */

@@ -1,0 +1,67 @@
+import { namibiaIso } from './dates';
+import { nowIso } from './db';
+import { startTestServer, type TestServer } from './test_support';
+
+describe('namibiaIso', () => {
+  it.each<[string, string]>([
+    ['2026-03-01T08:05:00.000Z', '2026-03-01T10:05:00.000+02:00'],
+    ['2026-12-31T23:30:00.250Z', '2027-01-01T01:30:00.250+02:00'],
+    ['2024-02-28T22:00:00.000Z', '2024-02-29T00:00:00.000+02:00'],
+  ])('%s is written %s, the same instant', (utc, written) => {
+    expect(namibiaIso(new Date(utc))).toBe(written);
+    expect(Date.parse(written)).toBe(Date.parse(utc));
+  });
+
+  it('is what the backend stamps its rows with', () => {
+    expect(nowIso()).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}\+02:00$/);
+  });
+});
+
+describe('timestamps in replies', () => {
+  let t: TestServer;
+  afterEach(async () => {
+    await t?.close();
+  });
+
+  it('carry the +02:00 offset, and earnings count rows stamped either way', async () => {
+    t = await startTestServer();
+    const created = await t.operator.createDriver({
+      phone: '+264811234567',
+      full_name: 'Selma Iipumbu',
+      approved: true,
+      issue_token: true,
+    });
+    const [token, driverId] = [created.token as string, created.driver_id];
+    const [note] = await t.operator.notify({ driver_id: driverId, title: 'Hello', message: 'Welcome' });
+    expect(note.created_at).toMatch(/\+02:00$/);
+    await t.call('POST', '/auth/otp/send/', { body: { phone: '+264817654321' } });
+    const code = await t.operator.request('GET', '/otp/?phone=%2B264817654321');
+    expect((code.data as { expires_at: string }).expires_at).toMatch(/\+02:00$/);
+
+    // One ride completed now as the backend stamps it, one as an older file stamped it (UTC "Z").
+    const insert = t.server.db.prepare(
+      `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address,
+         dropoff_address, estimated_fare, final_fare, distance_km, duration_min, requested_at, completed_at)
+       VALUES (?, 'completed', 'P', '', 'A', 'B', ?, ?, 1, 1, ?, ?)`,
+    );
+    const now = new Date();
+    insert.run(driverId, 40, 40, nowIso(), nowIso());
+    insert.run(driverId, 2, 2, now.toISOString(), now.toISOString());
+    const earnings = await t.call('GET', '/drivers/earnings/', { token });
+    expect(earnings.status).toBe(200);
+    expect(earnings.data).toMatchObject({ today: 42, today_trips: 2 });
+
+    const trip = await t.call('POST', '/trips/', {
+      token,
+      body: {
+        origin: 'windhoek',
+        destination: 'oshakati',
+        departure_time: `${now.getFullYear() + 1}-03-09T14:30:00`,
+        total_seats: 4,
+        price_per_seat: 250,
+      },
+    });
+    expect(trip.status).toBe(201);
+    expect((trip.data as { created_at: string }).created_at).toMatch(/\+02:00$/);
+  });
+});
