@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, starts the development backend and
 // the app's development server (web, Expo Go, dev builds), and says where
-// everything is.
+// everything is. A backend that stops or crashes is started again by itself;
+// the app's development server keeps running.
 const { spawn, spawnSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
+
+const { appAssetForBackend, superviseProcess } = require('./start_support');
 
 const ROOT = path.resolve(__dirname, '..');
 const BIN = path.join(ROOT, 'node_modules', '.bin');
@@ -30,22 +33,46 @@ function prefixLines(stream, prefix, out) {
 
 installIfNeeded();
 
-const backendPort = process.env.PORT || '8000';
+const backendPort = process.env.PORT?.trim() || '8000';
 const backendHost = process.env.HOST || '127.0.0.1';
 const appPort = process.env.APP_PORT || '8081';
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
-const backend = spawn(path.join(BIN, 'tsx'), ['server/main.ts'], {
-  cwd: ROOT,
-  env: { ...env, PORT: backendPort, HOST: backendHost },
-  stdio: ['ignore', 'pipe', 'pipe'],
+// The app bundles .env; when PORT moves the backend, the app is pointed there
+// too through an asset of its own (or told in one line why it is not).
+const envFile = path.join(ROOT, '.env');
+const envText = fs.existsSync(envFile) ? fs.readFileSync(envFile, 'utf8') : null;
+const asset = appAssetForBackend(envText, {
+  port: backendPort,
+  portGiven: Boolean(process.env.PORT?.trim()),
 });
-prefixLines(backend.stdout, '[backend]', process.stdout);
-prefixLines(backend.stderr, '[backend]', process.stderr);
+const appEnv = { ...env };
+if (asset.text !== null) {
+  const file = path.join(ROOT, 'scripts', 'metro', 'generated', 'start.env');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, asset.text);
+  appEnv.ZARIMBO_CONFIG_FILE = file;
+}
+if (asset.message !== null) console.log(asset.message);
+
+const backend = superviseProcess({
+  name: '[backend]',
+  log: (line) => console.log(line),
+  start: () => {
+    const child = spawn(path.join(BIN, 'tsx'), ['server/main.ts'], {
+      cwd: ROOT,
+      env: { ...env, PORT: backendPort, HOST: backendHost },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    prefixLines(child.stdout, '[backend]', process.stdout);
+    prefixLines(child.stderr, '[backend]', process.stderr);
+    return child;
+  },
+});
 
 const app = spawn(path.join(BIN, 'expo'), ['start', '--offline', '--port', appPort], {
   cwd: ROOT,
-  env,
+  env: appEnv,
   stdio: 'inherit',
 });
 
@@ -60,6 +87,7 @@ setTimeout(() => {
       `Realtime channel:  ws://${shown}:${backendPort}/ws/driver/<id>/location/`,
       `Operator console:  http://${shown}:${backendPort}/operator/`,
       'Sign-in codes:     printed here, on the lines "[backend] OTP for +264…"',
+      'The backend is started again by itself when it stops; Ctrl+C ends both.',
       '─────────────────────────────────────────────────',
       '',
     ].join('\n'),
@@ -70,16 +98,13 @@ let stopping = false;
 function stop(code) {
   if (stopping) return;
   stopping = true;
-  backend.kill('SIGTERM');
   app.kill('SIGTERM');
-  setTimeout(() => process.exit(code), 500);
+  const forced = setTimeout(() => process.exit(code), 3000);
+  backend.stop().then(() => {
+    clearTimeout(forced);
+    process.exit(code);
+  });
 }
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
-backend.on('exit', (code) => {
-  if (!stopping) {
-    console.error(`[backend] stopped (exit ${code}).`);
-    stop(code ?? 1);
-  }
-});
 app.on('exit', (code) => stop(code ?? 0));
