@@ -63,6 +63,20 @@ module.exports = defineConfig([
     },
   },
   {
+    // Jest tests of the plain Node scripts.
+    files: ['scripts/**/*.test.js'],
+    languageOptions: {
+      globals: {
+        describe: 'readonly',
+        it: 'readonly',
+        expect: 'readonly',
+        afterEach: 'readonly',
+        beforeEach: 'readonly',
+        setTimeout: 'readonly',
+      },
+    },
+  },
+  {
     // Provided by the bundler (metro.config.js) and by jest's module map.
     settings: { 'import/core-modules': ['zarimbo-config-asset'] },
   },

@@ -41,8 +41,7 @@ async function openConsole(page: Page): Promise<void> {
 }
 
 /** The row of the drivers table that names the driver. */
-const driverRow = (page: Page, fullName: string) =>
-  page.locator('#drivers tr').filter({ hasText: fullName });
+const driverRow = (page: Page, fullName: string) => page.locator('#drivers tr').filter({ hasText: fullName });
 
 /** A channel of an approved, online driver, as the phone opens it. */
 async function goOnline(driver: Created): Promise<void> {

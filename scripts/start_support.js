@@ -114,7 +114,8 @@ function portOf(url) {
 function ownHosts() {
   const hosts = new Set(['localhost', '127.0.0.1', '[::1]', '0.0.0.0']);
   for (const list of Object.values(os.networkInterfaces())) {
-    for (const address of list ?? []) hosts.add(address.family === 'IPv6' ? `[${address.address}]` : address.address);
+    for (const address of list ?? [])
+      hosts.add(address.family === 'IPv6' ? `[${address.address}]` : address.address);
   }
   return hosts;
 }
@@ -155,9 +156,7 @@ function appAssetForBackend(envText, { port, portGiven, hosts = ownHosts() }) {
   if (portGiven && wrong.every((w) => w.local)) {
     const moved = {};
     for (const { key } of wrong) moved[key] = withPort(current[key], port);
-    const lines = envText
-      .split(/\r?\n/)
-      .filter((line) => !(line.split('=')[0].trim() in moved));
+    const lines = envText.split(/\r?\n/).filter((line) => !(line.split('=')[0].trim() in moved));
     while (lines.length > 0 && lines[lines.length - 1].trim() === '') lines.pop();
     const added = Object.entries(moved).map(([key, value]) => `${key}=${value}`);
     return {

@@ -108,7 +108,8 @@ describe('appAssetForBackend', () => {
     expect(asset.text).toContain(`API_BASE_URL=http://${host}:9000/api/v1\n`);
     expect(asset.text).toContain(`WS_BASE_URL=ws://${host}:9000\n`);
     expect(asset.text).not.toContain(':8000');
-    if (text.includes('WEB_BASE_URL')) expect(asset.text).toContain('WEB_BASE_URL=https://www.zarimbo.com.na');
+    if (text.includes('WEB_BASE_URL'))
+      expect(asset.text).toContain('WEB_BASE_URL=https://www.zarimbo.com.na');
     expect(asset.message).toBe(
       `The app follows PORT=9000: API_BASE_URL=http://${host}:9000/api/v1, WS_BASE_URL=ws://${host}:9000.`,
     );

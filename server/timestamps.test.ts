@@ -1,5 +1,6 @@
 import { namibiaIso } from './dates';
 import { nowIso } from './db';
+import { addLedgerEntry } from './ledger';
 import { startTestServer, type TestServer } from './test_support';
 
 describe('namibiaIso', () => {
@@ -23,7 +24,7 @@ describe('timestamps in replies', () => {
     await t?.close();
   });
 
-  it('carry the +02:00 offset, and earnings count rows stamped either way', async () => {
+  it('carry the +02:00 offset, and earnings count entries stamped either way', async () => {
     t = await startTestServer();
     const created = await t.operator.createDriver({
       phone: '+264811234567',
@@ -38,18 +39,22 @@ describe('timestamps in replies', () => {
     const code = await t.operator.request('GET', '/otp/?phone=%2B264817654321');
     expect((code.data as { expires_at: string }).expires_at).toMatch(/\+02:00$/);
 
-    // One ride completed now as the backend stamps it, one as an older file stamped it (UTC "Z").
-    const insert = t.server.db.prepare(
-      `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address,
-         dropoff_address, estimated_fare, final_fare, distance_km, duration_min, requested_at, completed_at)
-       VALUES (?, 'completed', 'P', '', 'A', 'B', ?, ?, 1, 1, ?, ?)`,
-    );
+    // One fare credited now as the backend stamps it, one as an older file stamped it (UTC "Z").
     const now = new Date();
-    insert.run(driverId, 40, 40, nowIso(), nowIso());
-    insert.run(driverId, 2, 2, now.toISOString(), now.toISOString());
+    addLedgerEntry(t.server.db, { driverId, amountCents: 4000, kind: 'ride_fare', description: 'a' });
+    addLedgerEntry(t.server.db, {
+      driverId,
+      amountCents: 200,
+      kind: 'ride_fare',
+      description: 'b',
+      createdAt: now.toISOString(),
+    });
     const earnings = await t.call('GET', '/drivers/earnings/', { token });
     expect(earnings.status).toBe(200);
     expect(earnings.data).toMatchObject({ today: 42, today_trips: 2 });
+    const wallet = await t.call('GET', '/wallet/', { token });
+    const entries = (wallet.data as { transactions: { created_at: string }[] }).transactions;
+    expect(entries.filter((e) => e.created_at.endsWith('+02:00'))).toHaveLength(1);
 
     const trip = await t.call('POST', '/trips/', {
       token,
