@@ -34,6 +34,7 @@ describe('StorageService', () => {
     await StorageService.saveDriverId('9');
     await StorageService.setOnline(true);
     await StorageService.setString('x');
+    await StorageService.setActiveRide({ ride: { id: 1 }, stage: 1 });
     const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
     const SecureStore = jest.requireMock('expo-secure-store');
     const removePrefs = jest.spyOn(AsyncStorage, 'multiRemove');
@@ -46,7 +47,36 @@ describe('StorageService', () => {
     await StorageService.initialize();
     expect(StorageService.getOnline()).toBeNull();
     expect(StorageService.getString()).toBeNull();
+    expect(StorageService.getActiveRide()).toBeNull();
     expect(await StorageService.getToken()).toBeNull();
     expect(await StorageService.getDriverId()).toBeNull();
+  });
+
+  it('keeps the accepted ride and its stage across a restart until it is removed', async () => {
+    const ride = { id: 42, status: 'accepted', pickup: { address: 'Maerua Mall' } };
+    await StorageService.setActiveRide({ ride, stage: 2 });
+    await StorageService.initialize();
+    expect(StorageService.getActiveRide()).toEqual({ ride, stage: 2 });
+    await StorageService.setActiveRide(null);
+    await StorageService.initialize();
+    expect(StorageService.getActiveRide()).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', '{"ride":'],
+    ['no ride object', '{"ride": 42, "stage": 1}'],
+    ['a list', '[]'],
+  ])('reads %s under the ride key as no ride', async (_case, text) => {
+    const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
+    await AsyncStorage.setItem('active_ride', text);
+    await StorageService.initialize();
+    expect(StorageService.getActiveRide()).toBeNull();
+  });
+
+  it('reads a stage that is not a whole number from 0 as stage 0', async () => {
+    const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
+    await AsyncStorage.setItem('active_ride', '{"ride": {"id": 1}, "stage": "two"}');
+    await StorageService.initialize();
+    expect(StorageService.getActiveRide()).toEqual({ ride: { id: 1 }, stage: 0 });
   });
 });

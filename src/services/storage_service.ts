@@ -1,13 +1,21 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isJsonObject, type JsonObject } from '../core/json/readers';
 import { SecureStore } from './secure_store';
 
 const TOKEN_KEY = 'auth_token';
 const DRIVER_ID_KEY = 'driver_id';
 const ONLINE_KEY = 'is_online';
 const CONTACT_KEY = 'driver_emergency_contact';
+const ACTIVE_RIDE_KEY = 'active_ride';
 
-const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY] as const;
+const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY, ACTIVE_RIDE_KEY] as const;
+
+/** The accepted ride as the backend answered it, and the stage the driver reached. */
+export interface StoredRide {
+  ride: JsonObject;
+  stage: number;
+}
 const SECURE_KEYS = [TOKEN_KEY, DRIVER_ID_KEY] as const;
 
 // The preferences, held in memory once opened so reads are synchronous;
@@ -68,6 +76,35 @@ export class StorageService {
   }
   static getString(): string | null {
     return prefs().get(CONTACT_KEY) ?? null;
+  }
+
+  /** Kept from accept until the ride is completed, so a restart can reopen it. */
+  static async setActiveRide(value: StoredRide | null): Promise<void> {
+    if (value === null) {
+      await AsyncStorage.removeItem(ACTIVE_RIDE_KEY);
+      prefs().delete(ACTIVE_RIDE_KEY);
+      return;
+    }
+    const text = JSON.stringify({ ride: value.ride, stage: value.stage });
+    await AsyncStorage.setItem(ACTIVE_RIDE_KEY, text);
+    prefs().set(ACTIVE_RIDE_KEY, text);
+  }
+  /** The stored ride; none when nothing is stored or what is stored cannot be read. */
+  static getActiveRide(): StoredRide | null {
+    const text = prefs().get(ACTIVE_RIDE_KEY);
+    if (text === undefined) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(value) || !isJsonObject(value.ride)) return null;
+    const stage = value.stage;
+    return {
+      ride: value.ride,
+      stage: typeof stage === 'number' && Number.isInteger(stage) && stage >= 0 ? stage : 0,
+    };
   }
 
   /** Empties the preferences first, then the secure store. */

@@ -10,7 +10,16 @@ export interface SeenRequest {
   json: unknown;
 }
 
-export type Reply = { status?: number; json?: unknown; text?: string; contentType?: string } | 'hang';
+export type Reply =
+  | {
+      status?: number;
+      json?: unknown;
+      text?: string;
+      contentType?: string;
+      /** The reply is sent once this settles: a request held open while the test acts. */
+      after?: Promise<unknown>;
+    }
+  | 'hang';
 type Handler = (req: SeenRequest) => Reply;
 
 /**
@@ -60,16 +69,34 @@ export class ScriptedServer {
           return;
         }
         const text = reply.text ?? (reply.json === undefined ? '' : JSON.stringify(reply.json));
-        res.writeHead(reply.status ?? 200, {
-          'Content-Type': reply.contentType ?? (reply.text === undefined ? 'application/json' : 'text/html'),
-        });
-        res.end(text);
+        const send = () => {
+          if (res.destroyed) return;
+          res.writeHead(reply.status ?? 200, {
+            'Content-Type':
+              reply.contentType ?? (reply.text === undefined ? 'application/json' : 'text/html'),
+          });
+          res.end(text);
+        };
+        if (reply.after) void reply.after.then(send, send);
+        else send();
       });
     });
     await new Promise<void>((resolve) => this._server!.listen(0, '127.0.0.1', resolve));
     const address = this._server.address();
     this.port = typeof address === 'object' && address ? address.port : 0;
     return this;
+  }
+
+  /** A reply held back until the test calls `release()`. */
+  static held(reply: Exclude<Reply, 'hang'> = {}): {
+    reply: Reply;
+    release: () => void;
+  } {
+    let release = () => {};
+    const after = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return { reply: { ...reply, after }, release };
   }
 
   /** Points the app's configuration at this server. */

@@ -25,6 +25,14 @@ function ready(): boolean {
   return navigationRef.isReady();
 }
 
+/** The key of the root stack's state, when the screen with this route key is in it. */
+function stackHolding(routeKey: string): string | null {
+  if (!ready()) return null;
+  const state = navigationRef.getRootState();
+  if (!state || !state.routes.some((route) => route.key === routeKey)) return null;
+  return state.key;
+}
+
 /** Navigation by route name, usable from screens and from code outside them. */
 export const Nav = {
   push<N extends RouteName>(name: N, ...args: ArgsOf<N>): void {
@@ -43,6 +51,29 @@ export const Nav = {
   /** Puts the root gate back as the only screen: it then shows what the sign-in state asks for. */
   resetToGate(): void {
     if (ready()) navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: ROOT_GATE }] }));
+  },
+  /**
+   * Replaces the screen with this route key, wherever it is in the stack,
+   * with a new one. Nothing happens when that screen is gone.
+   */
+  replaceRoute<N extends RouteName>(routeKey: string, name: N, ...args: ArgsOf<N>): void {
+    const target = stackHolding(routeKey);
+    if (target === null) return;
+    navigationRef.dispatch({
+      ...StackActions.replace(name, args[0] as object | undefined),
+      source: routeKey,
+      target,
+    });
+  },
+  /** Closes the screen with this route key, wherever it is in the stack. */
+  removeRoute(routeKey: string): void {
+    const target = stackHolding(routeKey);
+    if (target === null) return;
+    navigationRef.dispatch({ ...StackActions.pop(1), source: routeKey, target });
+  },
+  /** Whether the screen with this route key is still in the stack. */
+  hasRoute(routeKey: string): boolean {
+    return stackHolding(routeKey) !== null;
   },
   goBack(): void {
     if (ready() && navigationRef.canGoBack()) navigationRef.goBack();

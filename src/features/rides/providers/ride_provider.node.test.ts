@@ -123,18 +123,21 @@ describe('RideProvider against the development backend', () => {
     });
     expect(DateUtils.isUtc(rides.currentRide!.requestedAt)).toBe(true);
 
-    const older = await dispatch(40);
-    expect(await rides.acceptRide(older.id)).toBe(true);
-    expect(await rides.completeRide(older.id)).toBe(true);
-    rides.setIncomingRide(incoming);
     expect(await rides.completeRide(incoming.id)).toBe(true);
     expect(rides.currentRide).toBeNull();
+
+    // Once that ride is completed the next request comes.
+    const next = await dispatch(40);
+    rides.setIncomingRide(next);
+    expect(await rides.acceptRide(next.id)).toBe(true);
+    expect(await rides.completeRide(next.id)).toBe(true);
+    expect(rides.currentRide).toBeNull();
     expect(rides.history.map((r) => [r.id, r.fare])).toEqual([
+      [next.id, 40],
       [incoming.id, 85],
-      [older.id, 40],
     ]);
-    // accept, accept, complete, the incoming ride set again, complete
-    expect(trail).toEqual([true, false, true, false, true, false, false, true, false]);
+    // accept, complete, the next ride set, accept, complete
+    expect(trail).toEqual([true, false, true, false, false, true, false, true, false]);
   });
 
   it('lists the rides taken, newest first, and keeps the list when a fetch fails', async () => {
@@ -143,9 +146,9 @@ describe('RideProvider against the development backend', () => {
     await rides.acceptRide(first.id);
     await rides.completeRide(first.id);
     const second = await dispatch(55);
-    await rides.acceptRide(second.id);
     // An offer left unanswered is no past ride.
     await dispatch(99);
+    await rides.acceptRide(second.id);
 
     const trail = loadingTrail(rides);
     await rides.fetchHistory();
@@ -165,7 +168,6 @@ describe('RideProvider against the development backend', () => {
   const complete: Step = (rides, id) => rides.completeRide(id);
 
   it.each<[string, Step[], Step]>([
-    ['accepting twice', [accept], accept],
     ['completing before accepting', [], complete],
     ['completing twice', [accept, complete], complete],
     ['accepting an unknown ride', [], (rides) => rides.acceptRide('424242')],
@@ -181,6 +183,20 @@ describe('RideProvider against the development backend', () => {
     expect(trail).toEqual([true, false]);
     expect(rides.currentRide).toBe(current);
     expect(rides.history).toBe(history);
+  });
+
+  it('accepts nothing more while a ride is active: no request, the ride stays', async () => {
+    const rides = new RideProvider();
+    const ride = await dispatch();
+    rides.setIncomingRide(ride);
+    expect(await rides.acceptRide(ride.id)).toBe(true);
+    const active = rides.currentRide;
+    const trail = loadingTrail(rides);
+    expect(await rides.acceptRide(ride.id)).toBe(false);
+    expect(rides.setIncomingRide(RideModel.fromJson({ id: 77 }))).toBe(false);
+    expect(trail).toEqual([]);
+    expect(rides.currentRide).toBe(active);
+    expect(rides.activeRide).toBe(active);
   });
 
   it('keeps the incoming ride when accepting fails', async () => {

@@ -1,8 +1,9 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { asJsonObject } from '../../../core/json/readers';
-import { ApiClient } from '../../../core/network/api_client';
+import { asJsonObject, type JsonObject } from '../../../core/json/readers';
+import { ApiClient, ApiFailure } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { RideModel } from '../../../data/models/ride_model';
+import { StorageService, type StoredRide } from '../../../services/storage_service';
 
 /**
  * The ride id as one path segment. Ids come from the backend and from the
@@ -13,14 +14,55 @@ export function ridePathId(id: string): string {
   return encodeURIComponent(id);
 }
 
-/** The ride the driver is dealing with (incoming, then active) and the past rides. */
+/**
+ * A 4xx answer to a completion: the backend says the ride is not (or no
+ * longer) the driver's to complete. A time-out (408) or a rate limit (429)
+ * says nothing about the ride and is an ordinary failure.
+ */
+function isRefusal(failure: unknown): boolean {
+  if (!(failure instanceof ApiFailure) || failure.status === null) return false;
+  const status = failure.status;
+  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+}
+
+/** The last stage of an active ride ("In Progress"); the main button then completes it. */
+export const LAST_RIDE_STAGE = 2;
+
+/**
+ * The ride the driver is dealing with (incoming, then active) and the past rides.
+ *
+ * An accepted ride stays current until it is completed: a request that comes
+ * in meanwhile neither replaces it nor opens anything. One that comes while
+ * an accept or a completion is on its way is held and offered once that
+ * request has settled and the driver is free for it. The accepted ride and
+ * its stage are kept in the preferences, so that a restart in the middle of a
+ * ride can reopen it.
+ */
 export class RideProvider extends ChangeNotifier {
   private _currentRide: RideModel | null = null;
   private _history: RideModel[] = [];
   private _isLoading = false;
+  private _isActive = false;
+  // The reply object of the accepted ride, as it is kept in the preferences.
+  private _activeJson: JsonObject | null = null;
+  private _stage = 0;
+  private _accepting = false;
+  private _completing = false;
+  private _held: RideModel | null = null;
+  private _completedRides = 0;
+  private _storedChecked = false;
+  private _writes: Promise<void> = Promise.resolve();
 
   get currentRide(): RideModel | null {
     return this._currentRide;
+  }
+  /** The current ride when it is still a request (not accepted). */
+  get incomingRide(): RideModel | null {
+    return this._isActive ? null : this._currentRide;
+  }
+  /** The current ride when it has been accepted. */
+  get activeRide(): RideModel | null {
+    return this._isActive ? this._currentRide : null;
   }
   get history(): readonly RideModel[] {
     return this._history;
@@ -28,34 +70,152 @@ export class RideProvider extends ChangeNotifier {
   get isLoading(): boolean {
     return this._isLoading;
   }
+  /** True while the accept request of the current ride is on its way. */
+  get isAccepting(): boolean {
+    return this._accepting;
+  }
+  /** The stage the driver has reached on the active ride, 0 to 2. */
+  get stage(): number {
+    return this._stage;
+  }
+  /** How many rides this holder has seen completed; moves on with each completion. */
+  get completedRides(): number {
+    return this._completedRides;
+  }
 
-  /** A new incoming request; it replaces whatever ride is current. */
-  setIncomingRide(ride: RideModel): void {
+  /**
+   * A new incoming request. It replaces a ride that is only a request; it is
+   * refused (false) while a ride is active or being accepted, and then held
+   * while an accept or a completion is on its way. True when it became the
+   * current ride.
+   */
+  setIncomingRide(ride: RideModel): boolean {
+    if (this._accepting || this._completing) {
+      this._held = ride;
+      return false;
+    }
+    if (this._isActive) return false;
     this._currentRide = ride;
     this.notifyListeners();
+    return true;
   }
 
   clearActiveRide(): void {
-    this._currentRide = null;
+    this._setRide(null, false);
     this.notifyListeners();
   }
 
-  /** On success the ride from the reply becomes the current, active ride. */
-  async acceptRide(rideId: string): Promise<boolean> {
-    return this._busy(async () => {
-      const reply = await ApiClient.post(ApiConstants.rideAccept(ridePathId(rideId)));
-      this._currentRide = RideModel.fromJson(asJsonObject(reply.data, 'ride'));
-    });
+  /** Declines the request shown, if it is still the current ride; true when it was. */
+  declineRide(ride: RideModel): boolean {
+    if (this._currentRide !== ride || this._isActive || this._accepting) return false;
+    this.clearActiveRide();
+    return true;
   }
 
-  /** On success the ride from the reply goes to the front of the history and no ride is current. */
+  /**
+   * Once, on the first call of a run: a ride accepted and not completed before
+   * the app last stopped becomes the current, active ride again, at its stage.
+   * True when it did.
+   */
+  reopenStoredRide(): boolean {
+    if (this._storedChecked) return false;
+    this._storedChecked = true;
+    if (this._currentRide !== null) return false;
+    let ride: RideModel;
+    let stage: number;
+    let stored: StoredRide | null;
+    try {
+      stored = StorageService.getActiveRide();
+      if (stored === null) return false;
+      ride = RideModel.fromJson(stored.ride);
+      stage = Math.min(stored.stage, LAST_RIDE_STAGE);
+    } catch {
+      // A stored ride the record cannot read is of no use: it goes.
+      this._store(null);
+      return false;
+    }
+    this._currentRide = ride;
+    this._isActive = true;
+    this._activeJson = stored.ride;
+    this._stage = stage;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The driver moved on to the next stage of the active ride. */
+  advanceStage(): void {
+    const ride = this._currentRide;
+    if (!this._isActive || ride === null || this._stage >= LAST_RIDE_STAGE) return;
+    this._stage += 1;
+    this._storeActive();
+    this.notifyListeners();
+  }
+
+  /**
+   * On success the ride from the reply becomes the current, active ride, if
+   * the ride that was current when the request started still is (the session
+   * may have ended meanwhile). Refused without a request while another accept
+   * is on its way or a ride is active.
+   */
+  async acceptRide(rideId: string): Promise<boolean> {
+    if (this._accepting || this._isActive) return false;
+    const start = this._currentRide;
+    this._accepting = true;
+    return this._busy(
+      async () => {
+        const reply = await ApiClient.post(ApiConstants.rideAccept(ridePathId(rideId)));
+        const json = asJsonObject(reply.data, 'ride');
+        const accepted = RideModel.fromJson(json);
+        if (this._currentRide !== start) return false;
+        this._activeJson = json;
+        this._setRide(accepted, true);
+        // The driver is on a ride now: a request held meanwhile is not for them.
+        this._held = null;
+        return true;
+      },
+      () => {
+        this._accepting = false;
+        // Not accepted: a request held meanwhile takes the place of this one, as it would have.
+        const held = this._held;
+        this._held = null;
+        if (held !== null && !this._isActive) this._currentRide = held;
+      },
+    );
+  }
+
+  /**
+   * On success the ride from the reply goes to the front of the history and,
+   * when it was the current ride, no ride is current any more (or the request
+   * held while it ran is). A refusal (4xx) says the ride is no longer the
+   * driver's: it stops being current too. Refused without a request while
+   * another completion is on its way.
+   */
   async completeRide(rideId: string): Promise<boolean> {
-    return this._busy(async () => {
-      const reply = await ApiClient.post(ApiConstants.rideComplete(ridePathId(rideId)));
-      const ride = RideModel.fromJson(asJsonObject(reply.data, 'ride'));
-      this._history = [ride, ...this._history];
-      this._currentRide = null;
-    });
+    if (this._completing) return false;
+    const start = this._currentRide;
+    const isStart = () => start !== null && start.id === rideId && this._currentRide === start;
+    this._completing = true;
+    let refused = false;
+    return this._busy(
+      async () => {
+        try {
+          const reply = await ApiClient.post(ApiConstants.rideComplete(ridePathId(rideId)));
+          const completed = RideModel.fromJson(asJsonObject(reply.data, 'ride'));
+          this._history = [completed, ...this._history];
+          this._completedRides += 1;
+          if (isStart()) this._setRide(this._held, false);
+          return true;
+        } catch (failure) {
+          refused = isRefusal(failure);
+          throw failure;
+        }
+      },
+      () => {
+        this._completing = false;
+        if (refused && isStart()) this._setRide(null, false);
+        this._held = null;
+      },
+    );
   }
 
   /** Past rides, newest first; on any failure the list held before stays. */
@@ -63,21 +223,53 @@ export class RideProvider extends ChangeNotifier {
     await this._busy(async () => {
       const items = await ApiClient.getList(ApiConstants.rides);
       this._history = items.map((item, i) => RideModel.fromJson(asJsonObject(item, `rides[${i}]`)));
+      return true;
     });
   }
 
+  /** The session ended: its ride goes, in memory and in the preferences. */
+  forgetSession(): void {
+    this._held = null;
+    this._setRide(null, false);
+    this._history = [];
+    this.notifyListeners();
+  }
+
+  private _setRide(ride: RideModel | null, active: boolean): void {
+    const wasActive = this._isActive;
+    this._currentRide = ride;
+    this._isActive = active && ride !== null;
+    this._stage = 0;
+    if (this._isActive) this._storeActive();
+    else if (wasActive) {
+      this._activeJson = null;
+      this._store(null);
+    }
+  }
+
+  private _storeActive(): void {
+    if (this._activeJson !== null) this._store({ ride: this._activeJson, stage: this._stage });
+  }
+
+  // Writes go one after the other, so the last one stays; a failing write
+  // only means a restart cannot reopen the ride.
+  private _store(value: StoredRide | null): void {
+    this._writes = this._writes.then(() => StorageService.setActiveRide(value)).catch(() => undefined);
+  }
+
   // Busy flag set and announced before the request, cleared and announced
-  // after it whatever the outcome; failures end as false.
-  private async _busy(work: () => Promise<void>): Promise<boolean> {
+  // after it whatever the outcome; failures end as false. `settle` runs
+  // before the closing announcement.
+  private async _busy(work: () => Promise<boolean>, settle?: () => void): Promise<boolean> {
     this._isLoading = true;
     this.notifyListeners();
     let ok = false;
     try {
-      await work();
-      ok = true;
+      ok = await work();
     } catch {
       ok = false;
     }
+    settle?.();
     this._isLoading = false;
     this.notifyListeners();
     return ok;

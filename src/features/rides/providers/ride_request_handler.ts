@@ -4,20 +4,44 @@ import { RideModel } from '../../../data/models/ride_model';
 import type { AuthProvider } from '../../auth/providers/auth_provider';
 import type { RideProvider } from './ride_provider';
 
-/**
- * The ride carried by a "new_ride_request" message. The message has no
- * passenger, duration or request time, so the ride gets "Passenger", no
- * phone, 0 minutes and the time of reading. Throws when a value has the
- * wrong type (a "pickup" that is not text, for one).
- */
-export function rideFromRequest(message: JsonObject): RideModel {
-  return RideModel.fromJson({
+// Where the request names what the ride record reads under another key.
+const REQUEST_KEYS: readonly [from: string, to: string][] = [
+  ['ride_id', 'id'],
+  ['pickup', 'pickup_address'],
+  ['dropoff', 'dropoff_address'],
+  ['fare', 'fare'],
+  ['distance', 'distance_km'],
+];
+
+/** The five keys every request carries, under the names the ride record reads. */
+function fiveKeyRide(message: JsonObject): JsonObject {
+  return {
     id: message.ride_id,
     pickup_address: message.pickup,
     dropoff_address: message.dropoff,
     fare: message.fare,
     distance_km: message.distance,
-  });
+  };
+}
+
+/**
+ * The ride carried by a "new_ride_request" message, read with everything the
+ * ride record reads (passenger, phone, duration, ...) besides the five keys
+ * every request has. A message the record cannot read as a whole (a
+ * passenger name that is a number, say) still gives the ride of those five
+ * keys alone, with "Passenger", no phone, 0 minutes and the time of reading.
+ * Throws when even those cannot be read (a "pickup" that is not text).
+ */
+export function rideFromRequest(message: JsonObject): RideModel {
+  const full: JsonObject = { ...message };
+  for (const [from, to] of REQUEST_KEYS) {
+    if (message[from] !== undefined && message[from] !== null) full[to] = message[from];
+  }
+  try {
+    return RideModel.fromJson(full);
+  } catch {
+    return RideModel.fromJson(fiveKeyRide(message));
+  }
 }
 
 /**
@@ -40,7 +64,8 @@ export function createRideRequestHandler(
       // Unreadable as a ride: nothing opens.
       return;
     }
-    rides.setIncomingRide(ride);
+    // Refused while a ride is active or on its way to being accepted.
+    if (!rides.setIncomingRide(ride)) return;
     if (Nav.canOpen('/ride/request')) Nav.push('/ride/request');
   };
 }

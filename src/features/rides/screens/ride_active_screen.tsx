@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,7 +10,7 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
-import { RideProvider } from '../providers/ride_provider';
+import { LAST_RIDE_STAGE, RideProvider } from '../providers/ride_provider';
 import { useDriverSafetySheet } from '../widgets/driver_safety_sheet';
 import { openIfPossible } from '../../../core/utils/links';
 import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
@@ -64,22 +65,28 @@ function StageStrip({ stage }: { stage: number }) {
 export function RideActiveScreen() {
   const rides = useWatch(RideProvider);
   const isMounted = useIsMounted();
-  const [stage, setStage] = useState(0);
+  const focused = useIsFocused();
+  const { key } = useRoute();
   // Set while the completion request runs and after it succeeded: the ride is
   // then no longer current, and the screen leaves for the completion screen
   // rather than for home.
-  const completing = useRef(false);
-  const { sheet, showDriverSafetySheet } = useDriverSafetySheet();
-  const ride = rides.currentRide;
+  const [completing, setCompleting] = useState(false);
+  const completingNow = useRef(false);
+  const { sheet, showDriverSafetySheet, closeDriverSafetySheet } = useDriverSafetySheet();
+  const ride = rides.activeRide;
+  const stage = rides.stage;
+
+  // A screen pushed over this one would sit beneath the sheet and its dialogs: they close.
+  useEffect(() => {
+    if (!focused) closeDriverSafetySheet();
+  }, [focused, closeDriverSafetySheet]);
 
   // Without a ride the spinner shows for one frame, then home replaces the stack.
   useEffect(() => {
-    if (ride || completing.current) return;
-    const frame = requestAnimationFrame(() => {
-      if (!completing.current) Nav.resetTo('/home');
-    });
+    if (ride || completing || !focused) return;
+    const frame = requestAnimationFrame(() => Nav.resetTo('/home'));
     return () => cancelAnimationFrame(frame);
-  }, [ride]);
+  }, [ride, completing, focused]);
 
   if (!ride) {
     return (
@@ -90,23 +97,27 @@ export function RideActiveScreen() {
   }
 
   const complete = async () => {
-    const current = rides.currentRide;
-    if (!current || completing.current) return;
-    completing.current = true;
+    const current = rides.activeRide;
+    if (!current || completingNow.current) return;
+    completingNow.current = true;
+    setCompleting(true);
     const done = await rides.completeRide(current.id);
     if (!isMounted()) return;
-    if (!done) {
-      completing.current = false;
-      if (!rides.currentRide) Nav.resetTo('/home');
-      return;
+    if (done) {
+      // The completed ride, as the backend answered it, heads the history.
+      const completed = rides.history[0] ?? current;
+      Nav.replaceRoute(key, '/ride/complete', { fare: completed.fare, distance: completed.distanceKm });
+      // A request that came while the completion ran is offered now.
+      if (rides.incomingRide !== null) Nav.push('/ride/request');
+      if (!Nav.hasRoute(key)) return;
     }
-    // The completed ride, as the backend answered it, heads the history.
-    const completed = rides.history[0] ?? current;
-    Nav.replace('/ride/complete', { fare: completed.fare, distance: completed.distanceKm });
+    // Failed (the button works again), or still shown after all: without a ride the screen goes home.
+    completingNow.current = false;
+    setCompleting(false);
   };
 
   const onMainButton = () => {
-    if (stage < 2) setStage(stage + 1);
+    if (stage < LAST_RIDE_STAGE) rides.advanceStage();
     else void complete();
   };
 

@@ -1,8 +1,9 @@
+import { useRoute } from '@react-navigation/native';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideProvider } from '../providers/ride_provider';
@@ -20,8 +21,10 @@ function Figure({ value, label }: { value: string; label: string }) {
 /** The incoming ride: who, where, what it pays; accept or decline. */
 export function RideRequestScreen() {
   const rides = useWatch(RideProvider);
-  const isMounted = useIsMounted();
+  const { key } = useRoute();
+  // Once accepted, the ride stays on show here while the active-ride screen takes this one's place.
   const ride = rides.currentRide;
+  const accepting = rides.isAccepting;
 
   if (!ride) {
     return (
@@ -33,14 +36,20 @@ export function RideRequestScreen() {
 
   const fare = CurrencyUtils.format(ride.fare);
 
+  // Each acts on the ride shown and on this screen, whatever came on top meanwhile.
   const onDecline = () => {
-    rides.clearActiveRide();
-    Nav.goBack();
+    if (rides.isAccepting) return;
+    rides.declineRide(ride);
+    Nav.removeRoute(key);
   };
 
   const onAccept = async () => {
+    if (rides.isAccepting) return;
     const accepted = await rides.acceptRide(ride.id);
-    if (accepted && isMounted()) Nav.replace('/ride/active');
+    if (!accepted) return;
+    // Accepted at the backend: the ride is shown even if this screen was closed meanwhile.
+    if (Nav.hasRoute(key)) Nav.replaceRoute(key, '/ride/active');
+    else Nav.push('/ride/active');
   };
 
   return (
@@ -66,8 +75,14 @@ export function RideRequestScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Decline"
+          accessibilityState={{ disabled: accepting }}
+          disabled={accepting}
           onPress={onDecline}
-          style={({ pressed }) => [styles.decline, pressed ? styles.pressed : null]}
+          style={({ pressed }) => [
+            styles.decline,
+            pressed ? styles.pressed : null,
+            accepting ? styles.disabled : null,
+          ]}
           testID="decline-ride"
         >
           <Text style={styles.declineLabel}>Decline</Text>
@@ -75,8 +90,14 @@ export function RideRequestScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Accept"
+          accessibilityState={{ disabled: accepting }}
+          disabled={accepting}
           onPress={() => void onAccept()}
-          style={({ pressed }) => [styles.accept, pressed ? styles.pressed : null]}
+          style={({ pressed }) => [
+            styles.accept,
+            pressed ? styles.pressed : null,
+            accepting ? styles.disabled : null,
+          ]}
           testID="accept-ride"
         >
           <Text style={styles.acceptLabel}>Accept</Text>
@@ -123,4 +144,5 @@ const styles = StyleSheet.create({
   },
   acceptLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
   pressed: { opacity: 0.85 },
+  disabled: { opacity: 0.5 },
 });

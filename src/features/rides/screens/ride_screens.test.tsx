@@ -1,10 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Nav } from '../../../core/navigation/navigation';
+import type { JsonObject } from '../../../core/json/readers';
+import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { RideModel } from '../../../data/models/ride_model';
+import type { AuthProvider } from '../../auth/providers/auth_provider';
+import { createRideRequestHandler } from '../providers/ride_request_handler';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import { ScriptedServer } from '../../../test_support/scripted_server';
 import { RideProvider } from '../providers/ride_provider';
 
 // A ride as the request handler builds it from a realtime message.
@@ -58,6 +62,37 @@ async function openActive(rides: RideProvider) {
 }
 
 const mainButton = () => screen.getByTestId('ride-main-button');
+
+/** The route names of the stack, bottom first. */
+const stack = () => (navigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+
+/** A "new_ride_request" message as the backend sends it. */
+const message = (id: number, change: JsonObject = {}): JsonObject => ({
+  type: 'new_ride_request',
+  ride_id: id,
+  pickup: 'Maerua Mall',
+  dropoff: 'Hosea Kutako Airport',
+  fare: 85,
+  distance: 12.345,
+  ...change,
+});
+
+/** Hands messages to the app's ride-request handler, as the online coordinator does. */
+function requestsTo(rides: RideProvider): (m: JsonObject) => Promise<void> {
+  const handler = createRideRequestHandler({ state: 'authenticated' } as AuthProvider, rides);
+  return (m) => act(() => handler(m));
+}
+
+const disabled = (testId: string) => screen.getByTestId(testId).props.accessibilityState?.disabled === true;
+
+/** The active ride screen at its last stage, "Complete Ride". */
+async function openLastStage(rides: RideProvider) {
+  const page = await openActive(rides);
+  await fireEvent.press(mainButton());
+  await fireEvent.press(mainButton());
+  expect(within(mainButton()).getByText('Complete Ride')).toBeTruthy();
+  return page;
+}
 
 describe('RideRequestScreen', () => {
   it('says so when there is no incoming ride', async () => {
@@ -183,14 +218,23 @@ describe('RideActiveScreen', () => {
     expect(rides.history).toHaveLength(1);
   });
 
-  it('shows a ride that replaces the current one while it is open', async () => {
+  it('keeps showing its ride when a request comes in meanwhile, and completes it', async () => {
     const rides = await startApp();
     const page = await openActive(rides);
-    await act(() =>
-      rides.setIncomingRide(RideModel.fromJson({ ...ACCEPTED, id: 43, passenger_name: 'Johannes' })),
-    );
-    expect(within(page).getByText('Johannes')).toBeTruthy();
-    expect(within(page).getByTestId('passenger-initial')).toHaveTextContent('J');
+    const deliver = requestsTo(rides);
+    await deliver(message(43, { passenger_name: 'Johannes' }));
+    expect(stack()).toEqual(['/', '/ride/active']);
+    expect(within(page).getByText('Selma Amupolo')).toBeTruthy();
+    expect(within(page).queryByText('Johannes')).toBeNull();
+    expect(rides.activeRide?.id).toBe('42');
+
+    backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
+    await fireEvent.press(mainButton());
+    await fireEvent.press(mainButton());
+    await fireEvent.press(mainButton());
+    await findScreen('ride-complete-screen');
+    expect(stack()).toEqual(['/', '/ride/complete']);
+    expect(rides.history.map((r) => r.id)).toEqual(['42']);
   });
 
   it('goes home when there is no current ride', async () => {
@@ -242,5 +286,104 @@ describe('RideCompleteScreen', () => {
     const page = await findScreen('ride-complete-screen');
     expect(within(page).queryByTestId('fare-card') !== null).toBe(shown);
     if (shown) expect(within(page).getByTestId('distance')).toHaveTextContent('0.0 km');
+  });
+});
+
+describe('two things at once', () => {
+  it.each<[string, { status?: number; json: unknown }, string[], string]>([
+    ['accepted', { json: ACCEPTED }, ['/', '/ride/active'], 'Selma Amupolo'],
+    ['refused', { status: 409, json: { detail: 'Taken.' } }, ['/', '/ride/request'], 'Johannes'],
+  ])(
+    'a second request while Accept runs (%s) opens no screen over it; the right ride is shown after',
+    async (_case, reply, routes, shown) => {
+      const rides = await startApp();
+      const deliver = requestsTo(rides);
+      await deliver(message(42));
+      await findScreen('ride-request-screen');
+      const held = ScriptedServer.held(reply);
+      backend().on('POST', '/rides/42/accept/', held.reply);
+      await fireEvent.press(screen.getByTestId('accept-ride'));
+      await waitFor(() => expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(1));
+
+      await deliver(message(43, { passenger_name: 'Johannes' }));
+      expect(stack()).toEqual(['/', '/ride/request']);
+      expect(rides.currentRide?.id).toBe('42');
+
+      await act(async () => held.release());
+      await waitFor(() => expect(rides.isLoading).toBe(false));
+      await waitFor(() => expect(stack()).toEqual(routes));
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
+
+  it('disables both buttons while Accept runs: Decline then changes nothing and the ride opens', async () => {
+    const rides = await startApp();
+    await requestsTo(rides)(message(42));
+    await findScreen('ride-request-screen');
+    expect(disabled('accept-ride') || disabled('decline-ride')).toBe(false);
+    const held = ScriptedServer.held({ json: ACCEPTED });
+    backend().on('POST', '/rides/42/accept/', held.reply);
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    await waitFor(() => expect(disabled('accept-ride')).toBe(true));
+    expect(disabled('decline-ride')).toBe(true);
+    await fireEvent.press(screen.getByTestId('decline-ride'));
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    expect(rides.currentRide?.id).toBe('42');
+
+    await act(async () => held.release());
+    await findScreen('ride-active-screen');
+    expect(stack()).toEqual(['/', '/ride/active']);
+    expect(rides.activeRide?.passengerName).toBe('Selma Amupolo');
+    expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(1);
+  });
+
+  it('opens the accepted ride even when its request screen was closed while Accept ran', async () => {
+    const rides = await startApp();
+    await requestsTo(rides)(message(42));
+    await findScreen('ride-request-screen');
+    const held = ScriptedServer.held({ json: ACCEPTED });
+    backend().on('POST', '/rides/42/accept/', held.reply);
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    await waitFor(() => expect(rides.isAccepting).toBe(true));
+    // The phone's back gesture.
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(stack()).toEqual(['/']));
+    await act(async () => held.release());
+    await waitFor(() => expect(stack()).toEqual(['/', '/ride/active']));
+    expect(rides.activeRide?.id).toBe('42');
+  });
+
+  it('a request during Complete comes after the completion screen, with nothing left spinning beneath', async () => {
+    const rides = await startApp();
+    await openLastStage(rides);
+    const held = ScriptedServer.held({ json: COMPLETED });
+    backend().on('POST', '/rides/42/complete/', held.reply);
+    await fireEvent.press(mainButton());
+    await waitFor(() => expect(backend().to('POST', '/rides/42/complete/')).toHaveLength(1));
+
+    await requestsTo(rides)(message(43, { passenger_name: 'Johannes' }));
+    expect(stack()).toEqual(['/', '/ride/active']);
+
+    await act(async () => held.release());
+    await waitFor(() => expect(stack()).toEqual(['/', '/ride/complete', '/ride/request']));
+    expect(rides.history.map((r) => r.id)).toEqual(['42']);
+    expect(rides.incomingRide?.passengerName).toBe('Johannes');
+    expect(within(await findScreen('ride-request-screen')).getByText('Johannes')).toBeTruthy();
+  });
+
+  it('an active-ride screen left behind its completion goes home once it is shown again', async () => {
+    const rides = await startApp();
+    await openActive(rides);
+    // A second screen on the same ride, as a reopened ride could leave one.
+    await act(() => Nav.push('/ride/active'));
+    await waitFor(() => expect(stack()).toEqual(['/', '/ride/active', '/ride/active']));
+    backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
+    await fireEvent.press(screen.getAllByTestId('ride-main-button').at(-1)!);
+    await fireEvent.press(screen.getAllByTestId('ride-main-button').at(-1)!);
+    await fireEvent.press(screen.getAllByTestId('ride-main-button').at(-1)!);
+    await waitFor(() => expect(stack()).toEqual(['/', '/ride/active', '/ride/complete']));
+
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
   });
 });

@@ -13,12 +13,13 @@ import { RideProvider } from '../providers/ride_provider';
 import { familySmsLink, tripText } from './driver_safety_sheet';
 
 // A ride as a realtime request gives it: default passenger name, no phone.
-const RIDE = RideModel.fromJson({
+const RIDE_JSON = {
   id: 42,
   pickup_address: 'Maerua Mall',
   dropoff_address: 'Hosea Kutako Airport',
   fare: 85,
-});
+};
+const RIDE = RideModel.fromJson(RIDE_JSON);
 
 const SENT = 'Zarimbo operations alerted — help is on the way.';
 const failed = (message: string) =>
@@ -31,8 +32,11 @@ const links = linkSpiesPerTest();
 async function openSheet() {
   const { registry } = await renderApp();
   await findScreen('phone-screen');
-  await act(() => {
-    registry.read(RideProvider).setIncomingRide(RIDE);
+  const rides = registry.read(RideProvider);
+  backend().on('POST', '/rides/42/accept/', { json: RIDE_JSON });
+  await act(async () => {
+    rides.setIncomingRide(RIDE);
+    await rides.acceptRide(RIDE.id);
     Nav.push('/ride/active');
   });
   await findScreen('ride-active-screen');
@@ -187,5 +191,24 @@ describe('DriverSafetySheet', () => {
     await fireEvent.press(screen.getByTestId('sos-police'));
     await fireEvent.press(screen.getByTestId('sos-family'));
     await waitFor(() => expect(opened()).toEqual(['tel:10111', familySmsLink('0811234567', RIDE)]));
+  });
+
+  it('closes, with its open question, when another screen comes over the ride screen', async () => {
+    await openSheet();
+    await fireEvent.press(screen.getByTestId('sos-family'));
+    await findScreen('family-contact-dialog');
+    backend().on('GET', '/rides/', { json: { count: 0, results: [] } });
+    await act(() => Nav.push('/ride/history'));
+    await findScreen('ride-history-screen');
+    await waitFor(() => expect(sheet()).toBeNull());
+    expect(screen.queryByTestId('family-contact-dialog')).toBeNull();
+    expect(opened()).toEqual([]);
+
+    // Back on the ride, nothing of the sheet is left over it, and it opens again.
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/active'));
+    expect(sheet()).toBeNull();
+    await fireEvent.press(screen.getByTestId('sos-button'));
+    await findScreen('safety-sheet');
   });
 });

@@ -221,6 +221,8 @@ function ContactDialog({ question }: { question: ContactQuestion }) {
 export function useDriverSafetySheet(): {
   sheet: ReactNode;
   showDriverSafetySheet: (ride: RideModel) => Promise<void>;
+  /** Closes the sheet, and any dialog of it, if it is open. */
+  closeDriverSafetySheet: () => void;
 } {
   const [open, setOpen] = useState<{ ride: RideModel } | null>(null);
   const closing = useRef<(() => void) | null>(null);
@@ -253,7 +255,7 @@ export function useDriverSafetySheet(): {
   }, []);
 
   const sheet = open ? <DriverSafetySheet key={open.ride.id} ride={open.ride} onClose={onClose} /> : null;
-  return { sheet, showDriverSafetySheet };
+  return { sheet, showDriverSafetySheet, closeDriverSafetySheet: onClose };
 }
 
 const styles = StyleSheet.create({
