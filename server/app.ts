@@ -13,6 +13,7 @@ import { registerAuthRoutes } from './routes_auth';
 import { MULTIPART_LIMITS, registerDriverRoutes } from './routes_drivers';
 import { registerNotificationRoutes } from './routes_notifications';
 import { registerRideRoutes } from './routes_rides';
+import { registerParcelRoutes } from './routes_parcels';
 import { registerTripRoutes } from './routes_trips';
 import { registerWalletRoutes } from './routes_wallet';
 import { RealtimeHub } from './realtime_hub';
@@ -146,6 +147,7 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       registerAuthRoutes(api, ctx);
       registerDriverRoutes(api, ctx);
       registerTripRoutes(api, ctx);
+      registerParcelRoutes(api, ctx);
       registerRideRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);
       registerWalletRoutes(api, ctx);

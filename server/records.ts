@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import type { DriverRow } from './queries/drivers';
 import type { NotificationRow } from './queries/notifications';
+import type { ParcelHistoryRow, ParcelRow } from './queries/parcels';
 import type { PositionRow } from './queries/positions';
 import type { RideRow } from './queries/rides';
 import { bookingsOf, type TripRow } from './queries/trips';
@@ -97,4 +98,38 @@ export function positionJson(p: PositionRow): Record<string, unknown> {
 /** A list reply: {"count": n, "results": [...]}. */
 export function listReply(results: unknown[]): { count: number; results: unknown[] } {
   return { count: results.length, results };
+}
+
+export function parcelJson(p: ParcelRow): Record<string, unknown> {
+  return {
+    id: p.id,
+    tracking_code: p.tracking_code,
+    sender_name: p.sender_name,
+    sender_phone: p.sender_phone,
+    sender_address: p.sender_address,
+    recipient_name: p.recipient_name,
+    recipient_phone: p.recipient_phone,
+    recipient_address: p.recipient_address,
+    weight_kg: p.weight_kg,
+    delivery_fee: p.delivery_fee_cents / 100,
+    description: p.description,
+    status: p.status,
+    created_at: p.created_at,
+    updated_at: p.updated_at,
+  };
+}
+
+/** A parcel as the operator sees it: with its driver and every status change with its note. */
+export function operatorParcelJson(p: ParcelRow, history: ParcelHistoryRow[]): Record<string, unknown> {
+  return {
+    ...parcelJson(p),
+    driver_id: p.driver_id,
+    status_history: history.map((h) => ({
+      status: h.status,
+      note: h.note,
+      changed_by: h.changed_by,
+      driver_id: h.driver_id,
+      created_at: h.created_at,
+    })),
+  };
 }

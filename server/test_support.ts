@@ -30,6 +30,32 @@ export interface DispatchInput {
   passenger_phone?: string;
 }
 
+export interface ParcelInput {
+  sender_name: string;
+  sender_phone: string;
+  sender_address: string;
+  recipient_name: string;
+  recipient_phone: string;
+  recipient_address: string;
+  weight_kg: number;
+  delivery_fee: number;
+  description?: string;
+  status?: string;
+}
+
+/** A parcel with every field filled, for tests that need one of no particular kind. */
+export const SAMPLE_PARCEL: ParcelInput = {
+  sender_name: 'Maria Nangolo',
+  sender_phone: '+264812345001',
+  sender_address: 'Independence Ave 12, Windhoek',
+  recipient_name: 'Josef Haufiku',
+  recipient_phone: '+264812345002',
+  recipient_address: 'Main Rd 4, Rundu',
+  weight_kg: 2.5,
+  delivery_fee: 85.5,
+  description: 'Documents',
+};
+
 export interface OperatorClient {
   /** Any operator call, with the key header; throws nothing on error statuses. */
   request(method: string, path: string, body?: unknown): Promise<JsonReply>;
@@ -71,6 +97,10 @@ export interface OperatorClient {
   cashouts(status?: 'pending' | 'paid' | 'refused'): Promise<Record<string, unknown>[]>;
   /** Marks a pending cash-out paid, or refuses it (which credits the amount back). */
   settleCashout(id: number, outcome: 'paid' | 'refuse', reason?: string): Promise<Record<string, unknown>>;
+  /** Books a parcel in (for a driver when `driver_id` is given); returns it with its history. */
+  createParcel(input: Partial<ParcelInput> & { driver_id?: number }): Promise<Record<string, unknown>>;
+  /** A parcel as the operator sees it, with its status history. */
+  parcel(trackingCode: string): Promise<Record<string, unknown>>;
   /** Signs a number in through the app's own code endpoints; creates the account when needed. */
   signIn(phone: string, fullName?: string): Promise<{ token: string; driver_id: number }>;
 }
@@ -221,6 +251,12 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async settleCashout(id, outcome, reason) {
       const body = reason === undefined ? undefined : { reason };
       return expectOk(await request('POST', `/cashouts/${id}/${outcome}/`, body), 'settleCashout');
+    },
+    async createParcel(input) {
+      return expectOk(await request('POST', '/parcels/', { ...SAMPLE_PARCEL, ...input }), 'createParcel');
+    },
+    async parcel(trackingCode) {
+      return expectOk(await request('GET', `/parcels/${encodeURIComponent(trackingCode)}/`), 'parcel');
     },
     async signIn(phone, fullName = 'Test Driver') {
       expectOk(await api('/auth/otp/send/', { phone }), 'otp send');

@@ -11,6 +11,7 @@ import { registerConsole } from './console';
 import { registerOperatorDispatch } from './dispatch';
 import { registerOperatorDrivers } from './drivers';
 import { registerOperatorMessages } from './messages';
+import { registerOperatorParcels } from './parcels';
 import { registerOperatorTrips } from './trips';
 import { registerOperatorWalletRoutes } from './wallet';
 
@@ -31,6 +32,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServerContext)
       registerOperatorDrivers(api, ctx);
       registerOperatorDispatch(api, ctx);
       registerOperatorTrips(api, ctx);
+      registerOperatorParcels(api, ctx);
       registerOperatorWalletRoutes(api, ctx);
     },
     { prefix: '/operator/api' },

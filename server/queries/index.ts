@@ -13,6 +13,7 @@ import * as auth from './auth';
 import * as drivers from './drivers';
 import * as ledger from './ledger';
 import * as notifications from './notifications';
+import * as parcels from './parcels';
 import * as positions from './positions';
 import * as rides from './rides';
 import * as settings from './settings';
@@ -29,5 +30,6 @@ export const TABLES: readonly string[] = [
   rides.SCHEMA,
   notifications.SCHEMA,
   ledger.SCHEMA,
+  parcels.SCHEMA,
   settings.SCHEMA,
 ];

@@ -1,0 +1,44 @@
+import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { AppConfig } from '../../../core/constants/app_config';
+import { ApiClient } from '../../../core/network/api_client';
+import { StorageService } from '../../../services/storage_service';
+import { ParcelProvider } from './parcel_provider';
+
+let backend: TestServer;
+let driverId: number;
+
+beforeEach(async () => {
+  backend = await startTestServer();
+  AppConfig.set(new Map([['API_BASE_URL', backend.apiUrl]]));
+  ApiClient.initialize({ fetch });
+  const signedIn = await backend.operator.signIn('+264812345678', 'Anna Shikongo');
+  driverId = signedIn.driver_id;
+  await backend.operator.approve(driverId);
+  await StorageService.saveToken(signedIn.token);
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+describe('ParcelProvider against the development backend', () => {
+  it('reads the assigned parcels, updates one in place with its note, and is refused once it is final', async () => {
+    const older = await backend.operator.createParcel({ driver_id: driverId, recipient_name: 'Older' });
+    const newer = await backend.operator.createParcel({ driver_id: driverId, status: 'in_transit' });
+    const parcels = new ParcelProvider();
+    await parcels.fetchParcels();
+    expect(parcels.parcels.map((p) => [p.trackingCode, p.statusLabel, p.weightKg, p.deliveryFee])).toEqual([
+      [newer.tracking_code, 'In Transit', 2.5, 85.5],
+      [older.tracking_code, 'Pending Pickup', 2.5, 85.5],
+    ]);
+
+    const code = older.tracking_code as string;
+    expect(await parcels.updateStatus(code, 'delivered', 'Handed to the recipient')).toBe(true);
+    expect(parcels.parcels.map((p) => p.status)).toEqual(['in_transit', 'delivered']);
+    const history = (await backend.operator.parcel(code)).status_history as { note: string | null }[];
+    expect(history.map((h) => h.note)).toEqual([null, 'Handed to the recipient']);
+
+    expect(await parcels.updateStatus(code, 'failed')).toBe(false);
+    expect(parcels.parcels[1].status).toBe('delivered');
+  });
+});
