@@ -1,13 +1,44 @@
 // https://docs.expo.dev/guides/using-eslint/
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+
+// File names are snake_case: lower-case letters, digits and underscores,
+// with dots only before the suffixes (`home_screen.test.tsx`, `secure_store.web.ts`).
+const SNAKE_CASE_FILE = /^[a-z0-9_]+(\.[a-z0-9_]+)*$/;
+
+const local = {
+  rules: {
+    'file-name-case': {
+      meta: { type: 'suggestion', schema: [], docs: { description: 'File names are snake_case.' } },
+      create(context) {
+        return {
+          Program(node) {
+            const name = path.basename(context.filename);
+            if (!SNAKE_CASE_FILE.test(name))
+              context.report({ node, message: `File name "${name}" is not snake_case.` });
+          },
+        };
+      },
+    },
+  },
+};
 
 module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-bench/*', '.data/*', 'node_modules/*', 'test-results/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-bench/*',
+      '.data/*',
+      'node_modules/*',
+      'test-results/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -27,7 +58,7 @@ module.exports = defineConfig([
             { name: 'date-fns/locale', message: "Import the one locale: 'date-fns/locale/en-US'." },
             {
               name: 'react-native-paper-dates',
-              message: "Use core/ui/date_picker, which loads the pickers when one first opens.",
+              message: 'Use core/ui/date_picker, which loads the pickers when one first opens.',
               allowTypeImports: true,
             },
             {
@@ -48,6 +79,39 @@ module.exports = defineConfig([
     // The start-up benchmark's baseline is written as a plain new app would be.
     files: ['bench/baseline/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js'],
+    plugins: { local },
+    rules: {
+      'local/file-name-case': 'error',
+      // Packages first, then the project's own modules, each group sorted by path.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          // Within the project's own: parents (farthest first) before siblings.
+          // The configuration asset sorts with the packages; it is one to the bundler.
+          pathGroups: [
+            { pattern: './**', group: 'parent', position: 'after' },
+            { pattern: 'zarimbo-config-asset', group: 'external' },
+          ],
+          pathGroupsExcludedImportTypes: [],
+          distinctGroup: false,
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.d.ts'],
+    rules: { 'import/order': 'off' },
+  },
+  {
+    // The app's modules import one another without a loop.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Plain Node scripts and tool configuration.

@@ -1,20 +1,21 @@
 // 10,000 position fixes through the online coordinator while the home screen
 // is mounted and streaming: JS time per fix, frames the channel received, and
 // how often the home screen rendered meanwhile (it shows nothing of a fix).
+import type { AddressInfo } from 'net';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import type { AddressInfo } from 'net';
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { AppConfig } from '../src/core/constants/app_config';
-import { fakeLocation, northOfWindhoek } from '../src/features/home/testing/fake_location';
 import { LocationProvider } from '../src/features/home/providers/location_provider';
+import { fakeLocation, northOfWindhoek } from '../src/features/home/testing/fake_location';
 import { WebSocketService, type WebSocketConstructor } from '../src/services/websocket_service';
 import { renderApp } from '../src/test_support/render_app';
 import { ScriptedServer } from '../src/test_support/scripted_server';
 import { clearPhoneStores, secureStoreMap } from '../src/test_support/stores';
-import { homeRenders } from './home_render_counter';
 import { now, writeResult } from './harness_result';
+import { homeRenders } from './home_render_counter';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 jest.mock('expo-location', () => require('../src/features/home/testing/fake_location').locationModule);

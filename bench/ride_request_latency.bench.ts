@@ -4,6 +4,7 @@
 // screen ("/ride/request") visible. Both ends read the same system clock
 // (performance.timeOrigin + performance.now()), in the same machine.
 import { performance } from 'perf_hooks';
+
 import WebSocket from 'ws';
 
 const REQUESTS = 50;

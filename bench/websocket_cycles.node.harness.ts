@@ -5,6 +5,7 @@
 import type { AddressInfo } from 'net';
 import v8 from 'v8';
 import vm from 'vm';
+
 import WebSocket, { WebSocketServer } from 'ws';
 
 import { AppConfig } from '../src/core/constants/app_config';

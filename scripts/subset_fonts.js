@@ -5,6 +5,7 @@
 //   node scripts/subset_fonts.js
 const fs = require('fs');
 const path = require('path');
+
 const subsetFont = require('subset-font');
 
 const ROOT = path.resolve(__dirname, '..');

@@ -1,14 +1,16 @@
-import fastifyMultipart from '@fastify/multipart';
-import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import type { ServerContext } from './context';
 import { openDb, type Db } from './db';
 import { HttpError } from './http_error';
 import { registerOperator } from './operator';
+import { RealtimeHub } from './realtime_hub';
 import { registerAuthRoutes } from './routes_auth';
 import { MULTIPART_LIMITS, registerDriverRoutes } from './routes_drivers';
 import { registerNotificationRoutes } from './routes_notifications';
@@ -16,7 +18,6 @@ import { registerRideRoutes } from './routes_rides';
 import { registerParcelRoutes } from './routes_parcels';
 import { registerTripRoutes } from './routes_trips';
 import { registerWalletRoutes } from './routes_wallet';
-import { RealtimeHub } from './realtime_hub';
 import { registerRealtime, websocketOptions } from './ws';
 
 export interface CreateServerOptions {

@@ -1,10 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+
 import type { FastifyRequest } from 'fastify';
 
 import { nowIso, type Db } from './db';
+import { httpError } from './http_error';
 import { deleteTokensOfUser, insertToken, userIdForTokenHash } from './queries/auth';
 import { driverByUserId, type DriverRow } from './queries/drivers';
-import { httpError } from './http_error';
 
 /** A new sign-in token: 256 random bits as hex. */
 export function newToken(): string {

@@ -1,6 +1,6 @@
 import { addLedgerEntry, balanceCents, type LedgerKind } from './ledger';
-import { earningsReply } from './routes_drivers';
 import { driverById, type DriverRow } from './queries/drivers';
+import { earningsReply } from './routes_drivers';
 import { startTestServer, type TestServer } from './test_support';
 
 let t: TestServer;

@@ -1,10 +1,12 @@
 import { randomInt } from 'node:crypto';
+
 import type { FastifyInstance } from 'fastify';
 
 import { pick } from '../src/core/json/readers';
 import { issueToken, requireUserId, secretsMatch } from './auth';
 import type { ServerContext } from './context';
 import type { Db } from './db';
+import { FieldErrors, httpError } from './http_error';
 import { activeCode, otpRow, putCode, recordFailedAttempt, spendCode } from './queries/auth';
 import { driverByUserId } from './queries/drivers';
 import {
@@ -14,7 +16,6 @@ import {
   userById,
   userByPhone,
 } from './queries/users';
-import { FieldErrors, httpError } from './http_error';
 import { driverJson, userJson } from './records';
 import { jsonBody, phoneField, textField } from './validation';
 

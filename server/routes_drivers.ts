@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
-import { nowIso, type Db } from './db';
 import { localDayText, parseDay } from './dates';
+import { nowIso, type Db } from './db';
 import { fieldError, FieldErrors, httpError, REQUIRED_MESSAGE } from './http_error';
 import { earningsFigures } from './ledger';
 import {

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
+import { httpError, notFound } from './http_error';
+import { addLedgerEntry } from './ledger';
 import type { DriverRow } from './queries/drivers';
 import {
   acceptRide,
@@ -12,8 +14,6 @@ import {
   takenRidesOf,
   type RideRow,
 } from './queries/rides';
-import { httpError, notFound } from './http_error';
-import { addLedgerEntry } from './ledger';
 import { listReply, rideJson } from './records';
 import { pathId } from './validation';
 

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
-import { nowIso } from './db';
 import { isIsoDateTime } from './dates';
+import { nowIso } from './db';
 import { FieldErrors } from './http_error';
 import { insertTrip, tripsOf } from './queries/trips';
 import { listReply, tripJson } from './records';

@@ -5,9 +5,9 @@ import { isJsonObject, type JsonObject } from '../src/core/json/readers';
 import { userIdForToken } from './auth';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
+import { httpError, notFound } from './http_error';
 import { driverByUserId, touchLastSeen } from './queries/drivers';
 import { storePosition } from './queries/positions';
-import { httpError, notFound } from './http_error';
 import { pathId } from './validation';
 
 /** The sub-protocol the driver channel speaks; the token comes beside it. */

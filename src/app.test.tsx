@@ -1,5 +1,5 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import * as Expo from 'expo';
 import * as SecureStore from 'expo-secure-store';
 import type { ComponentType } from 'react';

@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { issueToken, revokeTokens } from '../auth';
 import type { ServerContext } from '../context';
+import type { Db } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
 import { isPhotoField, storedPhotoPath, type PhotoField } from '../photos';
 import {
@@ -18,7 +20,6 @@ import { createUserWithDriver, userByPhone } from '../queries/users';
 import { driverJson, listReply, positionJson } from '../records';
 import { townLabel } from '../towns';
 import { boolField, jsonBody, pathId, phoneField, textField } from '../validation';
-import type { Db } from '../db';
 
 function photoUrl(driverId: number, field: PhotoField): string {
   return `/operator/api/drivers/${driverId}/photos/${field}/`;

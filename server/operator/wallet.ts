@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import type { Db } from '../db';
-import { driverById, type DriverRow } from '../queries/drivers';
 import { fieldError, FieldErrors, notFound } from '../http_error';
 import {
   addAdjustment,
@@ -16,6 +15,7 @@ import {
   walletTransactionJson,
   type LedgerEntryRow,
 } from '../ledger';
+import { driverById, type DriverRow } from '../queries/drivers';
 import { listReply } from '../records';
 import { jsonBody, numberField, pathId, textField } from '../validation';
 

@@ -2,8 +2,8 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
 import { ApiConstants } from '../core/constants/api_constants';
-import { ApiClient } from '../core/network/api_client';
 import { asJsonObject, readObjectOrNull, readString } from '../core/json/readers';
+import { ApiClient } from '../core/network/api_client';
 import { showDialog } from '../core/ui/dialog_host';
 import { openIfPossible } from '../core/utils/links';
 

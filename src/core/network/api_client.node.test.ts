@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AppConfig } from '../constants/app_config';
 import { StorageService } from '../../services/storage_service';
+import { AppConfig } from '../constants/app_config';
 import { ApiClient, ApiFailure, ApiForm, type ApiFailureKind } from './api_client';
 
 interface Seen {

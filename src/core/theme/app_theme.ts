@@ -1,5 +1,5 @@
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 import type { TextStyle, ViewStyle } from 'react-native';
+import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BRAND_SEED } from './brand_seed';
 import { SEED_SCHEME } from './seed_scheme';

@@ -1,6 +1,6 @@
 import { forwardRef } from 'react';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 import type { TextInput as NativeTextInput } from 'react-native';
+import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../theme/app_theme';
 

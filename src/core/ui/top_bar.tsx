@@ -1,7 +1,7 @@
 import { Appbar } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../theme/app_theme';
 import { Nav } from '../navigation/navigation';
+import { AppColors, AppTheme } from '../theme/app_theme';
 
 interface Props {
   title?: string;

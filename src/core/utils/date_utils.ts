@@ -1,8 +1,8 @@
 import { UTCDate } from '@date-fns/utc';
 import { format as formatDate } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
-import { parseISO } from 'date-fns/parseISO';
 import { enUS } from 'date-fns/locale/en-US';
+import { parseISO } from 'date-fns/parseISO';
 
 // The zone designator at the end of the time part: "Z", or an offset such as
 // "+02", "+0200" or "+02:00".

@@ -1,7 +1,7 @@
-import { ScriptedServer } from '../../../test_support/scripted_server';
-import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
-import { secureStoreMap, until } from '../../../test_support/stores';
 import { StorageService } from '../../../services/storage_service';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import { ScriptedServer } from '../../../test_support/scripted_server';
+import { secureStoreMap, until } from '../../../test_support/stores';
 import { AuthProvider, type AuthState } from './auth_provider';
 
 const settled = (a: AuthProvider) => a.state !== 'initial' && a.state !== 'loading';

@@ -1,12 +1,12 @@
+import { ApiConstants } from '../../../core/constants/api_constants';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/readers';
 import { textForm } from '../../../core/json/text_form';
-import { ApiConstants } from '../../../core/constants/api_constants';
 import { ApiClient, ApiForm, type ApiReply, type FormFile } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { DriverModel } from '../../../data/models/driver_model';
 import { UserModel } from '../../../data/models/user_model';
-import { StorageService } from '../../../services/storage_service';
 import { readPickedFile } from '../../../services/picked_file';
+import { StorageService } from '../../../services/storage_service';
 
 export type AuthState = 'initial' | 'loading' | 'unauthenticated' | 'authenticated' | 'pending';
 

@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
-import { TripProvider } from '../../trips/providers/trip_provider';
-import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
 import { hideNotice } from '../../../core/ui/notice_host';
 import { DateUtils } from '../../../core/utils/date_utils';
+import { findScreen, renderApp } from '../../../test_support/render_app';
+import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
 import { clearPhoneStores } from '../../../test_support/stores';
+import { TripProvider } from '../../trips/providers/trip_provider';
 import { AuthProvider } from '../providers/auth_provider';
 import { baseTownEntries, BUILT_IN_TOWNS, expiryPickerRange, expiryText } from './documents_screen';
 

@@ -3,8 +3,8 @@ import { Linking } from 'react-native';
 
 import { navigationRef } from '../../../core/navigation/navigation';
 import { findScreen, renderApp } from '../../../test_support/render_app';
-import { ScriptedServer } from '../../../test_support/scripted_server';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import { ScriptedServer } from '../../../test_support/scripted_server';
 
 const backend = scriptedBackendPerTest();
 

@@ -1,11 +1,11 @@
-import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { addLedgerEntry } from '../../../../server/ledger';
+import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { StorageService } from '../../../services/storage_service';
+import { clearStores, preferenceValues, secureValues } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { until } from '../../../test_support/stores';
-import { clearStores, preferenceValues, secureValues } from '../../../test_support/phone_stores';
 import { HomeProvider } from './home_provider';
 import { HomeStats } from './home_stats';
 

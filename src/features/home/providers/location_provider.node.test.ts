@@ -7,8 +7,8 @@ import { startTestServer, type TestServer } from '../../../../server/test_suppor
 import { AppConfig } from '../../../core/constants/app_config';
 import type { JsonObject } from '../../../core/json/readers';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
-import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
 import { clearStores, secureValues } from '../../../test_support/phone_stores';
+import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
 import { LocationProvider } from './location_provider';
 
 // The location platform, replaced at its module boundary.

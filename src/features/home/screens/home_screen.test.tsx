@@ -1,5 +1,5 @@
-import { useRoute } from '@react-navigation/native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
@@ -9,10 +9,10 @@ import { startTestServer, type TestServer } from '../../../../server/test_suppor
 import { AppConfig } from '../../../core/constants/app_config';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
+import { hideNotice } from '../../../core/ui/notice_host';
 import { AppRoutes, type RouteName } from '../../../routes';
 import { UpdateService } from '../../../services/update_service';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
-import { hideNotice } from '../../../core/ui/notice_host';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';

@@ -1,8 +1,8 @@
 import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
-import { ScriptedServer } from '../../../test_support/scripted_server';
 import { clearStores, secureValues } from '../../../test_support/phone_stores';
+import { ScriptedServer } from '../../../test_support/scripted_server';
 import { NotificationProvider, isUnread, readAllUrl } from './notification_provider';
 
 function useBackend(apiUrl: string): void {

@@ -8,8 +8,8 @@ import { ApiClient } from '../../../core/network/api_client';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
-import { ScriptedServer } from '../../../test_support/scripted_server';
 import { secureValues } from '../../../test_support/phone_stores';
+import { ScriptedServer } from '../../../test_support/scripted_server';
 import { RideProvider } from './ride_provider';
 
 async function useBackend(apiUrl: string, token: string | null): Promise<void> {

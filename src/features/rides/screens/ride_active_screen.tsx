@@ -10,9 +10,9 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { openIfPossible } from '../../../core/utils/links';
 import { LAST_RIDE_STAGE, RideProvider } from '../providers/ride_provider';
 import { useDriverSafetySheet } from '../widgets/driver_safety_sheet';
-import { openIfPossible } from '../../../core/utils/links';
 import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
 
 export const RIDE_STAGES = ['Heading to Pickup', 'Arrived at Pickup', 'In Progress'] as const;

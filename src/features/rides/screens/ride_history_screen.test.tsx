@@ -2,9 +2,9 @@ import { act, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { findScreen, renderApp } from '../../../test_support/render_app';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { type Reply } from '../../../test_support/scripted_server';
 import { RideProvider } from '../providers/ride_provider';
-import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 
 const LONG_ADDRESS =
   'Erf 1234, Corner of Independence Avenue and Fidel Castro Street, Windhoek Central, Khomas Region, Namibia';

@@ -3,13 +3,13 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { JsonObject } from '../../../core/json/readers';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { RideModel } from '../../../data/models/ride_model';
-import type { AuthProvider } from '../../auth/providers/auth_provider';
-import { createRideRequestHandler } from '../providers/ride_request_handler';
-import { findScreen, renderApp } from '../../../test_support/render_app';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
+import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { ScriptedServer } from '../../../test_support/scripted_server';
+import type { AuthProvider } from '../../auth/providers/auth_provider';
 import { RideProvider } from '../providers/ride_provider';
+import { createRideRequestHandler } from '../providers/ride_request_handler';
 
 // A ride as the request handler builds it from a realtime message.
 const REQUEST = RideModel.fromJson({

@@ -10,10 +10,10 @@ import { AppColors, AppFonts, tint, AppText } from '../../../core/theme/app_them
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { showNotice } from '../../../core/ui/notice_host';
+import { openIfPossible } from '../../../core/utils/links';
 import type { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { ridePathId } from '../providers/ride_provider';
-import { openIfPossible } from '../../../core/utils/links';
 
 /** The national emergency number. */
 export const POLICE_NUMBER = '10111';
