@@ -1,7 +1,8 @@
 // The operator's side of parcels: booking them in, giving them to drivers, and
 // reading their status history with the drivers' notes.
-import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
