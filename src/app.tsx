@@ -15,14 +15,16 @@ import { AppColors, AppTheme } from './core/theme/app_theme';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
-import { PendingScreen } from './features/auth/screens/pending_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { HomeProvider } from './features/home/providers/home_provider';
 import { LocationProvider } from './features/home/providers/location_provider';
-import { HomeScreen } from './features/home/screens/home_screen';
 import { AppRoutes } from './routes';
 
 export const APP_TITLE = 'Zarimbo Driver';
+
+// The gate's signed-in screens are the route table's, loaded when first shown.
+const PendingScreen = AppRoutes.routes['/pending']!;
+const HomeScreen = AppRoutes.routes['/home']!;
 
 const Stack = createNativeStackNavigator<StackParams>();
 const theme = AppTheme.light;

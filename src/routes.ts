@@ -1,41 +1,86 @@
 import type { ComponentType } from 'react';
 
-import { DocumentsScreen } from './features/auth/screens/documents_screen';
-import { OtpScreen } from './features/auth/screens/otp_screen';
-import { PendingScreen } from './features/auth/screens/pending_screen';
+import { lazyScreen } from './core/navigation/lazy_screen';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
-import { RegisterScreen } from './features/auth/screens/register_screen';
-import { HomeScreen } from './features/home/screens/home_screen';
-import { NotificationsScreen } from './features/notifications/screens/notifications_screen';
-import { ParcelDetailScreen } from './features/parcels/screens/parcel_detail_screen';
-import { ParcelListScreen } from './features/parcels/screens/parcel_list_screen';
-import { ParcelUpdateScreen } from './features/parcels/screens/parcel_update_screen';
-import { RideActiveScreen } from './features/rides/screens/ride_active_screen';
-import { RideCompleteScreen } from './features/rides/screens/ride_complete_screen';
-import { RideHistoryScreen } from './features/rides/screens/ride_history_screen';
-import { RideRequestScreen } from './features/rides/screens/ride_request_screen';
 import type { RouteName } from './route_names';
 
 export type { RouteName, RouteParams } from './route_names';
 
+// Every screen but the first one a signed-out driver sees loads when it first
+// opens (lazy_screen.tsx): start-up carries only the root gate and the phone
+// screen. Each is made once, so the navigator always sees the same component.
+const screens: Partial<Record<RouteName, ComponentType<object>>> = {
+  '/phone': PhoneScreen,
+  '/otp': lazyScreen(
+    '/otp',
+    () => import('./features/auth/screens/otp_screen'),
+    (m) => m.OtpScreen,
+  ),
+  '/register': lazyScreen(
+    '/register',
+    () => import('./features/auth/screens/register_screen'),
+    (m) => m.RegisterScreen,
+  ),
+  '/documents': lazyScreen(
+    '/documents',
+    () => import('./features/auth/screens/documents_screen'),
+    (m) => m.DocumentsScreen,
+  ),
+  '/pending': lazyScreen(
+    '/pending',
+    () => import('./features/auth/screens/pending_screen'),
+    (m) => m.PendingScreen,
+  ),
+  '/home': lazyScreen(
+    '/home',
+    () => import('./features/home/screens/home_screen'),
+    (m) => m.HomeScreen,
+  ),
+  '/notifications': lazyScreen(
+    '/notifications',
+    () => import('./features/notifications/screens/notifications_screen'),
+    (m) => m.NotificationsScreen,
+  ),
+  '/ride/request': lazyScreen(
+    '/ride/request',
+    () => import('./features/rides/screens/ride_request_screen'),
+    (m) => m.RideRequestScreen,
+  ),
+  '/ride/active': lazyScreen(
+    '/ride/active',
+    () => import('./features/rides/screens/ride_active_screen'),
+    (m) => m.RideActiveScreen,
+  ),
+  '/ride/complete': lazyScreen(
+    '/ride/complete',
+    () => import('./features/rides/screens/ride_complete_screen'),
+    (m) => m.RideCompleteScreen,
+  ),
+  '/ride/history': lazyScreen(
+    '/ride/history',
+    () => import('./features/rides/screens/ride_history_screen'),
+    (m) => m.RideHistoryScreen,
+  ),
+  '/parcels': lazyScreen(
+    '/parcels',
+    () => import('./features/parcels/screens/parcel_list_screen'),
+    (m) => m.ParcelListScreen,
+  ),
+  '/parcel/detail': lazyScreen(
+    '/parcel/detail',
+    () => import('./features/parcels/screens/parcel_detail_screen'),
+    (m) => m.ParcelDetailScreen,
+  ),
+  '/parcel/update': lazyScreen(
+    '/parcel/update',
+    () => import('./features/parcels/screens/parcel_update_screen'),
+    (m) => m.ParcelUpdateScreen,
+  ),
+};
+
 /** Route name -> screen. The root gate is the stack's first screen and is not in this table. */
 export class AppRoutes {
-  static get routes(): Partial<Record<RouteName, ComponentType>> {
-    return {
-      '/phone': PhoneScreen,
-      '/otp': OtpScreen,
-      '/register': RegisterScreen,
-      '/documents': DocumentsScreen,
-      '/pending': PendingScreen,
-      '/home': HomeScreen,
-      '/notifications': NotificationsScreen,
-      '/ride/request': RideRequestScreen,
-      '/ride/active': RideActiveScreen,
-      '/ride/complete': RideCompleteScreen,
-      '/ride/history': RideHistoryScreen,
-      '/parcels': ParcelListScreen,
-      '/parcel/detail': ParcelDetailScreen,
-      '/parcel/update': ParcelUpdateScreen,
-    };
+  static get routes(): Partial<Record<RouteName, ComponentType<object>>> {
+    return { ...screens };
   }
 }

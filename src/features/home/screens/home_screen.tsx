@@ -3,6 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 import { Avatar, Badge, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { preloadScreens } from '../../../core/navigation/lazy_screen';
 import { Nav, pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { useIsMounted, useRead, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
@@ -22,6 +23,8 @@ import { StatCard } from '../widgets/stat_card';
 
 export const LOCATION_NEEDED_NOTICE =
   'Turn on location and allow Zarimbo to use it to receive ride requests.';
+
+const RIDE_SCREENS = ['/ride/request', '/ride/active', '/ride/complete'] as const;
 
 /** The greeting for an hour of the phone's local clock (0 to 23). */
 export function greetingFor(hour: number): string {
@@ -46,6 +49,8 @@ export function HomeScreen() {
   const [onRideRequest] = useState(() => createRideRequestHandler(auth, rides));
 
   const startStreaming = useCallback(() => {
+    // A ride request must paint at once: its screens load while the driver waits.
+    preloadScreens(RIDE_SCREENS);
     const driverId = auth.driver?.id ?? '';
     void location.startStreaming(driverId, onRideRequest).then((started) => {
       // Still online, yet no positions can flow: the driver must know why no requests come.
