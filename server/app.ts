@@ -6,10 +6,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { DEFAULT_CHANNEL_SETTINGS, type ChannelSettings } from './channel_settings';
 import type { ServerContext } from './context';
 import { openDb, type Db } from './db';
 import { HttpError } from './http_error';
 import { registerOperator } from './operator';
+import { PositionWriter } from './position_writer';
 import { RealtimeHub } from './realtime_hub';
 import { registerAuthRoutes } from './routes_auth';
 import { MULTIPART_LIMITS, registerDriverRoutes } from './routes_drivers';
@@ -18,7 +20,7 @@ import { registerParcelRoutes } from './routes_parcels';
 import { registerRideRoutes } from './routes_rides';
 import { registerTripRoutes } from './routes_trips';
 import { registerWalletRoutes } from './routes_wallet';
-import { registerRealtime, websocketOptions } from './ws';
+import { registerRealtime, TRACK_LIMIT, websocketOptions } from './ws';
 
 export interface CreateServerOptions {
   /** SQLite file; ':memory:' (the default) keeps nothing after close. */
@@ -31,6 +33,8 @@ export interface CreateServerOptions {
   log?: (line: string) => void;
   /** How long a number waits before it may ask for a new code (30 s by default). */
   otpCooldownMs?: number;
+  /** The driver channel's limits; each one left out keeps its default. */
+  channel?: Partial<ChannelSettings>;
 }
 
 export interface ZarimboServer {
@@ -63,6 +67,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
   fs.mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(opts.dbPath ?? ':memory:');
 
+  const channel: ChannelSettings = { ...DEFAULT_CHANNEL_SETTINGS, ...opts.channel };
+  const positions = new PositionWriter(db, channel.positionWriteIntervalMs, TRACK_LIMIT, log);
   const ctx: ServerContext = {
     db,
     log,
@@ -70,6 +76,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
     uploadsDir,
     otpCooldownMs: opts.otpCooldownMs ?? 30_000,
     hub: new RealtimeHub(),
+    channel,
+    positions,
   };
 
   // Closing drops every open connection at once: a restart (the tests do many) never waits on a
@@ -126,6 +134,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       .code(204)
       .send();
   });
+  // Positions from the channels are written in batches; a request reads them all.
+  app.addHook('onRequest', async () => positions.flush());
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
@@ -172,6 +182,7 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       if (closed) return;
       closed = true;
       await app.close();
+      positions.close();
       db.close();
       if (ownUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },

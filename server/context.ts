@@ -1,4 +1,6 @@
+import type { ChannelSettings } from './channel_settings';
 import type { Db } from './db';
+import type { PositionWriter } from './position_writer';
 import type { RealtimeHub } from './realtime_hub';
 
 /** What every route module is given. */
@@ -9,4 +11,7 @@ export interface ServerContext {
   uploadsDir: string;
   otpCooldownMs: number;
   hub: RealtimeHub;
+  channel: ChannelSettings;
+  /** Positions and heartbeats from the channels, written in batches. */
+  positions: PositionWriter;
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createServer, type ZarimboServer } from './app';
+import { DEFAULT_CHANNEL_SETTINGS } from './channel_settings';
 import { DEV_OPERATOR_KEY, settingsFromEnv } from './main';
 
 let dir: string;
@@ -35,6 +36,8 @@ describe('settings from the environment', () => {
       uploadsDir: path.resolve('.data/uploads'),
       operatorKey: DEV_OPERATOR_KEY,
       devOperatorKey: true,
+      generatedOperatorKey: false,
+      channel: DEFAULT_CHANNEL_SETTINGS,
     });
   });
 
@@ -46,6 +49,11 @@ describe('settings from the environment', () => {
         DB_PATH: '/tmp/x/db.sqlite',
         UPLOADS_DIR: '/tmp/x/up',
         OPERATOR_KEY: 's3cret',
+        CHANNEL_FRAME_RATE: '5',
+        CHANNEL_FRAME_BURST: '20',
+        CHANNEL_PING_INTERVAL_MS: '30000',
+        CHANNEL_PONG_TIMEOUT_MS: '5000',
+        POSITION_WRITE_INTERVAL_MS: '100',
       }),
     ).toEqual({
       port: 9100,
@@ -54,7 +62,41 @@ describe('settings from the environment', () => {
       uploadsDir: '/tmp/x/up',
       operatorKey: 's3cret',
       devOperatorKey: false,
+      generatedOperatorKey: false,
+      channel: {
+        frameRate: 5,
+        frameBurst: 20,
+        pingIntervalMs: 30000,
+        pongTimeoutMs: 5000,
+        positionWriteIntervalMs: 100,
+      },
     });
+  });
+
+  it.each<[string, 'development' | 'generated']>([
+    ['127.0.0.1', 'development'],
+    ['localhost', 'development'],
+    ['::1', 'development'],
+    ['0.0.0.0', 'generated'],
+    ['::', 'generated'],
+    ['192.168.1.20', 'generated'],
+  ])('without OPERATOR_KEY, listening on %s uses the %s key', (host, kind) => {
+    const settings = settingsFromEnv({ HOST: host });
+    expect(settings.devOperatorKey).toBe(kind === 'development');
+    expect(settings.generatedOperatorKey).toBe(kind === 'generated');
+    if (kind === 'development') expect(settings.operatorKey).toBe(DEV_OPERATOR_KEY);
+    else {
+      expect(settings.operatorKey).not.toBe(DEV_OPERATOR_KEY);
+      expect(settings.operatorKey.length).toBeGreaterThanOrEqual(32);
+      // A new key for every run.
+      expect(settingsFromEnv({ HOST: host }).operatorKey).not.toBe(settings.operatorKey);
+    }
+  });
+
+  it.each(['0', 'ten', '-5', '1.5'])('refuses the channel setting %s', (value) => {
+    expect(() => settingsFromEnv({ CHANNEL_FRAME_RATE: value })).toThrow(
+      'CHANNEL_FRAME_RATE must be a whole number of at least 1',
+    );
   });
 
   it.each(['eighty', '-1', '70000'])('refuses the port %s', (port) => {
@@ -160,5 +202,30 @@ describe('running the server', () => {
     });
     expect(sent.status).toBe(200);
     await output.until(/OTP for \+264811234567: \d{6}/);
+  }, 20_000);
+
+  it('beyond loopback without OPERATOR_KEY, prints the key it made for the run, and only that key opens the API', async () => {
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      PORT: '0',
+      HOST: '0.0.0.0',
+      DB_PATH: path.join(dir, 'db.sqlite'),
+      UPLOADS_DIR: path.join(dir, 'up'),
+    };
+    delete env.OPERATOR_KEY;
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const output = collect(child);
+    await output.until(/Sign-in codes appear on this console/);
+    const text = output.text();
+    expect(text).not.toContain(DEV_OPERATOR_KEY);
+    const key = (text.match(/Operator key: +(\S+)/) as RegExpMatchArray)[1];
+    const base = (text.match(/API: +(http:\/\/127\.0\.0\.1:\d+)\/api\/v1/) as RegExpMatchArray)[1];
+    const drivers = (operatorKey: string) =>
+      fetch(`${base}/operator/api/drivers/`, { headers: { 'X-Operator-Key': operatorKey } });
+    expect((await drivers(DEV_OPERATOR_KEY)).status).toBe(401);
+    expect((await drivers(key)).status).toBe(200);
   }, 20_000);
 });

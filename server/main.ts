@@ -1,8 +1,10 @@
 // Runs the development backend: `npm run start:server` (tsx server/main.ts).
+import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 
 import { API_PREFIX, createServer } from './app';
+import { channelSettingsFromEnv, type ChannelSettings } from './channel_settings';
 
 /** The operator key used when OPERATOR_KEY is not set; for development only. */
 export const DEV_OPERATOR_KEY = 'zarimbo-dev-operator';
@@ -15,6 +17,15 @@ export interface ServerSettings {
   operatorKey: string;
   /** True when OPERATOR_KEY was not set and the development key is in use. */
   devOperatorKey: boolean;
+  /** True when OPERATOR_KEY was not set and a key was made for this run (listening beyond loopback). */
+  generatedOperatorKey: boolean;
+  channel: ChannelSettings;
+}
+
+/** Whether a listen address is reachable from this machine only. */
+export function isLoopback(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'localhost' || h === '::1' || h === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(h);
 }
 
 /** Reads the settings from the environment, with the development defaults. */
@@ -24,13 +35,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
   if (!/^\d+$/.test(portText) || port > 65535)
     throw new Error(`PORT must be a port number, not "${portText}".`);
   const operatorKey = env.OPERATOR_KEY ?? '';
+  const host = env.HOST?.trim() || '127.0.0.1';
+  // The development key is published; anyone on the network could use it. Beyond
+  // this machine, a run without OPERATOR_KEY gets a key of its own instead.
+  const generated = operatorKey === '' && !isLoopback(host);
   return {
     port,
-    host: env.HOST?.trim() || '127.0.0.1',
+    host,
     dbPath: path.resolve(env.DB_PATH?.trim() || path.join('.data', 'zarimbo.sqlite')),
     uploadsDir: path.resolve(env.UPLOADS_DIR?.trim() || path.join('.data', 'uploads')),
-    operatorKey: operatorKey === '' ? DEV_OPERATOR_KEY : operatorKey,
-    devOperatorKey: operatorKey === '',
+    operatorKey: generated
+      ? randomBytes(24).toString('base64url')
+      : operatorKey === ''
+        ? DEV_OPERATOR_KEY
+        : operatorKey,
+    devOperatorKey: operatorKey === '' && !generated,
+    generatedOperatorKey: generated,
+    channel: channelSettingsFromEnv(env),
   };
 }
 
@@ -49,6 +70,7 @@ async function main(): Promise<void> {
     dbPath: settings.dbPath,
     uploadsDir: settings.uploadsDir,
     operatorKey: settings.operatorKey,
+    channel: settings.channel,
     log,
   });
   const url = await server.listen(settings.port, settings.host);
@@ -64,7 +86,11 @@ async function main(): Promise<void> {
     const port = new URL(url).port;
     for (const address of lanAddresses()) log(`  On the network:   http://${address}:${port}${API_PREFIX}`);
   }
-  if (settings.devOperatorKey) {
+  if (settings.generatedOperatorKey) {
+    log(`  Operator key:     ${settings.operatorKey}`);
+    log('                    (made for this run: OPERATOR_KEY is not set and the backend listens beyond');
+    log('                    this machine; set OPERATOR_KEY=<secret> to keep one key across restarts)');
+  } else if (settings.devOperatorKey) {
     log(`  Operator key:     the development default "${DEV_OPERATOR_KEY}" (OPERATOR_KEY is not set).`);
     log('                    Set your own: OPERATOR_KEY=<secret> npm run start:server');
   } else {

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 
 import { RideModel } from '../src/data/models/ride_model';
 import { HomeStats } from '../src/features/home/providers/home_stats';
-import { startTestServer, type TestServer } from './test_support';
+import { startTestServer, type TestServer, type TestServerOptions } from './test_support';
 import { CHANNEL_PROTOCOL, TRACK_LIMIT } from './ws';
 
 let t: TestServer;
@@ -10,8 +10,9 @@ let token: string;
 let driverId: number;
 const sockets: WebSocket[] = [];
 
-beforeEach(async () => {
-  t = await startTestServer();
+/** A fresh backend with one approved driver and its token. */
+async function start(options: TestServerOptions = {}): Promise<void> {
+  t = await startTestServer(options);
   const driver = await t.operator.createDriver({
     phone: '+264811234567',
     full_name: 'Tangeni Nghifikepo',
@@ -20,7 +21,9 @@ beforeEach(async () => {
   });
   token = driver.token as string;
   driverId = driver.driver_id;
-});
+}
+
+beforeEach(() => start());
 
 afterEach(async () => {
   for (const socket of sockets.splice(0)) socket.terminate();
@@ -148,6 +151,8 @@ describe('frames from the driver', () => {
   });
 
   it(`keeps only the last ${TRACK_LIMIT} positions`, async () => {
+    await t.close();
+    await start({ channel: { frameBurst: TRACK_LIMIT * 2 } });
     const socket = await goOnline();
     for (let i = 0; i < TRACK_LIMIT + 20; i += 1) socket.send(position(-22 - i / 10000, 17));
     await settle(socket);

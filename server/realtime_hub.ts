@@ -1,43 +1,43 @@
 import type { WebSocket } from 'ws';
 
-/** The open driver channels, by driver id. */
-export class RealtimeHub {
-  private readonly _sockets = new Map<number, Set<WebSocket>>();
+/** The close code and reason an older channel gets when its driver opens a new one. */
+export const REPLACED_CLOSE = { code: 4002, reason: 'Replaced by a newer channel of this driver' } as const;
 
+/** The open driver channels: one per driver. */
+export class RealtimeHub {
+  private readonly _sockets = new Map<number, WebSocket>();
+
+  /** Makes the socket the driver's channel; an older one is closed with a reason. */
   add(driverId: number, socket: WebSocket): void {
-    let set = this._sockets.get(driverId);
-    if (!set) {
-      set = new Set();
-      this._sockets.set(driverId, set);
-    }
-    set.add(socket);
+    const older = this._sockets.get(driverId);
+    this._sockets.set(driverId, socket);
+    if (older && older !== socket) older.close(REPLACED_CLOSE.code, REPLACED_CLOSE.reason);
   }
 
+  /** Forgets the socket if it is still the driver's channel. */
   remove(driverId: number, socket: WebSocket): void {
-    const set = this._sockets.get(driverId);
-    if (!set) return;
-    set.delete(socket);
-    if (set.size === 0) this._sockets.delete(driverId);
+    if (this._sockets.get(driverId) === socket) this._sockets.delete(driverId);
   }
 
   isConnected(driverId: number): boolean {
-    return this._openSockets(driverId).length > 0;
+    return this._openSocket(driverId) !== null;
   }
 
-  /** Sends one JSON frame to every open channel of the driver; returns how many got it. */
+  /** Sends one JSON frame to the driver's channel; returns how many channels got it (0 or 1). */
   send(driverId: number, message: Record<string, unknown>): number {
-    const sockets = this._openSockets(driverId);
-    const text = JSON.stringify(message);
-    for (const socket of sockets) socket.send(text);
-    return sockets.length;
+    const socket = this._openSocket(driverId);
+    if (socket === null) return 0;
+    socket.send(JSON.stringify(message));
+    return 1;
   }
 
-  /** Closes every channel of the driver (for example when its tokens are revoked). */
+  /** Closes the driver's channel (for example when its tokens are revoked). */
   closeDriver(driverId: number, code: number, reason: string): void {
-    for (const socket of this._sockets.get(driverId) ?? []) socket.close(code, reason);
+    this._sockets.get(driverId)?.close(code, reason);
   }
 
-  private _openSockets(driverId: number): WebSocket[] {
-    return [...(this._sockets.get(driverId) ?? [])].filter((s) => s.readyState === s.OPEN);
+  private _openSocket(driverId: number): WebSocket | null {
+    const socket = this._sockets.get(driverId);
+    return socket && socket.readyState === socket.OPEN ? socket : null;
   }
 }

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { createServer, API_PREFIX, type ZarimboServer } from './app';
+import type { ChannelSettings } from './channel_settings';
 
 export interface JsonReply {
   status: number;
@@ -129,6 +130,8 @@ export interface TestServerOptions {
   port?: number;
   /** Also print the server's log lines. */
   echoLog?: boolean;
+  /** The driver channel's limits, where a test needs others than the defaults. */
+  channel?: Partial<ChannelSettings>;
 }
 
 class OperatorError extends Error {
@@ -165,6 +168,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     uploadsDir: options.uploadsDir,
     operatorKey,
     otpCooldownMs: options.otpCooldownMs ?? 0,
+    channel: options.channel,
     log: (line) => {
       logLines.push(line);
       if (options.echoLog) console.log(line);

@@ -1,13 +1,14 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { RawData } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
 import { isJsonObject, type JsonObject } from '../src/core/json/readers';
 import { userIdForToken } from './auth';
+import type { ChannelSettings } from './channel_settings';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
 import { httpError, notFound } from './http_error';
+import type { PositionWriter } from './position_writer';
 import { driverByUserId, touchLastSeen } from './queries/drivers';
-import { storePosition } from './queries/positions';
 import { pathId } from './validation';
 
 /** The sub-protocol the driver channel speaks; the token comes beside it. */
@@ -69,11 +70,11 @@ function decodeFrame(data: RawData, isBinary: boolean): JsonObject | null {
   }
 }
 
-/** Applies one incoming frame: a position is stored, a heartbeat refreshes last_seen. */
-export function applyFrame(db: Db, driverId: number, frame: JsonObject): void {
+/** Applies one incoming frame: a position is queued for storing, a heartbeat refreshes last_seen. */
+export function applyFrame(positions: PositionWriter, driverId: number, frame: JsonObject): void {
   const now = nowIso();
   if (frame.type === 'heartbeat') {
-    touchLastSeen(db, driverId, now);
+    positions.addHeartbeat(driverId, now);
     return;
   }
   const lat = finiteNumber(frame, 'lat');
@@ -81,7 +82,72 @@ export function applyFrame(db: Db, driverId: number, frame: JsonObject): void {
   if (lat === null || lng === null || Math.abs(lat) > 90 || Math.abs(lng) > 180) return;
   const speed = finiteNumber(frame, 'speed');
   const heading = finiteNumber(frame, 'heading');
-  storePosition(db, driverId, { lat, lng, speed, heading, recorded_at: now }, TRACK_LIMIT);
+  positions.addPosition(driverId, { lat, lng, speed, heading, recorded_at: now });
+}
+
+/** Close code and reason of a channel that sends faster than its limit. */
+export const FLOOD_CLOSE_CODE = 1008;
+export function floodReason(rate: number): string {
+  return `Too many frames: at most ${rate} a second`;
+}
+
+/**
+ * A token bucket: `burst` frames at once, refilled at `rate` a second.
+ * `take()` tells whether one more frame is within the limit.
+ */
+export class FrameBudget {
+  private _tokens: number;
+  private _at: number;
+
+  constructor(
+    private readonly _rate: number,
+    private readonly _burst: number,
+    private readonly _now: () => number = () => performance.now(),
+  ) {
+    this._tokens = _burst;
+    this._at = _now();
+  }
+
+  take(): boolean {
+    const now = this._now();
+    this._tokens = Math.min(this._burst, this._tokens + ((now - this._at) * this._rate) / 1000);
+    this._at = now;
+    if (this._tokens < 1) return false;
+    this._tokens -= 1;
+    return true;
+  }
+}
+
+/**
+ * Pings the socket every `intervalMs`; when a ping has no answer within
+ * `timeoutMs` the peer is gone (a phone that lost its network, a half-open
+ * link) and the socket is dropped without waiting for a closing handshake.
+ * Returns a function that stops the pinging.
+ */
+function keepAlive(socket: WebSocket, settings: ChannelSettings, onDead: () => void): () => void {
+  let deadline: NodeJS.Timeout | null = null;
+  const clearDeadline = (): void => {
+    if (deadline !== null) clearTimeout(deadline);
+    deadline = null;
+  };
+  const onPong = (): void => clearDeadline();
+  socket.on('pong', onPong);
+  const pinger = setInterval(() => {
+    if (socket.readyState !== socket.OPEN || deadline !== null) return;
+    deadline = setTimeout(() => {
+      deadline = null;
+      onDead();
+      socket.terminate();
+    }, settings.pongTimeoutMs);
+    deadline.unref();
+    socket.ping();
+  }, settings.pingIntervalMs);
+  pinger.unref();
+  return () => {
+    clearInterval(pinger);
+    clearDeadline();
+    socket.off('pong', onPong);
+  };
 }
 
 /** The options the WebSocket plugin needs for this channel. */
@@ -92,6 +158,7 @@ export const websocketOptions = {
 };
 
 export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void {
+  const settings = ctx.channel;
   app.get<{ Params: { id: string } }>(
     '/ws/driver/:id/location/',
     {
@@ -103,16 +170,25 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void
       ctx.hub.add(driverId, socket);
       touchLastSeen(ctx.db, driverId, nowIso());
       ctx.log(`Driver ${driverId} connected to the realtime channel`);
+      const budget = new FrameBudget(settings.frameRate, settings.frameBurst);
+      let refused = false;
       socket.on('message', (data, isBinary) => {
+        if (refused) return;
+        if (!budget.take()) {
+          refused = true;
+          ctx.log(`Driver ${driverId} sent too many frames; closing the channel`);
+          socket.close(FLOOD_CLOSE_CODE, floodReason(settings.frameRate));
+          return;
+        }
         const frame = decodeFrame(data, isBinary);
         if (frame === null) return;
-        try {
-          applyFrame(ctx.db, driverId, frame);
-        } catch (error) {
-          ctx.log(`Could not store a frame of driver ${driverId}: ${String(error)}`);
-        }
+        applyFrame(ctx.positions, driverId, frame);
       });
+      const stopPinging = keepAlive(socket, settings, () =>
+        ctx.log(`Driver ${driverId} did not answer a ping; dropping the channel`),
+      );
       socket.on('close', () => {
+        stopPinging();
         ctx.hub.remove(driverId, socket);
         ctx.log(`Driver ${driverId} left the realtime channel`);
       });

@@ -31,23 +31,47 @@ export interface PositionFix {
   recorded_at: string;
 }
 
+/** What arrived from one driver since the last write. */
+export interface PositionBatch {
+  driverId: number;
+  /** Oldest first. */
+  fixes: PositionFix[];
+  /** A heartbeat's time, when one came. */
+  lastSeen: string | null;
+}
+
 /**
- * Stores a position of the driver, keeps only its `keep` most recent ones and
- * makes it the driver's last known position, in one transaction.
+ * Stores the positions of several drivers in one transaction: each driver keeps
+ * only its `keep` most recent ones, its last position becomes its known
+ * position, and last_seen moves to the newest frame.
  */
-export function storePosition(db: Db, driverId: number, fix: PositionFix, keep: number): void {
+export function storePositions(db: Db, batches: readonly PositionBatch[], keep: number): void {
+  const insert = db.prepare(
+    'INSERT INTO positions (driver_id, lat, lng, speed, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const trim = db.prepare(
+    `DELETE FROM positions WHERE driver_id = ? AND id <= (
+       SELECT id FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  );
+  const last = db.prepare(
+    `UPDATE drivers SET last_lat = ?, last_lng = ?, last_speed = ?, last_heading = ?,
+       last_position_at = ?, last_seen = ? WHERE id = ?`,
+  );
+  const seen = db.prepare('UPDATE drivers SET last_seen = ? WHERE id = ?');
   db.transaction(() => {
-    db.prepare(
-      'INSERT INTO positions (driver_id, lat, lng, speed, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(driverId, fix.lat, fix.lng, fix.speed, fix.heading, fix.recorded_at);
-    db.prepare(
-      `DELETE FROM positions WHERE driver_id = ? AND id <= (
-         SELECT id FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-    ).run(driverId, driverId, keep);
-    db.prepare(
-      `UPDATE drivers SET last_lat = ?, last_lng = ?, last_speed = ?, last_heading = ?,
-         last_position_at = ?, last_seen = ? WHERE id = ?`,
-    ).run(fix.lat, fix.lng, fix.speed, fix.heading, fix.recorded_at, fix.recorded_at, driverId);
+    for (const { driverId, fixes, lastSeen } of batches) {
+      for (const fix of fixes) {
+        insert.run(driverId, fix.lat, fix.lng, fix.speed, fix.heading, fix.recorded_at);
+      }
+      const fix = fixes.at(-1);
+      if (fix) {
+        trim.run(driverId, driverId, keep);
+        const newest = lastSeen !== null && lastSeen > fix.recorded_at ? lastSeen : fix.recorded_at;
+        last.run(fix.lat, fix.lng, fix.speed, fix.heading, fix.recorded_at, newest, driverId);
+      } else if (lastSeen !== null) {
+        seen.run(lastSeen, driverId);
+      }
+    }
   })();
 }
 
