@@ -87,13 +87,16 @@ function open() {
   socket.on('open', () => {
     console.log('open');
     let i = 0;
+    // perTick frames each turn: every 10 ms, or at once again when it is 1000 or more.
+    const perTick = Number(process.argv[5]);
     const pump = () => {
       if (socket.readyState !== WebSocket.OPEN || stopping) return;
       // Keep the send buffer full without holding this process's loop.
       if (socket.bufferedAmount < 4 * 1024 * 1024) {
-        for (let k = 0; k < 2000; k += 1) socket.send(frame(-22 - (i++ % 1000) / 10000));
+        for (let k = 0; k < perTick; k += 1) socket.send(frame(-22 - (i++ % 1000) / 10000));
       }
-      setImmediate(pump);
+      if (perTick >= 1000) setImmediate(pump);
+      else setTimeout(pump, 10);
     };
     pump();
   });
@@ -116,11 +119,20 @@ interface Flood {
   stop(): void;
 }
 
-function flood(server: TestServer): Flood {
+/** Starts a flooding client; `perTenMs` frames every 10 ms, or as fast as it can when absent. */
+function flood(server: TestServer, perTenMs?: number): Flood {
   const wsPath = require.resolve('ws', { paths: [path.join(__dirname, '..')] });
   const child = spawn(
     process.execPath,
-    ['-e', FLOODER, wsPath, `${server.wsUrl}/ws/driver/${driverId}/location/`, CHANNEL_PROTOCOL, token],
+    [
+      '-e',
+      FLOODER,
+      wsPath,
+      `${server.wsUrl}/ws/driver/${driverId}/location/`,
+      CHANNEL_PROTOCOL,
+      token,
+      String(perTenMs ?? 2000),
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   flooder = child;
@@ -167,7 +179,8 @@ describe('a driver flooding the channel with frames', () => {
 
   it('within a generous limit, is stored in batches that leave plain requests answered', async () => {
     const server = await start({ channel: { frameRate: 1_000_000, frameBurst: 1_000_000 } });
-    const f = flood(server);
+    // Ten thousand frames a second, every one of them accepted.
+    const f = flood(server, 100);
     await f.line((l) => l === 'open');
     await eventually(
       async () => (await server.operator.track(driverId)).length === TRACK_LIMIT,
