@@ -1,5 +1,6 @@
 import { StorageService } from '../../services/storage_service';
 import { ApiConstants } from '../constants/api_constants';
+import { JsonText } from '../json/json_text';
 import { isJsonObject } from '../json/readers';
 import { textForm } from '../json/text_form';
 
@@ -370,6 +371,7 @@ export class ApiClient {
     const headers = typeof Headers === 'undefined' ? plainHeaders : new Headers(plainHeaders);
     let body: string | FormData | undefined;
     if (spec.form) body = spec.form.toFormData();
+    else if (spec.json instanceof JsonText) body = spec.json.text;
     else if (spec.json !== undefined && spec.json !== null) body = JSON.stringify(spec.json);
 
     const abort = new AbortController();

@@ -1,4 +1,95 @@
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { decimalJson, JsonText } from '../../../core/json/json_text';
+import { asJsonObject, isJsonObject } from '../../../core/json/readers';
+import { textForm } from '../../../core/json/text_form';
+import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { EarningsSummary, WalletModel } from '../../../data/models/wallet_model';
 
-/** Placeholder until this area is built. */
-export class EarningsProvider extends ChangeNotifier {}
+const CASH_OUT_REQUESTED = 'Cash-out requested';
+
+/** The cash-out body; the amount always carries a fractional part (500.0), as the server reads decimals. */
+export function cashOutBody(amount: number): JsonText {
+  return new JsonText(`{"amount": ${decimalJson(amount)}}`);
+}
+
+/** The driver's earnings and wallet as last read from the backend, and cash-out requests. */
+export class EarningsProvider extends ChangeNotifier {
+  private _summary: EarningsSummary | null = null;
+  private _wallet: WalletModel | null = null;
+  private _isLoading = false;
+  private _error: string | null = null;
+
+  get summary(): EarningsSummary | null {
+    return this._summary;
+  }
+
+  get wallet(): WalletModel | null {
+    return this._wallet;
+  }
+
+  /** True while any operation runs; one flag for all of them. */
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  /** Reads the earnings summary; a failure keeps the previous one and sets `error`. */
+  async fetchEarnings(): Promise<void> {
+    this._start();
+    try {
+      const reply = await ApiClient.get(ApiConstants.driverEarnings);
+      this._summary = EarningsSummary.fromJson(asJsonObject(reply.data, 'earnings'));
+    } catch (error) {
+      this._error = ApiClient.errorMessage(error);
+    }
+    this._finish();
+  }
+
+  /** Reads the wallet; a failure keeps the previous one and sets `error`. */
+  async fetchWallet(): Promise<void> {
+    this._start();
+    try {
+      const reply = await ApiClient.get(ApiConstants.wallet);
+      this._wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+    } catch (error) {
+      this._error = ApiClient.errorMessage(error);
+    }
+    this._finish();
+  }
+
+  /**
+   * Asks for a cash-out of `amount`. The text to show the driver when the request was accepted
+   * (the wallet is then reloaded); null when it failed, with the reason in `error`.
+   */
+  async cashOut(amount: number): Promise<string | null> {
+    this._start();
+    let result: string | null = null;
+    try {
+      const reply = await ApiClient.post(ApiConstants.walletCashout, cashOutBody(amount));
+      const message = isJsonObject(reply.data) ? reply.data.message : undefined;
+      result = message === undefined || message === null ? CASH_OUT_REQUESTED : textForm(message);
+    } catch (error) {
+      this._error = ApiClient.errorMessage(error);
+    }
+    // Reloaded so the balance and the list show the request at once; its failure is its own.
+    if (result !== null) await this.fetchWallet();
+    this._isLoading = false;
+    this.notifyListeners();
+    return result;
+  }
+
+  private _start(): void {
+    this._isLoading = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  private _finish(): void {
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,170 @@
+import { startTestServer, type TestServer } from '../../../../server/test_support';
+import { AppConfig } from '../../../core/constants/app_config';
+import { ApiClient } from '../../../core/network/api_client';
+import { EarningsSummary } from '../../../data/models/wallet_model';
+import { clearStores, secureValues } from '../../../test_support/phone_stores';
+import { ScriptedServer } from '../../../test_support/scripted_server';
+import { EarningsProvider } from './earnings_provider';
+
+function useBackend(apiUrl: string): void {
+  AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
+  ApiClient.initialize({ fetch });
+}
+
+/** Records isLoading at every notification of the holder. */
+function watch(holder: EarningsProvider): boolean[] {
+  const seen: boolean[] = [];
+  holder.subscribe(() => seen.push(holder.isLoading));
+  return seen;
+}
+
+beforeEach(() => clearStores());
+
+describe('EarningsProvider with replies of every shape', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    useBackend(server.apiUrl);
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('reads the summary, notifying busy then done', async () => {
+    server.on('GET', '/drivers/earnings/', { json: { today: '120.50', this_week: null, today_trips: 3 } });
+    const holder = new EarningsProvider();
+    const seen = watch(holder);
+    await holder.fetchEarnings();
+    expect(holder.summary).toEqual(new EarningsSummary(120.5, 0, 0, 3, []));
+    expect([holder.error, holder.isLoading, seen]).toEqual([null, false, [true, false]]);
+    expect(server.to('GET', '/drivers/earnings/')[0].body).toBe('');
+  });
+
+  it.each([
+    ['a fractional trip count', { json: { today_trips: 2.5 } }, 'Something went wrong'],
+    ['a trip count as text', { json: { today_trips: '2' } }, 'Something went wrong'],
+    ['a list', { json: [] }, 'Something went wrong'],
+    ['a refusal', { status: 500, json: { detail: 'Down for maintenance' } }, 'Down for maintenance'],
+  ])('keeps the previous summary after %s', async (_case, reply, error) => {
+    server.on('GET', '/drivers/earnings/', { json: { today: 10, today_trips: 1 } });
+    const holder = new EarningsProvider();
+    await holder.fetchEarnings();
+    const before = holder.summary;
+    server.on('GET', '/drivers/earnings/', reply);
+    const seen = watch(holder);
+    await holder.fetchEarnings();
+    expect(holder.summary).toBe(before);
+    expect([holder.error, seen]).toEqual([error, [true, false]]);
+  });
+
+  it('keeps the previous wallet after a failed read', async () => {
+    server.on('GET', '/wallet/', { json: { balance: 40, transactions: [{ amount: 40 }] } });
+    const holder = new EarningsProvider();
+    await holder.fetchWallet();
+    const before = holder.wallet;
+    server.on('GET', '/wallet/', { json: { balance: 1, transactions: 'none' } });
+    await holder.fetchWallet();
+    expect(holder.wallet).toBe(before);
+    expect(holder.wallet?.balance).toBe(40);
+    expect(holder.error).toBe('Something went wrong');
+  });
+
+  it('writes a whole amount with its ".0" in the cash-out body', async () => {
+    server.on('POST', '/wallet/cashout/', { json: {} }).on('GET', '/wallet/', { json: { balance: 0 } });
+    const holder = new EarningsProvider();
+    await holder.cashOut(500);
+    await holder.cashOut(12.5);
+    expect(server.to('POST', '/wallet/cashout/').map((r) => r.body)).toEqual([
+      '{"amount": 500.0}',
+      '{"amount": 12.5}',
+    ]);
+    expect(server.to('POST', '/wallet/cashout/')[0].headers['content-type']).toBe('application/json');
+  });
+
+  it.each([
+    ['a "message" text', { json: { message: 'Paid out tomorrow' } }, 'Paid out tomorrow'],
+    ['a numeric "message"', { json: { message: 5 } }, '5'],
+    ['a null "message"', { json: { message: null } }, 'Cash-out requested'],
+    ['an empty object', { json: {} }, 'Cash-out requested'],
+    ['a list', { json: [] }, 'Cash-out requested'],
+    ['plain text', { text: 'ok' }, 'Cash-out requested'],
+    ['an empty body', { status: 204, text: '', contentType: 'application/json' }, 'Cash-out requested'],
+  ])('an accepted cash-out with %s gives its text and reloads the wallet', async (_case, reply, text) => {
+    server.on('POST', '/wallet/cashout/', reply).on('GET', '/wallet/', { json: { balance: 12 } });
+    const holder = new EarningsProvider();
+    const seen = watch(holder);
+    expect(await holder.cashOut(100)).toBe(text);
+    expect(holder.wallet?.balance).toBe(12);
+    expect([holder.error, seen]).toEqual([null, [true, true, false, false]]);
+  });
+
+  it('an accepted cash-out whose wallet reload fails still gives its text, with the reload error', async () => {
+    server.on('POST', '/wallet/cashout/', { json: { message: 'Requested' } });
+    server.on('GET', '/wallet/', { status: 503, json: { detail: 'Wallet unavailable' } });
+    const holder = new EarningsProvider();
+    expect(await holder.cashOut(100)).toBe('Requested');
+    expect([holder.error, holder.isLoading]).toEqual(['Wallet unavailable', false]);
+  });
+
+  it('a refused cash-out gives no result, the detail in error, and no reload', async () => {
+    server.on('POST', '/wallet/cashout/', { status: 400, json: { detail: 'Amount exceeds your balance' } });
+    const holder = new EarningsProvider();
+    const seen = watch(holder);
+    expect(await holder.cashOut(100)).toBeNull();
+    expect([holder.error, seen]).toEqual(['Amount exceeds your balance', [true, false]]);
+    expect(server.to('GET', '/wallet/')).toHaveLength(0);
+  });
+});
+
+describe('EarningsProvider against the development backend', () => {
+  let ts: TestServer;
+  let driverId: number;
+
+  beforeEach(async () => {
+    ts = await startTestServer();
+    const driver = await ts.operator.createDriver({
+      phone: '+264811230012',
+      full_name: 'Ndapewa Shikongo',
+      approved: true,
+      issue_token: true,
+    });
+    driverId = driver.driver_id;
+    secureValues.set('auth_token', driver.token!);
+    useBackend(ts.apiUrl);
+  });
+
+  afterEach(async () => {
+    await ts.close();
+  });
+
+  it('cashes out part of the balance and shows the pending debit at once', async () => {
+    await ts.operator.ledgerEntry(driverId, { type: 'credit', amount: 250, description: 'Bonus' });
+    const holder = new EarningsProvider();
+    await holder.fetchWallet();
+    expect(holder.wallet?.balance).toBe(250);
+    expect(await holder.cashOut(100)).toBe('Cash-out of N$100.00 requested');
+    expect(holder.wallet?.balance).toBe(150);
+    expect(holder.wallet?.transactions.map((t) => [t.isCredit, t.amount])).toEqual([
+      [false, 100],
+      [true, 250],
+    ]);
+    expect(await holder.cashOut(150.01)).toBeNull();
+    expect(holder.error).toBe('Amount exceeds your available balance of N$150.00.');
+  });
+
+  it('reads the week from the ledger', async () => {
+    await ts.server.db
+      .prepare(
+        `INSERT INTO ledger_entries (driver_id, amount_cents, kind, description, created_at)
+         VALUES (?, 8550, 'ride_fare', 'Ride', ?)`,
+      )
+      .run(driverId, new Date().toISOString());
+    const holder = new EarningsProvider();
+    await holder.fetchEarnings();
+    expect(holder.summary).toMatchObject({ today: 85.5, todayTrips: 1 });
+    expect(holder.summary?.weeklyData).toHaveLength(7);
+    expect(holder.summary?.weeklyData[6].amount).toBe(85.5);
+  });
+});
