@@ -76,6 +76,16 @@ const screens: Partial<Record<RouteName, ComponentType<object>>> = {
     () => import('./features/parcels/screens/parcel_update_screen'),
     (m) => m.ParcelUpdateScreen,
   ),
+  '/earnings': lazyScreen(
+    '/earnings',
+    () => import('./features/earnings/screens/earnings_screen'),
+    (m) => m.EarningsScreen,
+  ),
+  '/wallet': lazyScreen(
+    '/wallet',
+    () => import('./features/earnings/screens/wallet_screen'),
+    (m) => m.WalletScreen,
+  ),
 };
 
 /** Route name -> screen. The root gate is the stack's first screen and is not in this table. */

@@ -1,0 +1,143 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { TopBar } from '../../../core/ui/top_bar';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { EarningsProvider } from '../providers/earnings_provider';
+import { useRefresh } from '../widgets/use_refresh';
+import { WeeklyChart } from '../widgets/weekly_chart';
+
+const TODAY_COLOR = '#2A4B7C';
+const WEEK_COLOR = '#00A86B';
+const BANNER_COLOR = '#2A4B7C';
+const CARD_BORDER = '#E2E8F0';
+
+/** Today's, this week's and this month's earnings, and a bar chart of the week. */
+export function EarningsScreen() {
+  const earnings = useWatch(EarningsProvider);
+  const refresh = useRefresh(() => earnings.fetchEarnings());
+
+  useEffect(() => {
+    // After the first frame, which already shows what the holder held.
+    void earnings.fetchEarnings();
+  }, [earnings]);
+
+  const summary = earnings.summary;
+  let body;
+  if (earnings.isLoading && summary === null) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="earnings-spinner" />
+      </View>
+    );
+  } else {
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
+        testID="earnings-scroll"
+      >
+        <View style={styles.cards}>
+          <SummaryCard
+            label="Today"
+            color={TODAY_COLOR}
+            amount={summary?.today ?? 0}
+            below={`${summary?.todayTrips ?? 0} trips`}
+            testID="earnings-today"
+          />
+          <SummaryCard
+            label="This Week"
+            color={WEEK_COLOR}
+            amount={summary?.thisWeek ?? 0}
+            testID="earnings-week"
+          />
+        </View>
+        <View
+          style={styles.banner}
+          accessible
+          accessibilityLabel={`This Month ${CurrencyUtils.format(summary?.thisMonth ?? 0)}`}
+          testID="earnings-month"
+        >
+          <Text style={styles.bannerLabel}>This Month</Text>
+          <Text style={styles.bannerAmount}>{CurrencyUtils.format(summary?.thisMonth ?? 0)}</Text>
+        </View>
+        {summary !== null && summary.weeklyData.length > 0 ? (
+          <View style={styles.weekCard} testID="earnings-weekly">
+            <Text style={styles.weekHeading} accessibilityRole="header">
+              Weekly Breakdown
+            </Text>
+            <WeeklyChart days={summary.weeklyData} />
+          </View>
+        ) : null}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'left', 'right']} testID="earnings-screen">
+      <TopBar title="Earnings" back>
+        <IconButton
+          icon="wallet-outline"
+          iconColor={AppColors.darkText}
+          accessibilityLabel="Wallet"
+          accessibilityRole="button"
+          onPress={() => Nav.push('/wallet')}
+          testID="earnings-wallet"
+        />
+      </TopBar>
+      {body}
+    </SafeAreaView>
+  );
+}
+
+function SummaryCard(props: {
+  label: string;
+  color: string;
+  amount: number;
+  below?: string;
+  testID: string;
+}) {
+  const { label, color, amount, below, testID } = props;
+  const amountText = CurrencyUtils.format(amount);
+  return (
+    <View
+      style={[styles.card, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.2) }]}
+      accessible
+      accessibilityLabel={[label, amountText, below].filter(Boolean).join(', ')}
+      testID={testID}
+    >
+      <Text style={[styles.cardLabel, { color }]}>{label}</Text>
+      <Text style={[styles.cardAmount, { color }]} numberOfLines={1} adjustsFontSizeToFit>
+        {amountText}
+      </Text>
+      {below !== undefined ? <Text style={styles.cardBelow}>{below}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, padding: 16, gap: 16 },
+  cards: { flexDirection: 'row', gap: 12 },
+  card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14 },
+  cardLabel: { fontFamily: AppFonts.medium, fontSize: 13 },
+  cardAmount: { fontFamily: AppFonts.bold, fontSize: 22, marginTop: 6 },
+  cardBelow: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 4 },
+  banner: { backgroundColor: BANNER_COLOR, borderRadius: 14, padding: 18 },
+  bannerLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  bannerAmount: { fontFamily: AppFonts.bold, fontSize: 28, color: AppColors.white, marginTop: 6 },
+  weekCard: {
+    backgroundColor: AppColors.white,
+    borderWidth: 1,
+    borderColor: CARD_BORDER,
+    borderRadius: 14,
+    padding: 16,
+  },
+  weekHeading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: AppColors.darkText },
+});

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { Nav, navigationRef } from '../../../core/navigation/navigation';
+import { findScreen, renderApp } from '../../../test_support/render_app';
+import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import type { Reply } from '../../../test_support/scripted_server';
+import { EarningsProvider } from '../providers/earnings_provider';
+import { proposedAmount } from '../widgets/cash_out_dialog';
+
+const backend = scriptedBackendPerTest();
+
+const WEEK = [
+  { day: 'Mon', amount: 120 },
+  { day: 'Tue', amount: 0 },
+  { day: 'Wed', amount: 350 },
+  { day: 'Thu', amount: 80.5 },
+  { day: 'Fri', amount: 0 },
+  { day: 'Sat', amount: 200 },
+  { day: 'Sun', amount: 95.25 },
+];
+
+async function open(route: '/earnings' | '/wallet', testId: string): Promise<EarningsProvider> {
+  const { registry } = await renderApp();
+  await findScreen('phone-screen');
+  await act(() => Nav.push(route));
+  await findScreen(testId);
+  return registry.read(EarningsProvider);
+}
+
+/** The notice with this text, and its background colour. */
+async function notice(text: string): Promise<string | undefined> {
+  const shown = await waitFor(() => screen.getAllByText(text));
+  let node = shown[0].parent;
+  while (node) {
+    if (node.props.testID === 'notice')
+      return StyleSheet.flatten(node.props.style)?.backgroundColor as string;
+    node = node.parent;
+  }
+  throw new Error(`"${text}" is not inside a notice`);
+}
+
+const noticeShown = () => screen.queryByTestId('notice')?.props.visible ?? false;
+
+describe('EarningsScreen', () => {
+  it('shows the three figures, the trips line and one labelled bar per day in order', async () => {
+    backend().on('GET', '/drivers/earnings/', {
+      json: { today: 95.25, this_week: 845.75, this_month: '2310.5', today_trips: 3, weekly_data: WEEK },
+    });
+    await open('/earnings', 'earnings-screen');
+    await waitFor(() => expect(screen.getByText('Weekly Breakdown')).toBeTruthy());
+    expect(within(screen.getByTestId('earnings-today')).getByText('N$95.25')).toBeTruthy();
+    expect(within(screen.getByTestId('earnings-today')).getByText('3 trips')).toBeTruthy();
+    expect(within(screen.getByTestId('earnings-week')).getByText('N$845.75')).toBeTruthy();
+    expect(within(screen.getByTestId('earnings-month')).getByText('N$2310.50')).toBeTruthy();
+    const chart = screen.getByTestId('weekly-chart');
+    const labels = within(chart)
+      .getAllByText(/^(Mon|Tue|Wed|Thu|Fri|Sat|Sun)$/)
+      .map((node) => node.props.children);
+    expect(labels).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
+    expect(chart.props.accessibilityLabel).toBe(
+      'Weekly earnings: Mon N$120.00, Tue N$0.00, Wed N$350.00, Thu N$80.50, Fri N$0.00, Sat N$200.00, Sun N$95.25',
+    );
+
+    // Pressing a bar shows its amount as the plain number.
+    await fireEvent.press(within(chart).getByText('Wed'));
+    expect(screen.getByTestId('weekly-chart-tooltip-2').props.children).toBe('350.0');
+  });
+
+  it('shows the spinner on a first slow visit, then zeros and no chart when the fetch fails', async () => {
+    backend().on('GET', '/drivers/earnings/', 'hang');
+    const earnings = await open('/earnings', 'earnings-screen');
+    await waitFor(() => expect(screen.getByTestId('earnings-spinner')).toBeTruthy());
+    await backend().close();
+    await waitFor(() => expect(earnings.isLoading).toBe(false), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('earnings-spinner')).toBeNull());
+    expect(within(screen.getByTestId('earnings-today')).getByText('N$0.00')).toBeTruthy();
+    expect(screen.getByText('0 trips')).toBeTruthy();
+    expect(within(screen.getByTestId('earnings-month')).getByText('N$0.00')).toBeTruthy();
+    expect(screen.queryByText('Weekly Breakdown')).toBeNull();
+    expect(noticeShown()).toBeFalsy();
+  });
+
+  it('keeps the figures it had while a refresh runs and leaves out the chart for an empty week', async () => {
+    backend().on('GET', '/drivers/earnings/', { json: { today: 40, today_trips: 1, weekly_data: [] } });
+    const earnings = await open('/earnings', 'earnings-screen');
+    await waitFor(() => expect(screen.getByText('1 trips')).toBeTruthy());
+    expect(screen.queryByText('Weekly Breakdown')).toBeNull();
+
+    backend().on('GET', '/drivers/earnings/', { json: { today: 65, today_trips: 2 } });
+    const scroll = screen.getByTestId('earnings-scroll');
+    await act(async () => scroll.props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(screen.getByText('2 trips')).toBeTruthy());
+    expect(backend().to('GET', '/drivers/earnings/')).toHaveLength(2);
+    expect(earnings.isLoading).toBe(false);
+    expect(screen.getByTestId('earnings-scroll').props.refreshControl.props.refreshing).toBe(false);
+  });
+
+  it('opens the wallet from its title bar', async () => {
+    backend()
+      .on('GET', '/drivers/earnings/', { json: {} })
+      .on('GET', '/wallet/', { json: { balance: 0 } });
+    await open('/earnings', 'earnings-screen');
+    const button = screen.getByTestId('earnings-wallet');
+    expect(button.props.accessibilityLabel ?? screen.getByLabelText('Wallet')).toBeTruthy();
+    await fireEvent.press(button);
+    await findScreen('wallet-screen');
+    expect(navigationRef.getCurrentRoute()?.name).toBe('/wallet');
+  });
+});
+
+const TXS = [
+  { id: 9, type: 'credit', amount: 50, description: 'Ride fare', created_at: '2026-03-05T14:07:00Z' },
+  { id: 8, type: 'cashout', amount: 50, description: 'Cash-out request', created_at: '2026-03-04T08:30:00' },
+  { id: 7, type: 'Credit', amount: -20, description: 'Correction', created_at: '2026-03-03T23:59:00+02:00' },
+];
+
+async function openWallet(wallet: Reply): Promise<EarningsProvider> {
+  backend().on('GET', '/wallet/', wallet);
+  return open('/wallet', 'wallet-screen');
+}
+
+const cashOutButton = () => screen.getByTestId('wallet-cash-out');
+const isDisabled = () => cashOutButton().props.accessibilityState?.disabled === true;
+
+async function openDialog(): Promise<void> {
+  await waitFor(() => expect(isDisabled()).toBe(false));
+  await fireEvent.press(cashOutButton());
+  await waitFor(() => expect(screen.getByTestId('cash-out-dialog')).toBeTruthy());
+}
+
+async function request(typed?: string): Promise<void> {
+  if (typed !== undefined) await fireEvent.changeText(screen.getByTestId('cash-out-amount'), typed);
+  await fireEvent.press(screen.getByTestId('cash-out-request'));
+  await waitFor(() => expect(screen.queryByTestId('cash-out-dialog')).toBeNull());
+}
+
+describe('WalletScreen', () => {
+  it('shows the balance and each transaction with its arrow, sign, colour and time as written', async () => {
+    await openWallet({ json: { balance: 1234.56, transactions: TXS } });
+    await waitFor(() => expect(screen.getByTestId('wallet-tx-2')).toBeTruthy());
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('N$1234.56');
+    expect(screen.getByText('Wallet Balance')).toBeTruthy();
+    expect(screen.getByText('Zarimbo Driver Wallet')).toBeTruthy();
+    expect(screen.getByText('Transactions')).toBeTruthy();
+    const rows = [0, 1, 2].map((i) => {
+      const row = within(screen.getByTestId(`wallet-tx-${i}`));
+      const amount = row.getByTestId('wallet-tx-amount');
+      return [
+        row.queryByTestId('wallet-tx-arrow-down') ? 'down' : 'up',
+        amount.props.children,
+        StyleSheet.flatten(amount.props.style).color,
+        screen.getByTestId(`wallet-tx-${i}`).props.accessibilityLabel,
+      ];
+    });
+    expect(rows).toEqual([
+      ['down', '+N$50.00', '#10B981', 'Ride fare, 05 Mar, 14:07, +N$50.00'],
+      ['up', '-N$50.00', '#EF4444', 'Cash-out request, 04 Mar, 08:30, -N$50.00'],
+      // Only "credit" is a credit; the sign follows the type and the amount is shown as it came.
+      ['up', '-N$-20.00', '#EF4444', 'Correction, 03 Mar, 21:59, -N$-20.00'],
+    ]);
+  });
+
+  it.each<[string, Reply]>([
+    ['a zero balance', { json: { balance: 0, transactions: [] } }],
+    ['no wallet at all', { status: 500, json: { detail: 'Down' } }],
+  ])('leaves "Cash Out" disabled with %s', async (_case, reply) => {
+    const earnings = await openWallet(reply);
+    await waitFor(() => expect(earnings.isLoading).toBe(false));
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(isDisabled()).toBe(true);
+  });
+
+  it('disables "Cash Out" while a fetch runs', async () => {
+    const earnings = await openWallet({ json: { balance: 80, transactions: [] } });
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    backend().on('GET', '/wallet/', 'hang');
+    await act(async () => void earnings.fetchWallet());
+    await waitFor(() => expect(isDisabled()).toBe(true));
+    // The wallet held before stays on screen; no spinner replaces it.
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('N$80.00');
+  });
+
+  it('pre-fills the balance rounded down and cashes it out at once, with the reloaded balance', async () => {
+    backend().on('POST', '/wallet/cashout/', {
+      status: 201,
+      json: { message: 'Cash-out of N$1234.00 requested' },
+    });
+    await openWallet({ json: { balance: 1234.56, transactions: [] } });
+    await openDialog();
+    expect(screen.getByTestId('cash-out-amount').props.value).toBe('1234');
+    expect(screen.getByTestId('cash-out-available').props.children).toBe('Available: N$1234.56');
+    backend().on('GET', '/wallet/', { json: { balance: 0.56, transactions: [TXS[1]] } });
+    await request();
+    expect(await notice('Cash-out of N$1234.00 requested')).toBe('#10B981');
+    expect(
+      backend()
+        .to('POST', '/wallet/cashout/')
+        .map((r) => r.body),
+    ).toEqual(['{"amount": 1234.0}']);
+    await waitFor(() => expect(screen.getByTestId('wallet-balance').props.children).toBe('N$0.56'));
+  });
+
+  it.each([
+    ['0.40 pre-fills 0, which closes silently', 0.4, undefined],
+    ['letters close silently', 80, 'abc'],
+    ['a negative amount closes silently', 80, '-5'],
+  ])('%s', async (_case, balance, typed) => {
+    await openWallet({ json: { balance, transactions: [] } });
+    await openDialog();
+    await request(typed);
+    expect(noticeShown()).toBeFalsy();
+    expect(backend().to('POST', '/wallet/cashout/')).toHaveLength(0);
+  });
+
+  it('refuses more than the balance without sending, but allows the whole balance', async () => {
+    backend().on('POST', '/wallet/cashout/', { status: 201, json: {} });
+    await openWallet({ json: { balance: 80.5, transactions: [] } });
+    await openDialog();
+    await request('80.51');
+    // The plain notice, neither the green of success nor the red of a refusal.
+    expect(['#10B981', '#EF4444']).not.toContain(await notice('Amount exceeds your balance'));
+    expect(backend().to('POST', '/wallet/cashout/')).toHaveLength(0);
+
+    await openDialog();
+    await request('80.5');
+    expect(await notice('Cash-out requested')).toBe('#10B981');
+    expect(
+      backend()
+        .to('POST', '/wallet/cashout/')
+        .map((r) => r.body),
+    ).toEqual(['{"amount": 80.5}']);
+  });
+
+  it("shows the server's refusal on red", async () => {
+    backend().on('POST', '/wallet/cashout/', {
+      status: 400,
+      json: { detail: 'Cash-outs are paused today.' },
+    });
+    await openWallet({ json: { balance: 300, transactions: [] } });
+    await openDialog();
+    await request('100');
+    expect(await notice('Cash-outs are paused today.')).toBe('#EF4444');
+    expect(backend().to('GET', '/wallet/')).toHaveLength(1);
+  });
+
+  it('cancels without a trace', async () => {
+    await openWallet({ json: { balance: 300, transactions: [] } });
+    await openDialog();
+    await fireEvent.press(screen.getByTestId('cash-out-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('cash-out-dialog')).toBeNull());
+    expect(noticeShown()).toBeFalsy();
+    expect(backend().to('POST', '/wallet/cashout/')).toHaveLength(0);
+  });
+
+  it('gives no notice to a driver who left the screen before the reply', async () => {
+    backend().on('POST', '/wallet/cashout/', 'hang');
+    const earnings = await openWallet({ json: { balance: 300, transactions: [] } });
+    await openDialog();
+    await request('100');
+    await waitFor(() => expect(backend().to('POST', '/wallet/cashout/')).toHaveLength(1));
+    await act(() => Nav.goBack());
+    await backend().close();
+    await waitFor(() => expect(earnings.isLoading).toBe(false), { timeout: 5000 });
+    expect(noticeShown()).toBeFalsy();
+  });
+});
+
+describe('proposedAmount', () => {
+  it.each([
+    [1234.56, '1234'],
+    [1234.5, '1234'],
+    [1234.49, '1234'],
+    [0.4, '0'],
+    [500, '500'],
+  ])('%p gives %s', (balance, text) => {
+    expect(proposedAmount(balance)).toBe(text);
+  });
+});

@@ -1,0 +1,72 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppTextField } from '../../../core/ui/app_text_field';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { asDouble } from '../../../core/utils/num_parse';
+
+/**
+ * The amount the dialog proposes: the balance rounded down to a whole number, so that pressing
+ * "Request" at once never asks for more than the balance (1234.56 gives 1234, 0.40 gives 0).
+ */
+export function proposedAmount(balance: number): string {
+  return String(Math.max(0, Math.floor(balance)));
+}
+
+/** The field's text as a decimal number; 0 when it is not one. */
+export function typedAmount(text: string): number {
+  return asDouble(text, 0);
+}
+
+interface Props {
+  /** The balance the dialog was opened with. */
+  balance: number;
+  /** Called once: the amount asked for, or null when the driver cancelled or tapped outside. */
+  onClose: (amount: number | null) => void;
+}
+
+/** Asks how much to cash out; its field is made when it opens and goes with it. */
+export function CashOutDialog({ balance, onClose }: Props) {
+  const [text, setText] = useState(() => proposedAmount(balance));
+  return (
+    <Portal>
+      <Dialog visible onDismiss={() => onClose(null)} testID="cash-out-dialog">
+        <Dialog.Title style={styles.title}>Cash Out</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.available} testID="cash-out-available">
+            {`Available: ${CurrencyUtils.format(balance)}`}
+          </Text>
+          <AppTextField
+            label="Amount"
+            accessibilityLabel="Amount"
+            value={text}
+            onChangeText={setText}
+            keyboardType="decimal-pad"
+            autoFocus
+            left={<TextInput.Affix text="N$ " />}
+            testID="cash-out-amount"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)} accessibilityLabel="Cancel" testID="cash-out-cancel">
+            Cancel
+          </Button>
+          <Button
+            onPress={() => onClose(typedAmount(text))}
+            accessibilityLabel="Request"
+            testID="cash-out-request"
+          >
+            Request
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontFamily: AppFonts.bold },
+  available: { fontFamily: AppFonts.regular, color: AppColors.mutedText, marginBottom: 12 },
+});
