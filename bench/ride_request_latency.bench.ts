@@ -97,18 +97,27 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
     await byTestId(h.page, 'decline-ride').click();
     await byTestId(h.page, 'home-screen').waitFor();
 
-    const latencies: number[] = [];
-    for (let i = 0; i < REQUESTS; i++) {
-      const before = (await h.page.evaluate(SHOWN_COUNT)) as number;
-      const sentBefore = sentAt.length;
-      await dispatch();
-      await h.page.waitForFunction(`${SHOWN_COUNT} > ${before}`);
-      const paintedAt = (await h.page.evaluate(`window.__rideShownAt[${before}]`)) as number;
-      if (sentAt.length !== sentBefore + 1) throw new Error('Expected one ride-request frame per dispatch');
-      latencies.push(paintedAt - sentAt[sentBefore]);
-      await byTestId(h.page, 'decline-ride').click();
-      await byTestId(h.page, 'home-screen').waitFor();
-    }
+    const measure = async (): Promise<number[]> => {
+      const latencies: number[] = [];
+      for (let i = 0; i < REQUESTS; i++) {
+        const before = (await h.page.evaluate(SHOWN_COUNT)) as number;
+        const sentBefore = sentAt.length;
+        await dispatch();
+        await h.page.waitForFunction(`${SHOWN_COUNT} > ${before}`);
+        const paintedAt = (await h.page.evaluate(`window.__rideShownAt[${before}]`)) as number;
+        if (sentAt.length !== sentBefore + 1) throw new Error('Expected one ride-request frame per dispatch');
+        latencies.push(paintedAt - sentAt[sentBefore]);
+        await byTestId(h.page, 'decline-ride').click();
+        await byTestId(h.page, 'home-screen').waitFor();
+      }
+      return latencies.sort((a, b) => a - b);
+    };
+    const sorted = await measure();
+    // The same on a mid-range phone's CPU: Chromium slowed four times.
+    const cdp = await h.context.newCDPSession(h.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const slowed = await measure();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     // The two ends share the system clock; this shows how well they agree.
     let skew = { offset: 0, within: Infinity };
@@ -119,7 +128,6 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
       if ((t2 - t1) / 2 < skew.within) skew = { offset: page - (t1 + t2) / 2, within: (t2 - t1) / 2 };
     }
 
-    const sorted = [...latencies].sort((a, b) => a - b);
     return {
       name: 'Ride request: backend frame to request screen painted (Chromium)',
       rows: [
@@ -127,6 +135,8 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
         ['median', shown(percentile(sorted, 50))],
         ['95th percentile', shown(percentile(sorted, 95))],
         ['fastest / slowest', `${sorted[0].toFixed(1)} ms / ${sorted[sorted.length - 1].toFixed(1)} ms`],
+        ['CPU 4×: median (target ≤ 2 frames)', shown(percentile(slowed, 50))],
+        ['CPU 4×: 95th percentile', shown(percentile(slowed, 95))],
         ['page clock minus backend clock', `${skew.offset.toFixed(2)} ms (± ${skew.within.toFixed(2)} ms)`],
       ],
     };
