@@ -82,6 +82,14 @@ describe('earnings by the Namibian calendar', () => {
     expect((reply().weekly_data as { amount: number }[]).map((d) => d.amount)).toEqual([0, 0, 0, 0, 0, 0, 0]);
   });
 
+  it('lists the wallet newest first by moment, whatever zone each time was written in', async () => {
+    entry('2026-12-20T10:30:00+02:00', 100); // 08:30 UTC
+    entry('2026-12-20T09:00:00Z', 200); // 11:00 local: the newer one
+    entry('2026-12-19T23:00:00.000+02:00', 300);
+    const reply = (await t.call('GET', '/wallet/', { token })).data as { transactions: { amount: number }[] };
+    expect(reply.transactions.map((tx) => tx.amount)).toEqual([2, 1, 3]);
+  });
+
   it('credits a ride or a parcel once only', () => {
     const credit = {
       driverId,

@@ -1,78 +1,32 @@
-// The drivers' ledger: every credit and debit of a driver's wallet, in whole cents.
-// The wallet balance, the earnings figures and the cash-out checks are all read from it.
-import { nowIso, type Db } from './db';
+// The wallet's rules over the drivers' ledger (queries/ledger.ts): the balance, the earnings
+// figures by the Namibian calendar, cash-out checks, settlement and manual entries.
+import { NAMIBIA_OFFSET_MINUTES } from './dates';
+import type { Db } from './db';
 import { httpError, notFound } from './http_error';
+import {
+  addLedgerEntry,
+  balanceCents,
+  earnedBetween,
+  entriesNewestFirst,
+  ledgerEntryById,
+  settlePending,
+  type LedgerEntryRow,
+  type LedgerKind,
+} from './queries/ledger';
 
-export type LedgerKind = 'ride_fare' | 'parcel_fee' | 'cashout' | 'cashout_refund' | 'adjustment';
-
-/** 'completed' for money that has moved; a cash-out is 'pending' until the operator pays or refuses it. */
-export type LedgerStatus = 'completed' | 'pending' | 'paid' | 'refused';
-
-export interface LedgerEntryRow {
-  id: number;
-  driver_id: number;
-  /** Credit > 0, debit < 0. */
-  amount_cents: number;
-  kind: LedgerKind;
-  status: LedgerStatus;
-  description: string;
-  reference: string | null;
-  created_at: string;
-}
-
-export interface LedgerEntryInput {
-  driverId: number;
-  /** Credit > 0, debit < 0; a whole number of cents. */
-  amountCents: number;
-  kind: LedgerKind;
-  description: string;
-  reference?: string | null;
-  status?: LedgerStatus;
-  /** When the entry happened; now when absent. */
-  createdAt?: string;
-}
+export {
+  addLedgerEntry,
+  balanceCents,
+  entriesNewestFirst,
+  ledgerEntryById,
+  type LedgerEntryInput,
+  type LedgerEntryRow,
+  type LedgerKind,
+  type LedgerStatus,
+} from './queries/ledger';
 
 /** Kinds that count as money earned by work (the earnings figures). */
 export const EARNING_KINDS: readonly LedgerKind[] = ['ride_fare', 'parcel_fee'];
-
-/** Adds one entry and returns its id. A second entry of the same kind and reference is refused by the table. */
-export function addLedgerEntry(db: Db, input: LedgerEntryInput): number {
-  if (!Number.isSafeInteger(input.amountCents))
-    throw new Error('A ledger amount is a whole number of cents.');
-  const result = db
-    .prepare(
-      `INSERT INTO ledger_entries (driver_id, amount_cents, kind, status, description, reference, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      input.driverId,
-      input.amountCents,
-      input.kind,
-      input.status ?? 'completed',
-      input.description,
-      input.reference ?? null,
-      input.createdAt ?? nowIso(),
-    );
-  return Number(result.lastInsertRowid);
-}
-
-export function ledgerEntryById(db: Db, id: number): LedgerEntryRow | undefined {
-  return db.prepare('SELECT * FROM ledger_entries WHERE id = ?').get(id) as LedgerEntryRow | undefined;
-}
-
-/** What the driver holds: every entry counts, so a pending cash-out is already off the balance. */
-export function balanceCents(db: Db, driverId: number): number {
-  const row = db
-    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM ledger_entries WHERE driver_id = ?')
-    .get(driverId) as { cents: number };
-  return row.cents;
-}
-
-export function entriesNewestFirst(db: Db, driverId: number): LedgerEntryRow[] {
-  return db
-    .prepare('SELECT * FROM ledger_entries WHERE driver_id = ? ORDER BY created_at DESC, id DESC')
-    .all(driverId) as LedgerEntryRow[];
-}
 
 export function centsToAmount(cents: number): number {
   return cents / 100;
@@ -118,7 +72,7 @@ export function walletReply(db: Db, driverId: number): Record<string, unknown> {
 // Namibia keeps UTC+02:00 all year (Africa/Windhoek), so a local day is a fixed UTC window.
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const WINDHOEK_OFFSET_MS = 2 * 60 * 60 * 1000;
+const WINDHOEK_OFFSET_MS = NAMIBIA_OFFSET_MINUTES * 60 * 1000;
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** The Namibian wall clock of a moment, as a Date whose UTC fields read that wall clock. */
@@ -146,31 +100,9 @@ function windhoekWeekday(midnight: Date): number {
   return windhoekWall(midnight).getUTCDay();
 }
 
-/**
- * Earned cents and the number of earning entries between two moments. The stored times may carry
- * "Z" or an offset, so they are compared as moments (julianday), never as texts.
- */
-function earned(
-  db: Db,
-  driverId: number,
-  from: Date,
-  to: Date,
-): { cents: number; count: number; trips: number } {
-  const kinds = EARNING_KINDS.map(() => '?').join(', ');
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(amount_cents), 0) AS cents, COUNT(*) AS count,
-         COALESCE(SUM(CASE WHEN kind = 'ride_fare' THEN 1 ELSE 0 END), 0) AS trips
-       FROM ledger_entries
-       WHERE driver_id = ? AND kind IN (${kinds})
-         AND julianday(created_at) >= julianday(?) AND julianday(created_at) < julianday(?)`,
-    )
-    .get(driverId, ...EARNING_KINDS, from.toISOString(), to.toISOString()) as {
-    cents: number;
-    count: number;
-    trips: number;
-  };
-  return row;
+function earned(db: Db, driverId: number, from: Date, to: Date): { cents: number; trips: number } {
+  const row = earnedBetween(db, driverId, EARNING_KINDS, from, to);
+  return { cents: row.cents, trips: row.rides };
 }
 
 export interface EarningsFigures {
@@ -243,10 +175,7 @@ export function settleCashout(
     const entry = ledgerEntryById(db, entryId);
     if (!entry || entry.kind !== 'cashout') throw notFound('No such cash-out request.');
     if (entry.status !== 'pending') throw httpError(409, `This cash-out request is already ${entry.status}.`);
-    db.prepare("UPDATE ledger_entries SET status = ? WHERE id = ? AND status = 'pending'").run(
-      outcome,
-      entryId,
-    );
+    settlePending(db, entryId, outcome);
     if (outcome === 'refused') {
       addLedgerEntry(db, {
         driverId: entry.driver_id,

@@ -13,15 +13,13 @@ import {
   formatCents,
   settleCashout,
   walletTransactionJson,
-  type LedgerEntryRow,
 } from '../ledger';
 import { driverById, type DriverRow } from '../queries/drivers';
+import { cashoutById, cashouts, type CashoutRow, type LedgerStatus } from '../queries/ledger';
 import { listReply } from '../records';
 import { jsonBody, numberField, pathId, textField } from '../validation';
 
 const CASHOUT_STATUSES = ['pending', 'paid', 'refused'];
-
-type CashoutRow = LedgerEntryRow & { first_name: string; last_name: string; phone_number: string };
 
 function cashoutJson(db: Db, row: CashoutRow): Record<string, unknown> {
   return {
@@ -35,13 +33,6 @@ function cashoutJson(db: Db, row: CashoutRow): Record<string, unknown> {
     created_at: row.created_at,
     driver_balance: centsToAmount(balanceCents(db, row.driver_id)),
   };
-}
-
-const CASHOUT_SELECT = `SELECT l.*, u.first_name, u.last_name, u.phone_number FROM ledger_entries l
-  JOIN drivers d ON d.id = l.driver_id JOIN users u ON u.id = d.user_id WHERE l.kind = 'cashout'`;
-
-function cashoutById(db: Db, id: number): CashoutRow | undefined {
-  return db.prepare(`${CASHOUT_SELECT} AND l.id = ?`).get(id) as CashoutRow | undefined;
 }
 
 function cashoutIdFromPath(text: string): number {
@@ -75,11 +66,7 @@ export function registerOperatorWalletRoutes(api: FastifyInstance, ctx: ServerCo
     if (status !== undefined && !CASHOUT_STATUSES.includes(status)) {
       throw fieldError('status', 'Choose pending, paid or refused.');
     }
-    const rows = (
-      status === undefined
-        ? db.prepare(`${CASHOUT_SELECT} ORDER BY l.status != 'pending', l.id`).all()
-        : db.prepare(`${CASHOUT_SELECT} AND l.status = ? ORDER BY l.id`).all(status)
-    ) as CashoutRow[];
+    const rows = cashouts(db, status as LedgerStatus | undefined);
     return listReply(rows.map((r) => cashoutJson(db, r)));
   });
 
