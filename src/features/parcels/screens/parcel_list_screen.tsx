@@ -14,12 +14,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import type { ParcelModel } from '../../../data/models/parcel_model';
 import { ParcelProvider } from '../providers/parcel_provider';
-import { parcelStatusColor, weightText, withOpacity } from '../widgets/parcel_parts';
+import { parcelStatusColor, weightText } from '../widgets/parcel_parts';
 
 /** The list's filters, in display order. */
 export const PARCEL_FILTERS: readonly { key: string; label: string }[] = [
@@ -153,10 +153,7 @@ function ParcelCard({ parcel }: { parcel: ParcelModel }) {
         <Text style={styles.code} numberOfLines={1} testID="parcel-card-code">
           {parcel.trackingCode}
         </Text>
-        <View
-          style={[styles.status, { backgroundColor: withOpacity(color, 0.12) }]}
-          testID="parcel-card-status"
-        >
+        <View style={[styles.status, { backgroundColor: tint(color, 0.12) }]} testID="parcel-card-status">
           <Text style={[styles.statusLabel, { color }]}>{parcel.statusLabel}</Text>
         </View>
       </View>

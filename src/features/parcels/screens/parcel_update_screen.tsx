@@ -6,13 +6,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { ParcelProvider } from '../providers/parcel_provider';
-import { withOpacity } from '../widgets/parcel_parts';
 import { ParcelNotFound, parcelArgument } from './parcel_detail_screen';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -154,7 +153,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: 16,
     borderRadius: 14,
-    backgroundColor: withOpacity(AppColors.brandBlue, 0.08),
+    backgroundColor: tint(AppColors.brandBlue, 0.08),
   },
   headerIcon: {
     width: 48,
@@ -188,7 +187,7 @@ const styles = StyleSheet.create({
   choiceSelected: {
     borderWidth: 2,
     borderColor: AppColors.brandBlue,
-    backgroundColor: withOpacity(AppColors.brandBlue, 0.08),
+    backgroundColor: tint(AppColors.brandBlue, 0.08),
   },
   choiceLabel: {
     flex: 1,

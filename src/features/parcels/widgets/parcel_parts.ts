@@ -31,9 +31,3 @@ export function weightText(kg: number): string {
 export function callNumber(phone: string): Promise<boolean> {
   return openIfPossible(`tel:${phone}`);
 }
-
-/** A "#RRGGBB" colour at the given opacity. */
-export function withOpacity(hex: string, alpha: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
-}
