@@ -76,6 +76,21 @@ const screens: Partial<Record<RouteName, ComponentType<object>>> = {
     () => import('./features/parcels/screens/parcel_update_screen'),
     (m) => m.ParcelUpdateScreen,
   ),
+  '/trip/create': lazyScreen(
+    '/trip/create',
+    () => import('./features/trips/screens/create_trip_screen'),
+    (m) => m.CreateTripScreen,
+  ),
+  '/trip/history': lazyScreen(
+    '/trip/history',
+    () => import('./features/trips/screens/trip_history_screen'),
+    (m) => m.TripHistoryScreen,
+  ),
+  '/trip/detail': lazyScreen(
+    '/trip/detail',
+    () => import('./features/trips/screens/trip_detail_screen'),
+    (m) => m.TripDetailScreen,
+  ),
   '/earnings': lazyScreen(
     '/earnings',
     () => import('./features/earnings/screens/earnings_screen'),

@@ -1,0 +1,190 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { TopBar } from '../../../core/ui/top_bar';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { DateUtils } from '../../../core/utils/date_utils';
+import { openIfPossible } from '../../../core/utils/links';
+import type { TripPassenger } from '../../../data/models/trip_model';
+import { TripProvider } from '../providers/trip_provider';
+import { bookedSeats, routeText, tripRevenue } from '../widgets/trip_parts';
+
+/** "1 seat", "3 seats", and "0 seat". */
+export function seatsText(seats: number): string {
+  return `${seats} seat${seats >= 2 ? 's' : ''}`;
+}
+
+/** The trip chosen in the history: route, departure, seats sold, revenue and who booked. */
+export function TripDetailScreen() {
+  const trips = useWatch(TripProvider);
+  const trip = trips.selectedTrip;
+  if (trip === null) {
+    return (
+      <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="trip-detail-screen">
+        <TopBar back />
+        <View style={styles.centred}>
+          <Text style={styles.none}>No trip selected</Text>
+        </View>
+      </SafeAreaView>
+    );
+  }
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="trip-detail-screen">
+      <TopBar title={routeText(trip)} back />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header} testID="trip-header">
+          <View style={styles.towns}>
+            <View style={styles.town}>
+              <Text style={styles.caption}>FROM</Text>
+              <Text style={styles.townName} numberOfLines={2}>
+                {trip.origin}
+              </Text>
+            </View>
+            <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.white} />
+            <View style={styles.town}>
+              <Text style={[styles.caption, styles.right]}>TO</Text>
+              <Text style={[styles.townName, styles.right]} numberOfLines={2}>
+                {trip.destination}
+              </Text>
+            </View>
+          </View>
+          <View style={styles.divider} />
+          <View style={styles.figures}>
+            <Figure value={DateUtils.format(trip.departureTime, 'HH:mm')} caption="Departure" />
+            <Figure value={`${bookedSeats(trip)}/${trip.seatsTotal}`} caption="Passengers" />
+            <Figure value={CurrencyUtils.format(trip.farePerSeat)} caption="Per Seat" />
+          </View>
+        </View>
+
+        <View style={styles.revenueBox} testID="trip-revenue">
+          <Text style={styles.revenueCaption}>Total Revenue</Text>
+          <Text style={styles.revenue} testID="trip-revenue-value">
+            {CurrencyUtils.format(tripRevenue(trip))}
+          </Text>
+        </View>
+
+        {trip.passengers.length > 0 ? (
+          <>
+            <Text style={styles.heading} accessibilityRole="header">
+              Passengers
+            </Text>
+            {trip.passengers.map((passenger, i) => (
+              <PassengerRow key={i} passenger={passenger} />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+function Figure({ value, caption }: { value: string; caption: string }) {
+  return (
+    <View style={styles.figure} accessible accessibilityLabel={`${caption}: ${value}`}>
+      <Text style={styles.figureValue}>{value}</Text>
+      <Text style={styles.figureCaption}>{caption}</Text>
+    </View>
+  );
+}
+
+function PassengerRow({ passenger }: { passenger: TripPassenger }) {
+  const letter = passenger.name.length > 0 ? passenger.name.charAt(0).toUpperCase() : 'P';
+  return (
+    <View style={[AppTheme.styles.card, styles.passenger]} testID="trip-passenger">
+      <View style={styles.avatar}>
+        <Text style={styles.avatarLetter} testID="trip-passenger-avatar">
+          {letter}
+        </Text>
+      </View>
+      <View style={styles.passengerTexts}>
+        <Text style={styles.passengerName} numberOfLines={1}>
+          {passenger.name}
+        </Text>
+        <Text style={styles.passengerSeats} testID="trip-passenger-seats">
+          {seatsText(passenger.seats)}
+        </Text>
+      </View>
+      <Pressable
+        onPress={() => void openIfPossible(`tel:${passenger.phone}`)}
+        accessibilityRole="button"
+        accessibilityLabel={`Call ${passenger.name || 'passenger'}`}
+        hitSlop={6}
+        style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
+        testID="trip-passenger-call"
+      >
+        <MaterialCommunityIcons name="phone" size={20} color={AppColors.white} />
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  none: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
+  content: { padding: 16, paddingBottom: 32 },
+  header: { backgroundColor: AppColors.brandBlue, borderRadius: 16, padding: 20 },
+  towns: { flexDirection: 'row', alignItems: 'center' },
+  town: { flex: 1 },
+  right: { textAlign: 'right' },
+  caption: {
+    fontFamily: AppFonts.medium,
+    fontSize: 11,
+    color: tint(AppColors.white, 0.7),
+    letterSpacing: 0.8,
+  },
+  townName: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.white, marginTop: 4 },
+  divider: { height: 1, backgroundColor: tint(AppColors.white, 0.2), marginVertical: 16 },
+  figures: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  figure: { alignItems: 'center' },
+  figureValue: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
+  figureCaption: {
+    fontFamily: AppFonts.regular,
+    fontSize: 12,
+    color: tint(AppColors.white, 0.7),
+    marginTop: 2,
+  },
+  revenueBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 16,
+    padding: 18,
+    borderRadius: 14,
+    backgroundColor: tint(AppColors.green, 0.1),
+  },
+  revenueCaption: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
+  revenue: { fontFamily: AppFonts.bold, fontSize: 24, color: AppColors.green },
+  heading: {
+    fontFamily: AppFonts.bold,
+    fontSize: 16,
+    color: AppColors.darkText,
+    marginTop: 24,
+    marginBottom: 12,
+  },
+  passenger: { flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 10 },
+  avatar: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.brandBlue,
+  },
+  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.white },
+  passengerTexts: { flex: 1, marginLeft: 12 },
+  passengerName: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText },
+  passengerSeats: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  call: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.green,
+  },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,162 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav } from '../../../core/navigation/navigation';
+import { useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { MainButton } from '../../../core/ui/main_button';
+import { TopBar } from '../../../core/ui/top_bar';
+import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { DateUtils } from '../../../core/utils/date_utils';
+import type { TripModel } from '../../../data/models/trip_model';
+import { TripProvider } from '../providers/trip_provider';
+import { bookedSeats, routeText, tripRevenue, tripStatusColor } from '../widgets/trip_parts';
+
+export const TRIP_CARD_TIME_PATTERN = 'dd MMM, HH:mm';
+
+/** The driver's inter-town trips, loaded anew each time the screen opens. */
+export function TripHistoryScreen() {
+  const trips = useWatch(TripProvider);
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void trips.fetchTrips();
+  }, [trips]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await trips.fetchTrips();
+    setRefreshing(false);
+  };
+
+  let body;
+  if (trips.isLoading) {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="trips-spinner" />
+      </View>
+    );
+  } else if (trips.trips.length === 0) {
+    body = (
+      <View style={styles.centred} testID="trips-empty">
+        <MaterialCommunityIcons name="map-marker-path" size={64} color={AppColors.hint} />
+        <Text style={styles.empty}>No trips scheduled</Text>
+        <MainButton
+          label="Schedule a Trip"
+          onPress={() => Nav.push('/trip/create')}
+          style={styles.emptyButton}
+          testID="trips-empty-create"
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={trips.trips}
+        keyExtractor={(_trip, i) => String(i)}
+        renderItem={({ item }) => (
+          <TripCard
+            trip={item}
+            onPress={() => {
+              trips.selectTrip(item);
+              Nav.push('/trip/detail');
+            }}
+          />
+        )}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        alwaysBounceVertical
+        testID="trips-list"
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="trip-history-screen">
+      <TopBar title="My Trips" back />
+      {body}
+      <FAB
+        icon="plus"
+        label="New Trip"
+        onPress={() => Nav.push('/trip/create')}
+        color={AppColors.white}
+        style={styles.fab}
+        accessibilityLabel="New Trip"
+        testID="trips-new"
+      />
+    </SafeAreaView>
+  );
+}
+
+function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
+  const color = tripStatusColor(trip.status);
+  const status = trip.status.toUpperCase();
+  const seats = `${bookedSeats(trip)}/${trip.seatsTotal}`;
+  const when = DateUtils.format(trip.departureTime, TRIP_CARD_TIME_PATTERN);
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${routeText(trip)}, ${status}, ${when}, ${seats} seats booked`}
+      accessibilityHint="Opens the trip with its passengers"
+      style={({ pressed }) => [AppTheme.styles.card, styles.card, pressed ? styles.pressed : null]}
+      testID="trip-card"
+    >
+      <View style={styles.row}>
+        <Text style={styles.route} numberOfLines={1} testID="trip-card-route">
+          {routeText(trip)}
+        </Text>
+        <View style={[styles.chip, { backgroundColor: tint(color, 0.1) }]} testID="trip-card-status">
+          <Text style={[styles.chipText, { color }]}>{status}</Text>
+        </View>
+      </View>
+      <View style={[styles.row, styles.second]}>
+        <MaterialCommunityIcons name="clock-outline" size={16} color={AppColors.mutedText} />
+        <Text style={styles.when} testID="trip-card-time">
+          {when}
+        </Text>
+        <MaterialCommunityIcons name="account-group-outline" size={16} color={AppColors.mutedText} />
+        <Text style={styles.seats} testID="trip-card-seats">
+          {seats}
+        </Text>
+        <Text style={styles.revenue} testID="trip-card-revenue">
+          {CurrencyUtils.format(tripRevenue(trip))}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  empty: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.mutedText, marginTop: 12 },
+  emptyButton: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
+  // Room under the last card, so the floating button never covers it.
+  list: { padding: 16, paddingBottom: 96 },
+  gap: { height: 12 },
+  card: { padding: 16 },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  route: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 12 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  chipText: { fontFamily: AppFonts.semiBold, fontSize: 11, letterSpacing: 0.4 },
+  second: { marginTop: 12 },
+  when: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginLeft: 6 },
+  seats: {
+    fontFamily: AppFonts.medium,
+    fontSize: 13,
+    color: AppColors.darkText,
+    marginLeft: 4,
+    marginRight: 12,
+  },
+  revenue: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.green },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.brandBlue },
+});
