@@ -50,9 +50,8 @@ const driver = (driverId: string) => h.backend.operator.call<OperatorDriver>('GE
 
 const asPair = (p: { latitude: number; longitude: number }) => [p.latitude, p.longitude];
 /**
- * The positions the backend stored after the flow moved the phone. The fix at
- * the start point arrives while the channel is opening: it is sent only when
- * the handshake happens to be done by then, so it is left out here.
+ * The positions the backend stored after the flow moved the phone; the fix at
+ * the start point (sent once the channel opens) is left out.
  */
 const moves = async (driverId: string) =>
   (await track(driverId))
@@ -69,8 +68,8 @@ async function goOnline(): Promise<string> {
 }
 
 describe('going online', () => {
-  // A fix that comes while the channel is still opening is not sent (nothing
-  // is queued), so each flow moves the phone once the channel is open.
+  // The fix where the phone stands goes out once the channel is open; the
+  // flows below count only the moves after it.
   it('streams the browser position: a move of more than 10 m sends a frame, a move of 3 m does not', async () => {
     const driverId = await goOnline();
     expect((await driver(driverId)).is_online).toBe(true);
@@ -106,14 +105,30 @@ describe('going online', () => {
     await eventually(async () => (await moves(driverId)).length >= 1, 'the first position frame');
 
     await h.backend.stop();
+    // While the channel is down the card says so; the switch stays on.
+    await text(h.page, 'Connecting…').waitFor();
+    await text(h.page, 'Ride requests resume when the connection is back').waitFor();
+    expect(await h.page.getByRole('switch', { name: 'Go offline' }).isChecked()).toBe(true);
+    await h.screenshot('home-online-connecting');
     await h.backend.start();
     // The channel reopens on its own, with nothing done in the app.
     await eventually(async () => (await driver(driverId)).connected, 'the channel to reopen');
     await text(h.page, 'You are Online').waitFor();
+    await text(h.page, 'Receiving ride requests').waitFor();
 
+    // The latest fix goes out again once the channel is back, then the next move.
+    await eventually(async () => (await moves(driverId)).length >= 2, 'the latest fix after the restart');
     await h.context.setGeolocation(north(70));
-    await eventually(async () => (await moves(driverId)).length >= 2, 'a frame after the restart');
-    expect(await moves(driverId)).toEqual([asPair(north(30)), asPair(north(70))]);
+    await eventually(async () => (await moves(driverId)).length >= 3, 'a frame after the restart');
+    expect(await moves(driverId)).toEqual([asPair(north(30)), asPair(north(30)), asPair(north(70))]);
+  });
+
+  it('makes a driver who has not moved known to dispatch once the channel opens', async () => {
+    const driverId = await goOnline();
+    await eventually(async () => (await driver(driverId)).connected, 'the channel to open');
+    await eventually(async () => (await track(driverId)).length >= 1, 'the position where the phone stands');
+    const [first] = await track(driverId);
+    expect([first.lat, first.lng]).toEqual(asPair(WINDHOEK));
   });
 
   it('closes the channel when the driver goes offline', async () => {

@@ -174,6 +174,17 @@ describe('frames from the driver', () => {
     expect(driver.last_position).toBeNull();
   });
 
+  it('answers every heartbeat, and nothing else', async () => {
+    const socket = await goOnline();
+    const frames: unknown[] = [];
+    socket.on('message', (data) => frames.push(JSON.parse(String(data))));
+    socket.send(JSON.stringify({ type: 'heartbeat' }));
+    socket.send(position(-22.5, 17.1));
+    socket.send(JSON.stringify({ type: 'heartbeat' }));
+    await settle(socket);
+    expect(frames).toEqual([{ type: 'heartbeat_ack' }, { type: 'heartbeat_ack' }]);
+  });
+
   it('shows a driver who left the channel as not connected', async () => {
     const socket = await goOnline();
     const closed = new Promise((resolve) => socket.once('close', resolve));

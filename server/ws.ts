@@ -16,6 +16,7 @@ export const CHANNEL_PROTOCOL = 'fbnlwrk-jzlud';
 /** How many recent positions are kept per driver. */
 export const TRACK_LIMIT = 500;
 const MAX_FRAME_BYTES = 64 * 1024;
+const HEARTBEAT_ACK = JSON.stringify({ type: 'heartbeat_ack' });
 
 /** The sub-protocols a handshake offers, in order. */
 export function offeredProtocols(header: string | string[] | undefined): string[] {
@@ -182,6 +183,10 @@ export function registerRealtime(app: FastifyInstance, ctx: ServerContext): void
         }
         const frame = decodeFrame(data, isBinary);
         if (frame === null) return;
+        // Every heartbeat is answered, so the app can tell a quiet link from a dead one.
+        if (frame.type === 'heartbeat' && socket.readyState === socket.OPEN) {
+          socket.send(HEARTBEAT_ACK);
+        }
         applyFrame(ctx.positions, driverId, frame);
       });
       const stopPinging = keepAlive(socket, settings, () =>

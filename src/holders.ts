@@ -10,6 +10,9 @@ import { ProfileProvider } from './features/profile/providers/profile_provider';
 import { RideProvider } from './features/rides/providers/ride_provider';
 import { SupportProvider } from './features/support/providers/support_provider';
 import { TripProvider } from './features/trips/providers/trip_provider';
+import { platformConnectivity } from './services/connectivity';
+import { GpsService } from './services/gps_service';
+import { WebSocketService } from './services/websocket_service';
 
 /** The eleven long-lived state holders, in their order; each is created on first read. */
 export function registerHolders(registry = new HolderRegistry()): HolderRegistry {
@@ -19,7 +22,11 @@ export function registerHolders(registry = new HolderRegistry()): HolderRegistry
     .register(RideProvider, () => new RideProvider())
     .register(ParcelProvider, () => new ParcelProvider())
     .register(EarningsProvider, () => new EarningsProvider())
-    .register(LocationProvider, () => new LocationProvider())
+    .register(
+      LocationProvider,
+      () =>
+        new LocationProvider(new GpsService(), new WebSocketService({ connectivity: platformConnectivity })),
+    )
     .register(TripProvider, () => new TripProvider())
     .register(NotificationProvider, () => new NotificationProvider())
     .register(ProfileProvider, () => new ProfileProvider())

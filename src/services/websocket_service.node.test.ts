@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
@@ -7,8 +7,11 @@ import { AppConfig } from '../core/constants/app_config';
 import type { JsonObject } from '../core/json/readers';
 import {
   CHANNEL_PROTOCOL,
+  STABLE_CONNECTION_MS,
   WebSocketService,
   reconnectDelaySeconds,
+  type ChannelState,
+  type Connectivity,
   type WebSocketConstructor,
 } from './websocket_service';
 
@@ -71,13 +74,23 @@ class TestServer {
   selectsProtocol = true;
   /** Called with each accepted socket, before any frame is read from it. */
   onConnection: ((socket: WebSocket) => void) | null = null;
+  /** Whether every heartbeat gets its answer, as the development backend gives it. */
+  answersHeartbeats = false;
+  /** The (simulated) time of each accepted connection. */
+  readonly acceptedAt: number[] = [];
   private _wss: WebSocketServer;
 
   private constructor(wss: WebSocketServer) {
     this._wss = wss;
     wss.on('connection', (socket, request: IncomingMessage) => {
       const peer: Peer = { path: request.url ?? '', socket, received: [], closed: false };
-      socket.on('message', (data) => peer.received.push(data.toString()));
+      this.acceptedAt.push(Date.now());
+      socket.on('message', (data) => {
+        peer.received.push(data.toString());
+        if (this.answersHeartbeats && data.toString() === '{"type":"heartbeat"}') {
+          socket.send('{"type":"heartbeat_ack"}');
+        }
+      });
       socket.on('close', () => {
         peer.closed = true;
       });
@@ -280,6 +293,8 @@ describe('reconnect back-off', () => {
     await until(() => service.isConnected);
     expect(service.attempt).toBe(0);
 
+    // A connection that lasted: the back-off starts over.
+    jest.advanceTimersByTime(STABLE_CONNECTION_MS);
     server.verdict = 'refuse';
     server.peers[0].socket.close();
     await until(() => service.attempt === 1, 'the failure after the reconnect');
@@ -299,17 +314,20 @@ describe('reconnect back-off', () => {
 });
 
 describe('frames', () => {
-  it('writes position frames with their keys in order, and none before the handshake', async () => {
+  it('writes position frames with their keys in order; a fix from before the handshake follows it', async () => {
     service.connectDriver('42');
-    service.sendLocation(1, 2); // still connecting: dropped
+    service.sendLocation(5, 5); // still connecting: not sent now
+    service.sendLocation(1, 2); // the latest fix: sent once the handshake completes
     await until(() => service.isConnected);
     const peer = server.peers[0];
+    await until(() => peer.received.length === 1, 'the latest fix');
+    expect(JSON.parse(peer.received[0])).toMatchObject({ lat: 1, lng: 2 });
     service.sendLocation(-22.559722222222224, 17.083611);
-    await until(() => peer.received.length === 1);
-    expect(peer.received[0]).toBe(
+    await until(() => peer.received.length === 2);
+    expect(peer.received[1]).toBe(
       '{"lat":-22.559722222222224,"lng":17.083611,"speed":0.0,"heading":0.0,"is_online":true}',
     );
-    expect(Object.keys(JSON.parse(peer.received[0]))).toEqual([
+    expect(Object.keys(JSON.parse(peer.received[1]))).toEqual([
       'lat',
       'lng',
       'speed',
@@ -318,20 +336,34 @@ describe('frames', () => {
     ]);
   });
 
-  it('drops fixes while waiting to reconnect and sends none of them later', async () => {
+  it('while waiting to reconnect keeps only the latest fix, sent after the next handshake', async () => {
     const first = await connected();
     server.verdict = 'refuse';
     first.socket.close();
     await until(() => service.attempt === 1);
     service.sendLocation(1, 1);
+    service.sendLocation(3, 3);
     server.verdict = 'accept';
     jest.advanceTimersByTime(1000);
     await until(() => service.isConnected);
     const second = server.peers[1];
     service.sendLocation(2, 2);
-    await until(() => second.received.length === 1);
-    expect(JSON.parse(second.received[0])).toMatchObject({ lat: 2, lng: 2 });
+    await until(() => second.received.length === 2);
+    expect(second.received.map((frame) => JSON.parse(frame))).toMatchObject([
+      { lat: 3, lng: 3 },
+      { lat: 2, lng: 2 },
+    ]);
     expect(first.received).toEqual([]);
+  });
+
+  it('after disconnect forgets the latest fix', async () => {
+    await connected();
+    service.sendLocation(1, 1);
+    service.disconnect();
+    const peer = await connected();
+    service.sendLocation(2, 2);
+    await until(() => peer.received.length === 1);
+    expect(JSON.parse(peer.received[0])).toMatchObject({ lat: 2, lng: 2 });
   });
 
   it('delivers JSON objects to every subscriber and drops other frames with the socket kept open', async () => {
@@ -541,5 +573,294 @@ describe('an attempt that completes after the channel changed', () => {
     jest.advanceTimersByTime(60_000);
     await settle();
     expect(server.visits).toHaveLength(1);
+  });
+});
+
+/**
+ * A TCP proxy in front of the test server. New connections are forwarded, or
+ * swallowed (accepted, never answered); `freeze` makes the open ones stop
+ * forwarding without closing, as a dead mobile link does.
+ */
+class StallingProxy {
+  mode: 'forward' | 'swallow' = 'forward';
+  private readonly _server: net.Server;
+  private readonly _pairs: { client: net.Socket; upstream: net.Socket | null; frozen: boolean }[] = [];
+
+  private constructor(targetPort: number) {
+    this._server = net.createServer((client) => {
+      const pair = { client, upstream: null as net.Socket | null, frozen: false };
+      this._pairs.push(pair);
+      client.on('error', () => undefined);
+      if (this.mode === 'swallow') {
+        client.on('data', () => undefined);
+        return;
+      }
+      const upstream = net.connect(targetPort, '127.0.0.1');
+      pair.upstream = upstream;
+      upstream.on('error', () => client.destroy());
+      client.on('data', (chunk) => {
+        if (!pair.frozen) upstream.write(chunk);
+      });
+      upstream.on('data', (chunk) => {
+        if (!pair.frozen) client.write(chunk);
+      });
+      client.on('close', () => upstream.destroy());
+      upstream.on('close', () => {
+        if (!pair.frozen) client.destroy();
+      });
+    });
+  }
+
+  static async start(targetPort: number): Promise<StallingProxy> {
+    const proxy = new StallingProxy(targetPort);
+    await new Promise<void>((resolve) => proxy._server.listen(0, '127.0.0.1', resolve));
+    return proxy;
+  }
+
+  get port(): number {
+    return (this._server.address() as AddressInfo).port;
+  }
+
+  /** Connections the proxy has taken, in order. */
+  get connections(): number {
+    return this._pairs.length;
+  }
+
+  freeze(): void {
+    for (const pair of this._pairs) pair.frozen = true;
+  }
+
+  async stop(): Promise<void> {
+    for (const pair of this._pairs) {
+      pair.client.destroy();
+      pair.upstream?.destroy();
+    }
+    await new Promise<void>((resolve) => this._server.close(() => resolve()));
+  }
+}
+
+/** Network and foreground signals a test fires by hand. */
+class ManualConnectivity implements Connectivity {
+  private _network = new Set<() => void>();
+  private _foreground = new Set<(ms: number) => void>();
+
+  onNetworkReturn(listener: () => void): () => void {
+    this._network.add(listener);
+    return () => this._network.delete(listener);
+  }
+
+  onForeground(listener: (backgroundMs: number) => void): () => void {
+    this._foreground.add(listener);
+    return () => this._foreground.delete(listener);
+  }
+
+  get listeners(): number {
+    return this._network.size + this._foreground.size;
+  }
+
+  networkReturns(): void {
+    for (const listener of [...this._network]) listener();
+  }
+
+  foregroundAfter(ms: number): void {
+    for (const listener of [...this._foreground]) listener(ms);
+  }
+}
+
+describe('a link that fails without saying so', () => {
+  let proxy: StallingProxy;
+
+  beforeEach(async () => {
+    proxy = await StallingProxy.start(server.port);
+    AppConfig.set(new Map([['WS_BASE_URL', `ws://127.0.0.1:${proxy.port}`]]));
+  });
+
+  afterEach(async () => {
+    service.disconnect();
+    for (const socket of sockets) socket.terminate();
+    await proxy.stop();
+  });
+
+  const openSockets = () => sockets.filter((socket) => socket.readyState === WebSocket.OPEN);
+
+  /** Proves the channel works end to end: a frame each way. */
+  async function expectWorkingChannel(): Promise<void> {
+    await until(() => service.isConnected && service.state === 'connected', 'a connected channel');
+    expect(openSockets()).toHaveLength(1);
+    const peer = server.openPeers[server.openPeers.length - 1];
+    const messages: JsonObject[] = [];
+    const stop = service.stream!.subscribe((message) => messages.push(message));
+    peer.socket.send('{"type":"ping_from_server"}');
+    await until(() => messages.length === 1, 'a frame from the server');
+    stop();
+    const before = peer.received.length;
+    service.sendLocation(-22.56, 17.08);
+    await until(() => peer.received.length > before, 'a position frame at the server');
+  }
+
+  /** After the last socket is let go, no timer of the service (or of its sockets) is left. */
+  async function expectNothingLeft(): Promise<void> {
+    service.disconnect();
+    for (let i = 0; i < 3; i++) {
+      jest.advanceTimersByTime(31_000); // a socket's own closing wait
+      await settle();
+    }
+    await until(allSocketsClosed, 'every socket to close');
+    expect(jest.getTimerCount()).toBe(0);
+  }
+
+  it('a stalled connection that used to answer heartbeats is replaced within 60 seconds', async () => {
+    server.answersHeartbeats = true;
+    const first = await connected();
+    jest.advanceTimersByTime(20_000); // the first heartbeat, answered
+    await until(() => first.received.includes('{"type":"heartbeat"}'));
+    await settle();
+    proxy.freeze();
+    const frozenAt = Date.now();
+
+    for (let step = 0; step < 60 && server.peers.length < 2; step++) {
+      jest.advanceTimersByTime(1000);
+      await settle();
+    }
+    expect(Date.now() - frozenAt).toBeLessThanOrEqual(60_000);
+    await expectWorkingChannel();
+    expect(service.attempt).toBe(0);
+    await expectNothingLeft();
+  });
+
+  it('against a server that never answers heartbeats nothing changes', async () => {
+    const peer = await connected();
+    jest.advanceTimersByTime(10 * 60_000);
+    await until(() => peer.received.length === 30, 'thirty heartbeats');
+    expect(server.visits).toHaveLength(1);
+    expect(service.isConnected).toBe(true);
+    expect(openSockets()).toHaveLength(1);
+  });
+
+  it('a handshake that is never answered is abandoned after 15 seconds and retried on the back-off', async () => {
+    proxy.mode = 'swallow';
+    service.connectDriver('42');
+    await until(() => proxy.connections === 1);
+    jest.advanceTimersByTime(14_999);
+    await settle();
+    expect(service.attempt).toBe(0);
+    expect(service.state).toBe('connecting');
+    jest.advanceTimersByTime(1);
+    await until(() => service.attempt === 1, 'the abandoned attempt');
+    expect(service.state).toBe('waiting');
+    // The second attempt is swallowed too, after the first wait of 1 second.
+    jest.advanceTimersByTime(1000);
+    await until(() => proxy.connections === 2);
+    jest.advanceTimersByTime(15_000);
+    await until(() => service.attempt === 2);
+    proxy.mode = 'forward';
+    jest.advanceTimersByTime(2000);
+    await expectWorkingChannel();
+    expect(server.visits).toHaveLength(1);
+    await expectNothingLeft();
+  });
+
+  it('a server that closes every connection at once sees attempts on the back-off, then a working channel', async () => {
+    let closing = 6;
+    server.onConnection = (socket) => {
+      if (closing > 0) {
+        closing -= 1;
+        socket.close();
+      }
+    };
+    service.connectDriver('42');
+    for (let step = 0; step < 200 && server.acceptedAt.length < 7; step++) {
+      jest.advanceTimersByTime(500);
+      await settle();
+    }
+    const gaps = server.acceptedAt.slice(1).map((at, i) => Math.round((at - server.acceptedAt[i]) / 1000));
+    expect(gaps).toEqual([1, 2, 4, 8, 16, 30]);
+    await expectWorkingChannel();
+    await expectNothingLeft();
+  });
+});
+
+describe('signals from the phone', () => {
+  let connectivity: ManualConnectivity;
+
+  beforeEach(() => {
+    connectivity = new ManualConnectivity();
+    service = new WebSocketService({
+      webSocket: TrackedWebSocket as unknown as WebSocketConstructor,
+      connectivity,
+    });
+  });
+
+  it('the network coming back opens a fresh socket at once', async () => {
+    const first = await connected();
+    connectivity.networkReturns();
+    jest.advanceTimersByTime(0); // the next turn of the event loop
+    await until(() => server.peers.length === 2 && service.isConnected, 'the fresh socket');
+    await until(() => first.closed, 'the old socket to close');
+    expect(server.openPeers).toHaveLength(1);
+    expect(service.attempt).toBe(0);
+  });
+
+  it('the network coming back cuts a long wait short and resets the back-off', async () => {
+    server.verdict = 'refuse';
+    service.connectDriver('42');
+    for (let i = 1; i <= 5; i++) {
+      await until(() => service.attempt === i);
+      jest.advanceTimersByTime(reconnectDelaySeconds(i - 1) * 1000);
+    }
+    await until(() => service.attempt === 6, 'a wait of 30 seconds');
+    server.verdict = 'accept';
+    connectivity.networkReturns();
+    jest.advanceTimersByTime(0);
+    await until(() => service.isConnected, 'the attempt at once');
+    expect(service.attempt).toBe(0);
+    expect(jest.getTimerCount()).toBe(1); // the heartbeat alone
+  });
+
+  it.each<[number, number]>([
+    [10_000, 1],
+    [29_999, 1],
+    [30_000, 2],
+    [5 * 60_000, 2],
+  ])(
+    'a return to the foreground after %i ms in the background gives %i socket(s) in all',
+    async (ms, total) => {
+      await connected();
+      connectivity.foregroundAfter(ms);
+      jest.advanceTimersByTime(0);
+      await settle();
+      await until(() => service.isConnected && server.peers.length === total);
+      await settle();
+      expect(server.peers).toHaveLength(total);
+      expect(server.openPeers).toHaveLength(1);
+    },
+  );
+
+  it('listens only while a driver has a channel', async () => {
+    expect(connectivity.listeners).toBe(0);
+    await connected();
+    expect(connectivity.listeners).toBe(2);
+    service.disconnect();
+    expect(connectivity.listeners).toBe(0);
+    connectivity.networkReturns();
+    await settle();
+    expect(sockets.filter((socket) => socket.readyState !== WebSocket.CLOSED)).toHaveLength(0);
+  });
+});
+
+describe('channel state', () => {
+  it('follows connecting, connected, waiting and idle', async () => {
+    const seen: ChannelState[] = [];
+    service.subscribeState(() => seen.push(service.state));
+    expect(service.state).toBe('idle');
+    const peer = await connected();
+    server.verdict = 'refuse';
+    peer.socket.close();
+    await until(() => service.attempt === 1);
+    server.verdict = 'accept';
+    jest.advanceTimersByTime(1000);
+    await until(() => service.isConnected);
+    service.disconnect();
+    expect(seen).toEqual(['connecting', 'connected', 'waiting', 'connecting', 'connected', 'idle']);
   });
 });

@@ -6,7 +6,33 @@ import { StorageService } from './storage_service';
 /** The sub-protocol that names the channel; the token follows it in the list. */
 export const CHANNEL_PROTOCOL = 'fbnlwrk-jzlud';
 export const HEARTBEAT_INTERVAL_MS = 20_000;
+/** An opening handshake not completed within this time is abandoned as a failed attempt. */
+export const HANDSHAKE_LIMIT_MS = 15_000;
+/** A connection that ends sooner than this after its handshake does not reset the back-off. */
+export const STABLE_CONNECTION_MS = 5_000;
+/** How long a heartbeat may wait for its answer before it counts as unanswered. */
+export const HEARTBEAT_ANSWER_MS = 10_000;
+/** Unanswered heartbeats in a row after which a connection that used to answer counts as dead. */
+export const UNANSWERED_LIMIT = 2;
+/** Time in the background after which returning to the foreground opens a fresh socket. */
+export const FOREGROUND_RECONNECT_MS = 30_000;
 const MAX_RECONNECT_DELAY_S = 30;
+const HEARTBEAT_FRAME = '{"type":"heartbeat"}';
+const HEARTBEAT_ANSWER_TYPE = 'heartbeat_ack';
+
+/** Where the channel stands: no driver, an attempt running, connected, or waiting to retry. */
+export type ChannelState = 'idle' | 'connecting' | 'connected' | 'waiting';
+
+/**
+ * The phone's own signals that a socket may have died without telling: the
+ * network coming back, and the app returning to the foreground. Each returns
+ * a function that stops listening.
+ */
+export interface Connectivity {
+  onNetworkReturn(listener: () => void): () => void;
+  /** Called on each return to the foreground with the time spent in the background. */
+  onForeground(listener: (backgroundMs: number) => void): () => void;
+}
 
 /**
  * What the service needs of a WebSocket: the browser's and React Native's
@@ -132,6 +158,8 @@ function platformWebSocket(): WebSocketConstructor {
 export interface WebSocketServiceOptions {
   /** The WebSocket class to open sockets with; the platform's own by default. */
   webSocket?: WebSocketConstructor;
+  /** Network and foreground signals; without them the channel relies on its own failures alone. */
+  connectivity?: Connectivity | null;
 }
 
 /**
@@ -161,13 +189,40 @@ export class WebSocketService {
   // belongs to a channel that no longer exists.
   private _generation = 0;
   private readonly _webSocket: WebSocketConstructor | null;
+  private readonly _connectivity: Connectivity | null;
+  private _stopConnectivity: (() => void) | null = null;
+  private _handshakeTimer: ReturnType<typeof setTimeout> | null = null;
+  // Liveness of the open connection: when its handshake completed, whether it
+  // has answered a heartbeat, and how many in a row have gone unanswered since.
+  private _connectedAt = 0;
+  private _attemptBeforeHandshake = 0;
+  private _answersHeartbeats = false;
+  private _unanswered = 0;
+  private _answerTimer: ReturnType<typeof setTimeout> | null = null;
+  private _latestFix: { lat: number; lng: number } | null = null;
+  private _state: ChannelState = 'idle';
+  private readonly _stateListeners = new Set<() => void>();
 
   constructor(options: WebSocketServiceOptions = {}) {
     this._webSocket = options.webSocket ?? null;
+    this._connectivity = options.connectivity ?? null;
   }
 
   get isConnected(): boolean {
     return this._isConnected;
+  }
+
+  /** Where the channel stands; listeners of `subscribeState` hear every change. */
+  get state(): ChannelState {
+    return this._state;
+  }
+
+  /** Listens to changes of `state`; the result stops listening. */
+  subscribeState(listener: () => void): () => void {
+    this._stateListeners.add(listener);
+    return () => {
+      this._stateListeners.delete(listener);
+    };
   }
 
   /** Reconnects scheduled since the last completed handshake. */
@@ -190,25 +245,29 @@ export class WebSocketService {
     this._closedByApp = false;
     this._driverId = driverId;
     this._messages = new MessageStream<JsonObject>();
+    this._listenToConnectivity();
     void this._connect();
   }
 
+  /**
+   * Sends one position frame while connected; otherwise the fix is not sent,
+   * but the latest one is kept and goes out as soon as a handshake completes,
+   * so that dispatch knows where a driver is who has not moved since.
+   */
   sendLocation(lat: number, lng: number): void {
+    this._latestFix = { lat, lng };
     if (!this._isConnected || !this._channel) return;
-    // Keys in this order; speed and heading are always zero.
-    const frame = `{"lat":${JSON.stringify(lat)},"lng":${JSON.stringify(lng)},"speed":0.0,"heading":0.0,"is_online":true}`;
-    try {
-      this._channel.send(frame);
-    } catch {
-      // A socket that fails to send reports its failure through its own events.
-    }
+    this._sendFix(this._channel, lat, lng);
   }
 
   disconnect(): void {
     this._closedByApp = true;
     this._generation += 1;
+    this._stopConnectivity?.();
+    this._stopConnectivity = null;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
+    this._clearHandshakeTimer();
     this._stopHeartbeat();
     this._cancelSubscription();
     this._channel?.close();
@@ -218,11 +277,79 @@ export class WebSocketService {
     this._isConnected = false;
     this._driverId = null;
     this._attempt = 0;
+    this._latestFix = null;
+    this._setState('idle');
+  }
+
+  private _sendFix(channel: SocketChannel, lat: number, lng: number): void {
+    // Keys in this order; speed and heading are always zero.
+    const frame = `{"lat":${JSON.stringify(lat)},"lng":${JSON.stringify(lng)},"speed":0.0,"heading":0.0,"is_online":true}`;
+    try {
+      channel.send(frame);
+    } catch {
+      // A socket that fails to send reports its failure through its own events.
+    }
+  }
+
+  private _setState(state: ChannelState): void {
+    if (state === this._state) return;
+    this._state = state;
+    for (const listener of [...this._stateListeners]) listener();
+  }
+
+  /**
+   * While a driver's channel exists: the network coming back, or a return to
+   * the foreground after a long enough time away, may have left a socket that
+   * looks open but is dead; both open a fresh one at once.
+   */
+  private _listenToConnectivity(): void {
+    const connectivity = this._connectivity;
+    if (!connectivity || this._stopConnectivity) return;
+    const stopNetwork = connectivity.onNetworkReturn(() => this._reconnectNow());
+    const stopForeground = connectivity.onForeground((backgroundMs) => {
+      if (backgroundMs >= FOREGROUND_RECONNECT_MS) this._reconnectNow();
+    });
+    this._stopConnectivity = () => {
+      stopNetwork();
+      stopForeground();
+    };
+  }
+
+  /** Drops the current socket, if any, and tries again at once with the back-off reset. */
+  private _reconnectNow(): void {
+    if (this._closedByApp || this._driverId === null) return;
+    this._generation += 1;
+    this._clearHandshakeTimer();
+    this._isConnected = false;
+    this._attempt = 0;
+    this._arm(0);
+  }
+
+  private _clearHandshakeTimer(): void {
+    if (this._handshakeTimer !== null) clearTimeout(this._handshakeTimer);
+    this._handshakeTimer = null;
+  }
+
+  /** Waits for the handshake, or fails when it has not completed within the limit. */
+  private _handshake(channel: SocketChannel): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this._clearHandshakeTimer();
+      const timer = setTimeout(() => {
+        if (this._handshakeTimer === timer) this._handshakeTimer = null;
+        reject(new Error('The channel handshake did not complete in time'));
+      }, HANDSHAKE_LIMIT_MS);
+      this._handshakeTimer = timer;
+      channel.ready.then(resolve, reject).finally(() => {
+        clearTimeout(timer);
+        if (this._handshakeTimer === timer) this._handshakeTimer = null;
+      });
+    });
   }
 
   /** One connection attempt; never fails to its caller. */
   private async _connect(): Promise<void> {
     if (this._closedByApp || this._driverId === null) return;
+    this._setState('connecting');
     const generation = this._generation;
     const driverId = this._driverId;
     let channel: SocketChannel | null = null;
@@ -237,20 +364,27 @@ export class WebSocketService {
       const socket = protocols ? new WebSocketClass(url, protocols) : new WebSocketClass(url);
       channel = new SocketChannel(socket);
       this._channel = channel;
-      await channel.ready;
+      await this._handshake(channel);
       if (generation !== this._generation) {
         // Completed after the channel was closed or restarted: not ours any more.
         channel.close();
         return;
       }
       this._isConnected = true;
+      this._attemptBeforeHandshake = this._attempt;
       this._attempt = 0;
+      this._connectedAt = Date.now();
+      this._answersHeartbeats = false;
+      this._unanswered = 0;
       this._startHeartbeat();
       this._subscription = channel.listen({
         onFrame: (data) => this._onFrame(data),
         onError: () => this._onFailure(),
         onEnd: () => this._onFailure(),
       });
+      this._setState('connected');
+      const fix = this._latestFix;
+      if (fix && this._channel === channel) this._sendFix(channel, fix.lat, fix.lng);
     } catch {
       if (generation !== this._generation) {
         channel?.close();
@@ -271,44 +405,81 @@ export class WebSocketService {
     } catch {
       return;
     }
-    if (isJsonObject(decoded)) messages.add(decoded);
+    if (!isJsonObject(decoded)) return;
+    if (decoded.type === HEARTBEAT_ANSWER_TYPE) this._onHeartbeatAnswer();
+    messages.add(decoded);
   }
 
   private _onFailure(): void {
     this._subscription = null;
     this._isConnected = false;
+    // A connection that ended soon after its handshake proved nothing: the
+    // back-off goes on from where it was, so a server that accepts and then
+    // drops every connection is not asked again every second.
+    if (Date.now() - this._connectedAt < STABLE_CONNECTION_MS) this._attempt = this._attemptBeforeHandshake;
     this._scheduleReconnect();
   }
 
   private _scheduleReconnect(): void {
     if (this._closedByApp || this._driverId === null) return;
+    const delay = reconnectDelaySeconds(this._attempt);
+    this._attempt += 1;
+    this._arm(delay * 1000);
+  }
+
+  /** Lets go of the current socket and sets the one reconnect timer. */
+  private _arm(delayMs: number): void {
     this._stopHeartbeat();
     this._cancelSubscription();
     this._channel?.close();
     this._channel = null;
-    const delay = reconnectDelaySeconds(this._attempt);
-    this._attempt += 1;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = setTimeout(() => {
       void this._connect();
-    }, delay * 1000);
+    }, delayMs);
+    this._setState('waiting');
   }
 
   private _startHeartbeat(): void {
     this._stopHeartbeat();
-    this._heartbeatTimer = setInterval(() => {
-      if (!this._isConnected || !this._channel) return;
-      try {
-        this._channel.send('{"type":"heartbeat"}');
-      } catch {
-        // The next tick tries again.
-      }
-    }, HEARTBEAT_INTERVAL_MS);
+    this._heartbeatTimer = setInterval(() => this._beat(), HEARTBEAT_INTERVAL_MS);
+  }
+
+  private _beat(): void {
+    if (!this._isConnected || !this._channel) return;
+    try {
+      this._channel.send(HEARTBEAT_FRAME);
+    } catch {
+      // The next tick tries again.
+    }
+    // Only a connection that has answered before is expected to answer again.
+    if (this._answersHeartbeats && this._answerTimer === null) {
+      this._answerTimer = setTimeout(() => this._onHeartbeatUnanswered(), HEARTBEAT_ANSWER_MS);
+    }
+  }
+
+  private _onHeartbeatAnswer(): void {
+    this._answersHeartbeats = true;
+    this._unanswered = 0;
+    this._clearAnswerTimer();
+  }
+
+  private _onHeartbeatUnanswered(): void {
+    this._answerTimer = null;
+    this._unanswered += 1;
+    // The link is dead though the socket never said so: start over at once.
+    if (this._unanswered >= UNANSWERED_LIMIT) this._reconnectNow();
+  }
+
+  private _clearAnswerTimer(): void {
+    if (this._answerTimer !== null) clearTimeout(this._answerTimer);
+    this._answerTimer = null;
   }
 
   private _stopHeartbeat(): void {
     if (this._heartbeatTimer !== null) clearInterval(this._heartbeatTimer);
     this._heartbeatTimer = null;
+    this._clearAnswerTimer();
   }
 
   private _cancelSubscription(): void {

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../../../core/json/readers';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { GpsService } from '../../../services/gps_service';
-import { WebSocketService } from '../../../services/websocket_service';
+import { WebSocketService, type ChannelState } from '../../../services/websocket_service';
 
 export type RideRequestHandler = (message: JsonObject) => void;
 
@@ -30,6 +30,14 @@ export class LocationProvider extends ChangeNotifier {
     this._gps = gps;
     this._socket = socket;
   }
+
+  /** Where the realtime channel stands (idle while not streaming). */
+  get channelState(): ChannelState {
+    return this._socket.state;
+  }
+
+  /** Listens to changes of `channelState` alone; the result stops listening. */
+  readonly subscribeChannel = (listener: () => void): (() => void) => this._socket.subscribeState(listener);
 
   /** Asks for one position when the home screen opens (this may show the permission prompt). */
   async init(): Promise<void> {

@@ -2,11 +2,12 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
+import { AppColors } from '../../../core/theme/app_theme';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { hideNotice } from '../../../core/ui/notice_host';
@@ -21,6 +22,7 @@ import { RideProvider } from '../../rides/providers/ride_provider';
 import { HomeProvider } from '../providers/home_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
+import { CONNECTING_SUBTITLE, CONNECTING_TITLE } from '../widgets/online_card';
 import { LOCATION_NEEDED_NOTICE, greetingFor } from './home_screen';
 
 // The phone's location platform, replaced at its module boundary.
@@ -325,6 +327,28 @@ describe('HomeScreen with the development backend', () => {
     expect(fakeLocation.activeWatchers).toHaveLength(0);
   });
 
+  it('says so in amber while the channel is down, and shows the online texts again once it is back', async () => {
+    await openHome();
+    await goOnline();
+    expect(screen.getByText('Receiving ride requests')).toBeTruthy();
+
+    // The backend drops the channel and refuses the token for a while.
+    const db = ts.server.db;
+    const tokens = db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[];
+    await ts.operator.revokeTokens(driverId);
+    await waitFor(() => expect(cardTitle()).toHaveTextContent(CONNECTING_TITLE), { timeout: 3000 });
+    expect(screen.getByTestId('online-subtitle')).toHaveTextContent(CONNECTING_SUBTITLE);
+    expect(StyleSheet.flatten(cardTitle().props.style).color).toBe(AppColors.amber);
+    expect(screen.getByTestId('online-switch').props.value).toBe(true);
+    expect(registry!.read(HomeProvider).isOnline).toBe(true);
+
+    const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
+    for (const row of tokens) insert.run(row.token_hash, row.user_id, row.created_at);
+    await waitFor(() => expect(cardTitle()).toHaveTextContent('You are Online'), { timeout: 8000 });
+    expect(screen.getByTestId('online-subtitle')).toHaveTextContent('Receiving ride requests');
+    await eventually(connected, 'the channel to open again');
+  }, 15_000);
+
   it('leaves the switch off, and starts nothing, when the backend refuses', async () => {
     ts.server.db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
     await openHome();
@@ -402,7 +426,8 @@ describe('HomeScreen with the development backend', () => {
     await AsyncStorage.setItem('is_online', 'true');
     ts.server.db.prepare('UPDATE drivers SET is_online = 1 WHERE id = ?').run(driverId);
     const holders = await openHome();
-    expect(cardTitle()).toHaveTextContent('You are Online');
+    // "Connecting…" until the channel's handshake, then the online texts.
+    await waitFor(() => expect(cardTitle()).toHaveTextContent('You are Online'));
     expect(screen.getByText('Receiving ride requests')).toBeTruthy();
     await eventually(connected, 'the channel to open without touching the switch');
     expect(fakeLocation.activeWatchers).toHaveLength(1);

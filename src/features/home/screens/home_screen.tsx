@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -39,6 +39,8 @@ export function HomeScreen() {
   const home = useWatch(HomeProvider);
   const notifications = useWatch(NotificationProvider);
   const location = useRead(LocationProvider);
+  // The channel's state alone, not every position fix the holder announces.
+  const channelState = useSyncExternalStore(location.subscribeChannel, () => location.channelState);
   const rides = useRead(RideProvider);
   const isMounted = useIsMounted();
   const [navIndex, setNavIndex] = useState(0);
@@ -147,6 +149,7 @@ export function HomeScreen() {
       <OnlineCard
         isOnline={home.isOnline}
         isToggling={home.isToggling}
+        isReconnecting={channelState === 'connecting' || channelState === 'waiting'}
         onToggle={() => void toggleOnline()}
       />
 

@@ -7,16 +7,28 @@ import { AppColors, AppFonts, tint } from '../../../core/theme/app_theme';
 const CARD_ANIMATION_MS = 300;
 const ONLINE_CARD = tint(AppColors.green, 0.08);
 
-/** The online switch under the header; its colours fade between offline and online. */
+export const CONNECTING_TITLE = 'Connecting…';
+export const CONNECTING_SUBTITLE = 'Ride requests resume when the connection is back';
+
+/**
+ * The online switch under the header; its colours fade between offline and
+ * online. While online with the realtime channel down (connecting, or
+ * waiting to try again), the title and subtitle say so, in amber: no ride
+ * request can arrive until the channel is back.
+ */
 export function OnlineCard({
   isOnline,
   isToggling,
+  isReconnecting = false,
   onToggle,
 }: {
   isOnline: boolean;
   isToggling: boolean;
+  /** The channel is not connected although the driver is online. */
+  isReconnecting?: boolean;
   onToggle: () => void;
 }) {
+  const connecting = isOnline && isReconnecting;
   const [progress] = useState(() => new Animated.Value(isOnline ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -44,13 +56,23 @@ export function OnlineCard({
       ]}
       testID="online-card"
     >
-      <Animated.View style={[styles.dot, { backgroundColor: accent }]} />
-      <View style={styles.text}>
-        <Animated.Text style={[styles.title, { color: titleColor }]} testID="online-title">
-          {isOnline ? 'You are Online' : 'You are Offline'}
+      <Animated.View
+        style={[styles.dot, { backgroundColor: connecting ? AppColors.amber : accent }]}
+        testID="online-dot"
+      />
+      <View style={styles.text} accessibilityLiveRegion="polite">
+        <Animated.Text
+          style={[styles.title, { color: connecting ? AppColors.amber : titleColor }]}
+          testID="online-title"
+        >
+          {connecting ? CONNECTING_TITLE : isOnline ? 'You are Online' : 'You are Offline'}
         </Animated.Text>
-        <Text style={styles.subtitle}>
-          {isOnline ? 'Receiving ride requests' : 'Go online to start earning'}
+        <Text style={styles.subtitle} testID="online-subtitle">
+          {connecting
+            ? CONNECTING_SUBTITLE
+            : isOnline
+              ? 'Receiving ride requests'
+              : 'Go online to start earning'}
         </Text>
       </View>
       {isToggling ? (
