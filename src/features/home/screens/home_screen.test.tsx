@@ -7,9 +7,9 @@ import WebSocket from 'ws';
 
 import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
-import { AppColors } from '../../../core/theme/app_theme';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
+import { AppColors } from '../../../core/theme/app_theme';
 import { hideNotice } from '../../../core/ui/notice_host';
 import { AppRoutes, type RouteName } from '../../../routes';
 import { UpdateService } from '../../../services/update_service';
