@@ -7,6 +7,7 @@ import { AppConfig } from '../core/constants/app_config';
 import type { JsonObject } from '../core/json/readers';
 import {
   CHANNEL_PROTOCOL,
+  HEARTBEAT_INTERVAL_MS,
   STABLE_CONNECTION_MS,
   WebSocketService,
   reconnectDelaySeconds,
@@ -730,8 +731,10 @@ describe('a link that fails without saying so', () => {
 
   it('against a server that never answers heartbeats nothing changes', async () => {
     const peer = await connected();
-    jest.advanceTimersByTime(10 * 60_000);
-    await until(() => peer.received.length === 30, 'thirty heartbeats');
+    for (let beat = 1; beat <= 30; beat++) {
+      jest.advanceTimersByTime(HEARTBEAT_INTERVAL_MS);
+      await until(() => peer.received.length === beat, `heartbeat ${beat}`);
+    }
     expect(server.visits).toHaveLength(1);
     expect(service.isConnected).toBe(true);
     expect(openSockets()).toHaveLength(1);
