@@ -10,6 +10,7 @@ import { DEFAULT_CHANNEL_SETTINGS, type ChannelSettings } from './channel_settin
 import type { ServerContext } from './context';
 import { openDb, type Db } from './db';
 import { HttpError } from './http_error';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { registerOperator } from './operator';
 import { PositionWriter } from './position_writer';
 import { RealtimeHub } from './realtime_hub';
@@ -35,6 +36,8 @@ export interface CreateServerOptions {
   otpCooldownMs?: number;
   /** The driver channel's limits; each one left out keeps its default. */
   channel?: Partial<ChannelSettings>;
+  /** Numeric limits other than their defaults (server/limits.ts). */
+  limits?: Partial<Limits>;
 }
 
 export interface ZarimboServer {
@@ -69,12 +72,18 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
 
   const channel: ChannelSettings = { ...DEFAULT_CHANNEL_SETTINGS, ...opts.channel };
   const positions = new PositionWriter(db, channel.positionWriteIntervalMs, TRACK_LIMIT, log);
+  const limits: Limits = {
+    ...DEFAULT_LIMITS,
+    ...opts.limits,
+    ...(opts.otpCooldownMs === undefined ? {} : { otpCooldownMs: opts.otpCooldownMs }),
+  };
   const ctx: ServerContext = {
     db,
     log,
     operatorKey: opts.operatorKey,
     uploadsDir,
-    otpCooldownMs: opts.otpCooldownMs ?? 30_000,
+    otpCooldownMs: limits.otpCooldownMs,
+    limits,
     hub: new RealtimeHub(),
     channel,
     positions,

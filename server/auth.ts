@@ -60,6 +60,19 @@ export function requireDriver(db: Db, request: FastifyRequest): DriverRow {
   return driver;
 }
 
+export const NOT_APPROVED = 'Your driver account is not approved yet.';
+
+/**
+ * The signed-in driver if the operator approved them, else a 401 / 403 failure: an applicant or a
+ * refused driver may read, but neither go online, take or finish rides, post trips nor open the
+ * channel.
+ */
+export function requireApprovedDriver(db: Db, request: FastifyRequest): DriverRow {
+  const driver = requireDriver(db, request);
+  if (driver.is_approved !== 1) throw httpError(403, NOT_APPROVED);
+  return driver;
+}
+
 /** Compares a given secret with the expected one in constant time. */
 export function secretsMatch(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given, 'utf8').digest();

@@ -1,6 +1,7 @@
 import type { ChannelSettings } from './channel_settings';
 import type { Db } from './db';
 import type { PositionWriter } from './position_writer';
+import type { Limits } from './limits';
 import type { RealtimeHub } from './realtime_hub';
 
 /** What every route module is given. */
@@ -10,6 +11,8 @@ export interface ServerContext {
   operatorKey: string;
   uploadsDir: string;
   otpCooldownMs: number;
+  /** Every numeric limit, with the defaults filled in. */
+  limits: Limits;
   hub: RealtimeHub;
   channel: ChannelSettings;
   /** Positions and heartbeats from the channels, written in batches. */

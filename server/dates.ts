@@ -55,3 +55,13 @@ export function namibiaIso(date: Date = new Date()): string {
   const offset = Math.abs(NAMIBIA_OFFSET_MINUTES);
   return `${shifted.toISOString().slice(0, -1)}${sign}${pad(Math.floor(offset / 60))}:${pad(offset % 60)}`;
 }
+
+/**
+ * The instant (ms since the epoch) of an ISO 8601 date-time text; a text without a zone is
+ * Namibian wall-clock time. NaN for a text that is no date-time.
+ */
+export function isoInstant(text: string): number {
+  if (!isIsoDateTime(text)) return NaN;
+  const zoned = /(?:Z|[+-]\d{2}:?\d{2})$/.test(text);
+  return Date.parse(zoned ? text : `${text}${namibiaIso(new Date(0)).slice(-6)}`);
+}

@@ -38,6 +38,7 @@ describe('settings from the environment', () => {
       devOperatorKey: true,
       generatedOperatorKey: false,
       channel: DEFAULT_CHANNEL_SETTINGS,
+      limits: {},
     });
   });
 
@@ -70,6 +71,7 @@ describe('settings from the environment', () => {
         pongTimeoutMs: 5000,
         positionWriteIntervalMs: 100,
       },
+      limits: {},
     });
   });
 
@@ -97,6 +99,17 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv({ CHANNEL_FRAME_RATE: value })).toThrow(
       'CHANNEL_FRAME_RATE must be a whole number of at least 1',
     );
+  });
+
+  it('reads the limits in their units, and refuses one that is no number', () => {
+    expect(
+      settingsFromEnv({ MAX_FARE: '900', OTP_LOCK_MINUTES: '5', OTP_COOLDOWN_SECONDS: '0' }).limits,
+    ).toEqual({
+      maxFare: 900,
+      otpLockMs: 300_000,
+      otpCooldownMs: 0,
+    });
+    expect(() => settingsFromEnv({ MAX_TRIP_SEATS: 'many' })).toThrow('MAX_TRIP_SEATS must be a number');
   });
 
   it.each(['eighty', '-1', '70000'])('refuses the port %s', (port) => {

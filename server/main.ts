@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { API_PREFIX, createServer } from './app';
 import { channelSettingsFromEnv, type ChannelSettings } from './channel_settings';
+import { limitsFromEnv, type Limits } from './limits';
 
 /** The operator key used when OPERATOR_KEY is not set; for development only. */
 export const DEV_OPERATOR_KEY = 'zarimbo-dev-operator';
@@ -20,6 +21,8 @@ export interface ServerSettings {
   /** True when OPERATOR_KEY was not set and a key was made for this run (listening beyond loopback). */
   generatedOperatorKey: boolean;
   channel: ChannelSettings;
+  /** Limits set in the environment (the rest keep their defaults). */
+  limits: Partial<Limits>;
 }
 
 /** Whether a listen address is reachable from this machine only. */
@@ -52,6 +55,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     devOperatorKey: operatorKey === '' && !generated,
     generatedOperatorKey: generated,
     channel: channelSettingsFromEnv(env),
+    limits: limitsFromEnv(env),
   };
 }
 
@@ -71,6 +75,7 @@ async function main(): Promise<void> {
     uploadsDir: settings.uploadsDir,
     operatorKey: settings.operatorKey,
     channel: settings.channel,
+    limits: settings.limits,
     log,
   });
   const url = await server.listen(settings.port, settings.host);

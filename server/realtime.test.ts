@@ -286,7 +286,12 @@ describe('rides', () => {
     await goOnline();
     const ride = await t.operator.dispatchRide(dispatchBody());
     const other = await t.operator.signIn('+264813333333');
-    expect((await t.call('POST', `/rides/${ride.id}/accept/`, { token: other.token })).status).toBe(409);
+    // Another driver's ride answers like an unknown one.
+    await t.operator.approve(other.driver_id);
+    expect(await t.call('POST', `/rides/${ride.id}/accept/`, { token: other.token })).toEqual({
+      status: 404,
+      data: { detail: 'Not found.' },
+    });
     expect((await t.call('POST', `/rides/${ride.id}/sos/`, { token: other.token })).status).toBe(404);
     expect((await t.call('POST', '/rides/999/accept/', { token })).status).toBe(404);
     expect((await t.call('POST', '/rides/null/accept/', { token })).status).toBe(404);

@@ -232,7 +232,13 @@ describe('the operator side of applications', () => {
 });
 
 describe('towns and trips', () => {
-  const departure = '2026-12-16T19:30:00.000';
+  // Next month on the 16th at 19:30, as the app writes it: a plausible departure.
+  const next = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 16);
+  const departure = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-16T19:30:00.000`;
+  // Only an approved driver posts trips.
+  beforeEach(async () => {
+    await t.operator.approve(driverId);
+  });
   const tripBody = (change: Record<string, unknown> = {}) => ({
     origin: 'oshakati',
     destination: 'windhoek',
@@ -279,6 +285,7 @@ describe('towns and trips', () => {
 
     await t.call('POST', '/trips/', { token, body: tripBody({ origin: 'rundu', destination: 'tsumeb' }) });
     const other = await t.operator.signIn('+264819999999');
+    await t.operator.approve(other.driver_id);
     await t.call('POST', '/trips/', { token: other.token, body: tripBody({ origin: 'outapi' }) });
 
     const list = await t.call('GET', '/trips/', { token });

@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { requireDriver } from './auth';
+import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { localDayText, parseDay } from './dates';
 import { nowIso, type Db } from './db';
@@ -17,6 +17,7 @@ import {
   type PhotoField,
 } from './photos';
 import { driverById, saveApplication, setDriverOnline, type DriverRow } from './queries/drivers';
+import type { Limits } from './limits';
 import { driverJson } from './records';
 import { townLabel } from './towns';
 
@@ -28,6 +29,8 @@ export const MULTIPART_LIMITS = {
   fieldSize: 1000,
   parts: 30,
 };
+/** What a driver applies to do: everything (the app sends "all"), or one of the three services. */
+export const SERVICE_TYPES = ['all', 'rides', 'parcels', 'trips'] as const;
 const TEXT_FIELDS = ['id_number', 'license_number', 'license_expiry', 'base_town', 'service_type'] as const;
 type TextFieldName = (typeof TEXT_FIELDS)[number];
 
@@ -87,7 +90,7 @@ async function readApplicationForm(request: FastifyRequest): Promise<Application
   return form;
 }
 
-function validateApplication(form: ApplicationForm): Record<TextFieldName, string> {
+function validateApplication(form: ApplicationForm, limits: Limits): Record<TextFieldName, string> {
   const { texts, photos, errors } = form;
   const out = {} as Record<TextFieldName, string>;
   for (const name of TEXT_FIELDS) {
@@ -109,6 +112,12 @@ function validateApplication(form: ApplicationForm): Record<TextFieldName, strin
     if (!day) errors.add('license_expiry', 'Enter a valid date in the form YYYY-MM-DD.');
     else if (out.license_expiry < localDayText(new Date()))
       errors.add('license_expiry', 'The licence has expired.');
+    // The app's date picker ends on 1 January, twenty years on: nothing later is a licence's date.
+    else if (out.license_expiry > `${new Date().getFullYear() + limits.licenceYearsAhead}-01-01`)
+      errors.add('license_expiry', 'Enter the expiry date printed on the licence.');
+  }
+  if (out.service_type !== undefined && !(SERVICE_TYPES as readonly string[]).includes(out.service_type)) {
+    errors.add('service_type', `Choose one of: ${SERVICE_TYPES.join(', ')}.`);
   }
   if (out.base_town !== undefined && townLabel(out.base_town) === null) {
     errors.add('base_town', 'Select a valid town.');
@@ -144,7 +153,7 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
     if (driver.is_approved === 1) throw httpError(409, 'Your documents are already approved.');
     if (!request.isMultipart()) throw httpError(400, 'Send the application as a multipart form.');
     const form = await readApplicationForm(request);
-    const fields = validateApplication(form);
+    const fields = validateApplication(form, ctx.limits);
     const idPhoto = form.photos.id_photo as Photo;
     const licensePhoto = form.photos.license_photo as Photo;
     const idName = storePhoto(ctx.uploadsDir, idPhoto);
@@ -165,8 +174,7 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
   });
 
   api.post('/drivers/online/', async (request) => {
-    const driver = requireDriver(db, request);
-    if (driver.is_approved !== 1) throw httpError(403, 'Your driver account is not approved yet.');
+    const driver = requireApprovedDriver(db, request);
     setDriverOnline(db, driver.id, true);
     return { is_online: true };
   });

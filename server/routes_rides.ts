@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireDriver } from './auth';
+import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
 import { httpError, notFound } from './http_error';
@@ -35,18 +35,23 @@ export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): vo
   });
 
   api.post<{ Params: { id: string } }>('/rides/:id/accept/', async (request) => {
-    const driver = requireDriver(db, request);
-    const id = pathId(request.params.id);
-    const ride = id === null ? undefined : rideById(db, id);
-    if (!ride) throw notFound();
-    if (ride.driver_id !== driver.id) throw httpError(409, 'This ride was not offered to you.');
-    if (!acceptRide(db, ride.id, nowIso())) throw httpError(409, 'This ride has already been accepted.');
+    const driver = requireApprovedDriver(db, request);
+    // Another driver's ride answers like an unknown one: its existence is not the asker's business.
+    const ride = ownRide(db, driver, request.params.id);
+    if (!acceptRide(db, ride.id, nowIso())) {
+      throw httpError(
+        409,
+        ride.status === 'withdrawn'
+          ? 'This ride request was withdrawn.'
+          : 'This ride has already been accepted.',
+      );
+    }
     ctx.log(`Driver ${driver.id} accepted ride ${ride.id}`);
     return rideJson(rideById(db, ride.id) as RideRow);
   });
 
   api.post<{ Params: { id: string } }>('/rides/:id/complete/', async (request) => {
-    const driver = requireDriver(db, request);
+    const driver = requireApprovedDriver(db, request);
     const ride = ownRide(db, driver, request.params.id);
     if (ride.status !== 'accepted') {
       throw httpError(

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireDriver } from './auth';
+import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
-import { isIsoDateTime } from './dates';
+import { isIsoDateTime, isoInstant } from './dates';
 import { nowIso } from './db';
 import { FieldErrors } from './http_error';
 import { insertTrip, tripsOf } from './queries/trips';
 import { listReply, tripJson } from './records';
 import { townLabel, TOWNS } from './towns';
 import { jsonBody, numberField, textField } from './validation';
-
-export const MAX_TRIP_SEATS = 14;
 
 export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -23,7 +21,8 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
   });
 
   api.post('/trips/', async (request, reply) => {
-    const driver = requireDriver(db, request);
+    const driver = requireApprovedDriver(db, request);
+    const { limits } = ctx;
     const body = jsonBody(request.body);
     const errors = new FieldErrors();
     const origin = textField(body, 'origin', errors, { required: true, maxLength: 64 });
@@ -37,14 +36,26 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const departure = textField(body, 'departure_time', errors, { required: true, maxLength: 40 });
     if (departure !== null && !isIsoDateTime(departure)) {
       errors.add('departure_time', 'Enter a valid date and time.');
+    } else if (departure !== null) {
+      // A departure earlier today is accepted (the app's picker allows it); one of another year is not.
+      const at = isoInstant(departure);
+      const now = Date.now();
+      if (at < now - limits.tripHoursPast * 3_600_000)
+        errors.add('departure_time', 'The departure lies in the past.');
+      else if (at > now + limits.tripDaysAhead * 86_400_000)
+        errors.add('departure_time', `Choose a departure within ${limits.tripDaysAhead} days.`);
     }
     const seats = numberField(body, ['total_seats', 'seats_total'], errors, {
       required: true,
       integer: true,
       min: 1,
-      max: MAX_TRIP_SEATS,
+      max: limits.maxTripSeats,
     });
-    const price = numberField(body, ['price_per_seat', 'fare_per_seat'], errors, { required: true, min: 0 });
+    const price = numberField(body, ['price_per_seat', 'fare_per_seat'], errors, {
+      required: true,
+      min: 0,
+      max: limits.maxSeatPrice,
+    });
     errors.throwIfAny();
     if (origin === null || destination === null || departure === null || seats === null || price === null)
       return;

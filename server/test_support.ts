@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { createServer, API_PREFIX, type ZarimboServer } from './app';
 import type { ChannelSettings } from './channel_settings';
+import type { Limits } from './limits';
 
 export interface JsonReply {
   status: number;
@@ -127,6 +128,7 @@ export interface TestServerOptions {
   dbPath?: string;
   uploadsDir?: string;
   otpCooldownMs?: number;
+  limits?: Partial<Limits>;
   port?: number;
   /** Also print the server's log lines. */
   echoLog?: boolean;
@@ -169,6 +171,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     operatorKey,
     otpCooldownMs: options.otpCooldownMs ?? 0,
     channel: options.channel,
+    limits: options.limits,
     log: (line) => {
       logLines.push(line);
       if (options.echoLog) console.log(line);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
 import { isJsonObject, type JsonObject } from '../src/core/json/readers';
-import { userIdForToken } from './auth';
+import { NOT_APPROVED, userIdForToken } from './auth';
 import type { ChannelSettings } from './channel_settings';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
@@ -29,7 +29,8 @@ export function offeredProtocols(header: string | string[] | undefined): string[
 
 /**
  * Checks a channel handshake before the upgrade: the channel protocol must be
- * offered together with a token of the driver named in the path.
+ * offered together with a token of the driver named in the path, and the
+ * driver must be approved (a refused driver's channel is closed at refusal).
  */
 function checkHandshake(db: Db, request: FastifyRequest<{ Params: { id: string } }>): void {
   const driverId = pathId(request.params.id);
@@ -43,7 +44,11 @@ function checkHandshake(db: Db, request: FastifyRequest<{ Params: { id: string }
   for (const token of tokens) {
     const userId = userIdForToken(db, token);
     if (userId === null) continue;
-    if (driverByUserId(db, userId)?.id === driverId) return;
+    const driver = driverByUserId(db, userId);
+    if (driver?.id === driverId) {
+      if (driver.is_approved !== 1) throw httpError(403, NOT_APPROVED);
+      return;
+    }
     otherDriver = true;
   }
   if (otherDriver) throw httpError(403, 'This token does not belong to this driver.');

@@ -31,9 +31,16 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
     const pickupLng = coordinate(body, 'pickup_lng', errors, 180);
     const dropoffLat = coordinate(body, 'dropoff_lat', errors, 90);
     const dropoffLng = coordinate(body, 'dropoff_lng', errors, 180);
-    const fare = numberField(body, ['fare', 'estimated_fare'], errors, { required: true, min: 0 });
-    const distance = numberField(body, ['distance_km', 'distance'], errors, { min: 0 }) ?? 0;
-    const duration = numberField(body, 'duration_min', errors, { integer: true, min: 0 }) ?? 0;
+    const { limits } = ctx;
+    const fare = numberField(body, ['fare', 'estimated_fare'], errors, {
+      required: true,
+      min: 0,
+      max: limits.maxFare,
+    });
+    const distance =
+      numberField(body, ['distance_km', 'distance'], errors, { min: 0, max: limits.maxRideKm }) ?? 0;
+    const duration =
+      numberField(body, 'duration_min', errors, { integer: true, min: 0, max: limits.maxRideMinutes }) ?? 0;
     const passengerName = textField(body, 'passenger_name', errors, { maxLength: 150 }) || 'Passenger';
     const passengerPhone = textField(body, 'passenger_phone', errors, { maxLength: 32 }) ?? '';
     errors.throwIfAny();

@@ -16,6 +16,7 @@ import {
   type DriverWithUser,
 } from '../queries/drivers';
 import { trackOf } from '../queries/positions';
+import { withdrawOffers } from '../queries/rides';
 import { createUserWithDriver, userByPhone } from '../queries/users';
 import { driverJson, listReply, positionJson } from '../records';
 import { townLabel } from '../towns';
@@ -111,8 +112,13 @@ export function registerOperatorDrivers(api: FastifyInstance, ctx: ServerContext
 
   api.post<{ Params: { id: string } }>('/drivers/:id/refuse/', async (request) => {
     const driver = driverFromPath(db, request.params.id);
-    refuseDriver(db, driver.id);
-    ctx.log(`Operator refused driver ${driver.id}`);
+    // A refused driver keeps no offer and no channel: nothing more reaches them, and they can act on nothing.
+    const withdrawn = db.transaction(() => {
+      refuseDriver(db, driver.id);
+      return withdrawOffers(db, driver.id);
+    })();
+    ctx.hub.closeDriver(driver.id, 4003, 'Driver account refused');
+    ctx.log(`Operator refused driver ${driver.id}; ${withdrawn} open offer(s) withdrawn`);
     return reply(driver.id);
   });
 

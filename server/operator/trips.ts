@@ -24,7 +24,12 @@ export function registerOperatorTrips(api: FastifyInstance, ctx: ServerContext):
     const errors = new FieldErrors();
     const name = textField(body, 'name', errors, { required: true, maxLength: 150 });
     const phone = textField(body, 'phone', errors, { maxLength: 32 }) ?? '';
-    const seats = numberField(body, 'seats', errors, { integer: true, min: 1, max: 14 }) ?? 1;
+    const seats =
+      numberField(body, 'seats', errors, {
+        integer: true,
+        min: 1,
+        max: ctx.limits.maxTripSeats,
+      }) ?? 1;
     errors.throwIfAny();
     if (name === null) return;
     if (seats > trip.seats_available) throw httpError(409, `Only ${trip.seats_available} seat(s) left.`);

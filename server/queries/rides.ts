@@ -62,7 +62,7 @@ export function rideById(db: Db, id: number): RideRow | undefined {
 export function takenRidesOf(db: Db, driverId: number): RideRow[] {
   return db
     .prepare(
-      `SELECT * FROM rides WHERE driver_id = ? AND status != 'requested'
+      `SELECT * FROM rides WHERE driver_id = ? AND status NOT IN ('requested', 'withdrawn')
        ORDER BY requested_at DESC, id DESC`,
     )
     .all(driverId) as RideRow[];
@@ -121,6 +121,13 @@ export function insertRide(db: Db, r: NewRide): RideRow {
       r.requested_at,
     );
   return rideById(db, Number(result.lastInsertRowid)) as RideRow;
+}
+
+/** Withdraws the driver's offers not answered yet (status "withdrawn"); returns how many. */
+export function withdrawOffers(db: Db, driverId: number): number {
+  return db
+    .prepare("UPDATE rides SET status = 'withdrawn' WHERE driver_id = ? AND status = 'requested'")
+    .run(driverId).changes;
 }
 
 /** Marks a requested ride accepted; false when it was no longer requested. */

@@ -8,12 +8,20 @@ import { TripProvider } from './trip_provider';
 let backend: TestServer;
 let driverId: number;
 
+/** A day of next month at a local time: a departure the backend takes (it refuses one years away). */
+function soon(day: number, hours: number, minutes: number): Date {
+  const now = new Date();
+  return new Date(now.getFullYear(), now.getMonth() + 1, day, hours, minutes);
+}
+
 beforeEach(async () => {
   backend = await startTestServer();
   AppConfig.set(new Map([['API_BASE_URL', backend.apiUrl]]));
   ApiClient.initialize({ fetch });
   const signedIn = await backend.operator.signIn('+264812345678', 'Anna Shikongo');
   driverId = signedIn.driver_id;
+  // Only an approved driver posts trips.
+  await backend.operator.approve(driverId);
   await StorageService.saveToken(signedIn.token);
 });
 
@@ -36,8 +44,8 @@ describe('TripProvider against the development backend', () => {
 
   it('creates trips that stand first at once and come back from the list newest first', async () => {
     const trips = new TripProvider();
-    expect(await trips.createTrip('windhoek', 'rundu', new Date(2031, 2, 9, 14, 30), 6, 150)).toBe(true);
-    expect(await trips.createTrip('oshakati', 'tsumeb', new Date(2031, 2, 10, 7, 0), 4, 99.5)).toBe(true);
+    expect(await trips.createTrip('windhoek', 'rundu', soon(9, 14, 30), 6, 150)).toBe(true);
+    expect(await trips.createTrip('oshakati', 'tsumeb', soon(10, 7, 0), 4, 99.5)).toBe(true);
     const created = trips.trips;
     expect(created.map((t) => t.farePerSeat)).toEqual([99.5, 150]);
 
@@ -50,12 +58,13 @@ describe('TripProvider against the development backend', () => {
     ]);
     const first = fresh.trips[1];
     expect(DateUtils.isUtc(first.departureTime)).toBe(false);
-    expect(DateUtils.format(first.departureTime, 'yyyy-MM-dd HH:mm')).toBe('2031-03-09 14:30');
+    const month = DateUtils.format(soon(9, 14, 30), 'yyyy-MM');
+    expect(DateUtils.format(first.departureTime, 'yyyy-MM-dd HH:mm')).toBe(`${month}-09 14:30`);
   });
 
   it('reads the bookings of a trip', async () => {
     const trips = new TripProvider();
-    await trips.createTrip('windhoek', 'rundu', new Date(2031, 2, 9, 14, 30), 6, 150);
+    await trips.createTrip('windhoek', 'rundu', soon(9, 14, 30), 6, 150);
     const listed = await backend.call('GET', '/trips/', { token: (await StorageService.getToken()) ?? '' });
     const tripId = (listed.data as { results: { id: number }[] }).results[0].id;
     await backend.operator.addBooking(tripId, { name: 'Ben', phone: '+264811111111', seats: 2 });
@@ -78,10 +87,8 @@ describe('TripProvider against the development backend', () => {
     'refuses %s with the server text and keeps the list',
     async (_, [origin, destination, seats, price], error) => {
       const trips = new TripProvider();
-      await trips.createTrip('windhoek', 'rundu', new Date(2031, 2, 9, 14, 30), 6, 150);
-      expect(await trips.createTrip(origin, destination, new Date(2031, 2, 9, 14, 30), seats, price)).toBe(
-        false,
-      );
+      await trips.createTrip('windhoek', 'rundu', soon(9, 14, 30), 6, 150);
+      expect(await trips.createTrip(origin, destination, soon(9, 14, 30), seats, price)).toBe(false);
       expect(trips.error).toMatch(error);
       expect(trips.trips).toHaveLength(1);
     },
@@ -89,7 +96,7 @@ describe('TripProvider against the development backend', () => {
 
   it('keeps the list and the reason when the sign-in is gone', async () => {
     const trips = new TripProvider();
-    await trips.createTrip('windhoek', 'rundu', new Date(2031, 2, 9, 14, 30), 6, 150);
+    await trips.createTrip('windhoek', 'rundu', soon(9, 14, 30), 6, 150);
     await backend.operator.revokeTokens(driverId);
     await trips.fetchTrips();
     expect(trips.error).toBe('Invalid token.');
