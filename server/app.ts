@@ -12,7 +12,9 @@ import { openDb, type Db } from './db';
 import { HttpError } from './http_error';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { registerOperator } from './operator';
+import { sweepUploads } from './photos';
 import { PositionWriter } from './position_writer';
+import { referencedPhotoNames } from './queries/drivers';
 import { RealtimeHub } from './realtime_hub';
 import { registerAuthRoutes } from './routes_auth';
 import { MULTIPART_LIMITS, registerDriverRoutes } from './routes_drivers';
@@ -69,6 +71,9 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
   const uploadsDir = opts.uploadsDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'zarimbo-uploads-'));
   fs.mkdirSync(uploadsDir, { recursive: true });
   const db = openDb(opts.dbPath ?? ':memory:');
+  // Photos that no row names (a stop mid-upload, a replaced photo not yet deleted) go at start-up.
+  const swept = sweepUploads(uploadsDir, referencedPhotoNames(db));
+  if (swept > 0) log(`Removed ${swept} stored photo file(s) that no driver row names`);
 
   const channel: ChannelSettings = { ...DEFAULT_CHANNEL_SETTINGS, ...opts.channel };
   const positions = new PositionWriter(db, channel.positionWriteIntervalMs, TRACK_LIMIT, log);

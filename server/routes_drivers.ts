@@ -5,16 +5,19 @@ import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { localDayText, parseDay } from './dates';
 import { nowIso, type Db } from './db';
-import { fieldError, FieldErrors, httpError, REQUIRED_MESSAGE } from './http_error';
+import { fieldError, FieldErrors, httpError, HttpError, REQUIRED_MESSAGE } from './http_error';
 import { earningsFigures } from './ledger';
 import {
+  commitPhoto,
+  discardPhoto,
   imageKind,
   isPhotoField,
   PHOTO_FIELDS,
   removePhoto,
-  storePhoto,
+  stagePhoto,
   type Photo,
   type PhotoField,
+  type StagedPhoto,
 } from './photos';
 import { driverById, saveApplication, setDriverOnline, type DriverRow } from './queries/drivers';
 import type { Limits } from './limits';
@@ -58,8 +61,8 @@ interface ApplicationForm {
 
 async function readApplicationForm(request: FastifyRequest): Promise<ApplicationForm> {
   const form: ApplicationForm = { texts: {}, photos: {}, errors: new FieldErrors() };
-  const parts = request.parts({ limits: MULTIPART_LIMITS });
   try {
+    const parts = request.parts({ limits: MULTIPART_LIMITS });
     for await (const part of parts) {
       if (part.type === 'file') {
         const { data, tooLarge } = await readFilePart(part);
@@ -85,7 +88,11 @@ async function readApplicationForm(request: FastifyRequest): Promise<Application
   } catch (error) {
     const status = (error as { statusCode?: unknown }).statusCode;
     if (status === 413) throw httpError(400, 'The form has too many parts.');
-    throw error;
+    if (error instanceof HttpError) throw error;
+    // A body that is no complete multipart form (no or a wrong boundary, cut off, never closed)
+    // is the sender's fault: 400 with the parser's reason, and no stack trace in the log.
+    const reason = error instanceof Error ? error.message : String(error);
+    throw httpError(400, `The upload is not a complete multipart form (${reason}).`);
   }
   return form;
 }
@@ -156,18 +163,35 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
     const fields = validateApplication(form, ctx.limits);
     const idPhoto = form.photos.id_photo as Photo;
     const licensePhoto = form.photos.license_photo as Photo;
-    const idName = storePhoto(ctx.uploadsDir, idPhoto);
-    const licenseName = storePhoto(ctx.uploadsDir, licensePhoto);
-    saveApplication(db, driver.id, {
-      ...fields,
-      id_photo: idName,
-      id_photo_type: idPhoto.contentType,
-      license_photo: licenseName,
-      license_photo_type: licensePhoto.contentType,
-      submitted_at: nowIso(),
-    });
-    removePhoto(ctx.uploadsDir, driver.id_photo);
-    removePhoto(ctx.uploadsDir, driver.license_photo);
+    const staged: StagedPhoto[] = [];
+    let replaced: (string | null)[] = [];
+    try {
+      const [idStaged, licenseStaged] = [idPhoto, licensePhoto].map((photo) => {
+        const one = stagePhoto(ctx.uploadsDir, photo);
+        staged.push(one);
+        return one;
+      });
+      // The row is read again and written in one transaction, and the photos get their names in
+      // it too: of two submissions at once, each replaces what the other stored, and nothing is
+      // left that no row names.
+      db.transaction(() => {
+        const current = driverById(db, driver.id) as DriverRow;
+        replaced = [current.id_photo, current.license_photo];
+        saveApplication(db, driver.id, {
+          ...fields,
+          id_photo: idStaged.name,
+          id_photo_type: idPhoto.contentType,
+          license_photo: licenseStaged.name,
+          license_photo_type: licensePhoto.contentType,
+          submitted_at: nowIso(),
+        });
+        for (const one of staged) commitPhoto(one);
+      })();
+    } catch (error) {
+      for (const one of staged) discardPhoto(one);
+      throw error;
+    }
+    for (const name of replaced) removePhoto(ctx.uploadsDir, name);
     ctx.log(`Driver ${driver.id} submitted an application`);
     const updated = driverById(db, driver.id) as DriverRow;
     return { detail: 'Application submitted', driver: driverJson(updated) };

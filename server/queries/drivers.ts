@@ -153,3 +153,18 @@ export function saveApplication(db: Db, driverId: number, f: ApplicationFields):
     driverId,
   );
 }
+
+/** Every photo name a driver row holds (the files the uploads folder must keep). */
+export function referencedPhotoNames(db: Db): Set<string> {
+  const rows = db
+    .prepare(
+      'SELECT id_photo, license_photo FROM drivers WHERE id_photo IS NOT NULL OR license_photo IS NOT NULL',
+    )
+    .all() as { id_photo: string | null; license_photo: string | null }[];
+  const names = new Set<string>();
+  for (const row of rows) {
+    if (row.id_photo !== null) names.add(row.id_photo);
+    if (row.license_photo !== null) names.add(row.license_photo);
+  }
+  return names;
+}
