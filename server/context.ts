@@ -1,7 +1,7 @@
 import type { ChannelSettings } from './channel_settings';
 import type { Db } from './db';
-import type { PositionWriter } from './position_writer';
 import type { Limits } from './limits';
+import type { PositionWriter } from './position_writer';
 import type { RealtimeHub } from './realtime_hub';
 
 /** What every route module is given. */

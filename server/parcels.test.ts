@@ -215,13 +215,17 @@ describe('parcels for the operator', () => {
 });
 
 describe('seat bookings', () => {
+  // The 9th of next month: a departure the backend takes (it refuses one years away or in the past).
+  const next = new Date(new Date().getFullYear(), new Date().getMonth() + 1, 9);
+  const DEPARTURE = `${next.getFullYear()}-${String(next.getMonth() + 1).padStart(2, '0')}-09T14:30:00.000`;
+
   async function tripOf(token: string, seats: number) {
     const reply = await t.call('POST', '/trips/', {
       token,
       body: {
         origin: 'windhoek',
         destination: 'rundu',
-        departure_time: '2031-03-09T14:30:00.000',
+        departure_time: DEPARTURE,
         total_seats: seats,
         price_per_seat: 150,
       },
@@ -267,7 +271,7 @@ describe('seat bookings', () => {
       body: {
         origin: 'windhoek',
         destination: 'rundu',
-        departure_time: '2031-03-09T14:30:00.000',
+        departure_time: DEPARTURE,
         total_seats: 3,
         price_per_seat: Number.isNaN(price) ? '150' : price,
       },

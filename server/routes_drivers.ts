@@ -7,6 +7,7 @@ import { localDayText, parseDay } from './dates';
 import { nowIso, type Db } from './db';
 import { fieldError, FieldErrors, httpError, HttpError, REQUIRED_MESSAGE } from './http_error';
 import { earningsFigures } from './ledger';
+import type { Limits } from './limits';
 import {
   commitPhoto,
   discardPhoto,
@@ -20,7 +21,6 @@ import {
   type StagedPhoto,
 } from './photos';
 import { driverById, saveApplication, setDriverOnline, type DriverRow } from './queries/drivers';
-import type { Limits } from './limits';
 import { driverJson } from './records';
 import { townLabel } from './towns';
 
