@@ -66,11 +66,24 @@ describe('root gate', () => {
       { user: { id: 1 }, driver: { is_approved: false, document_status: 'pending' } },
       'pending-screen',
     ],
+    [
+      'a driver who never sent the documents',
+      { user: { id: 1 }, driver: { is_approved: false, document_status: 'not_submitted' } },
+      'documents-screen',
+    ],
+    [
+      'a driver whose documents were refused',
+      { user: { id: 1 }, driver: { is_approved: false, document_status: 'rejected' } },
+      'documents-screen',
+    ],
+    ['an account without a driver profile', { user: { id: 1, first_name: 'Ina' } }, 'home-screen'],
   ])('with a stored token of %s shows the matching screen', async (_case, profile, testId) => {
     secureStoreMap().set('auth_token', 'tok');
     backend().on('GET', '/auth/profile/', { json: profile });
-    await renderApp();
+    const { registry } = await renderApp();
     await findScreen(testId);
+    // The sign-in states stay as they are: the gate alone leads to the documents.
+    expect(registry.read(AuthProvider).state).toBe(testId === 'pending-screen' ? 'pending' : 'authenticated');
   });
 
   it('a token refused by the backend returns to the phone screen', async () => {

@@ -18,6 +18,7 @@ import { AuthProvider, type AuthState } from './features/auth/providers/auth_pro
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { HomeProvider } from './features/home/providers/home_provider';
 import { LocationProvider } from './features/home/providers/location_provider';
+import { RideProvider } from './features/rides/providers/ride_provider';
 import { AppRoutes } from './routes';
 
 export const APP_TITLE = 'Zarimbo Driver';
@@ -25,6 +26,7 @@ export const APP_TITLE = 'Zarimbo Driver';
 // The gate's signed-in screens are the route table's, loaded when first shown.
 const PendingScreen = AppRoutes.routes['/pending']!;
 const HomeScreen = AppRoutes.routes['/home']!;
+const DocumentsScreen = AppRoutes.routes['/documents']!;
 
 const Stack = createNativeStackNavigator<StackParams>();
 const theme = AppTheme.light;
@@ -43,16 +45,17 @@ export function StartupSpinner() {
   );
 }
 
-type GateView = 'spinner' | 'pending' | 'home' | 'phone';
+type GateView = 'spinner' | 'pending' | 'home' | 'documents' | 'phone';
 
-function gateView(state: AuthState): GateView {
+function gateView(state: AuthState, needsDocuments: boolean): GateView {
   switch (state) {
     case 'initial':
       return 'spinner';
     case 'pending':
       return 'pending';
     case 'authenticated':
-      return 'home';
+      // A driver whose application was never sent, or was refused, sends it first.
+      return needsDocuments ? 'documents' : 'home';
     case 'unauthenticated':
     case 'loading':
       return 'phone';
@@ -68,7 +71,7 @@ function gateView(state: AuthState): GateView {
 export function RootGate() {
   const auth = useWatch(AuthProvider);
   const focused = useIsFocused();
-  const current = gateView(auth.state);
+  const current = gateView(auth.state, auth.needsDocuments);
   const [kept, setKept] = useState(current);
   if (focused && kept !== current) setKept(current);
   switch (focused ? current : kept) {
@@ -78,6 +81,8 @@ export function RootGate() {
       return <PendingScreen />;
     case 'home':
       return <HomeScreen />;
+    case 'documents':
+      return <DocumentsScreen />;
     case 'phone':
       return <PhoneScreen />;
   }
@@ -101,6 +106,7 @@ function SessionWatcher() {
         signedIn = false;
         if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
         if (registry.isCreated(HomeProvider)) registry.read(HomeProvider).forgetSession();
+        if (registry.isCreated(RideProvider)) registry.read(RideProvider).forgetSession();
         Nav.resetToGate();
       }
     });

@@ -13,6 +13,9 @@ export type AuthState = 'initial' | 'loading' | 'unauthenticated' | 'authenticat
 const FALLBACK_ERROR = 'Something went wrong';
 
 /** The driver's sign-in: start-up decision, one-time code, account creation, application, sign-out. */
+/** Document states in which the application can (again) be sent. */
+const DOCUMENTS_DUE: readonly string[] = ['not_submitted', 'rejected'];
+
 export class AuthProvider extends ChangeNotifier {
   private _state: AuthState = 'initial';
   private _user: UserModel | null = null;
@@ -43,6 +46,20 @@ export class AuthProvider extends ChangeNotifier {
   }
   get otp(): string | null {
     return this._otp;
+  }
+  /**
+   * Signed in, yet the application still has to be sent: the driver is not
+   * approved and the documents were never submitted, or were refused. The
+   * state stays `authenticated`; the screens lead such a driver to "/documents".
+   */
+  get needsDocuments(): boolean {
+    const driver = this._driver;
+    return (
+      this._state === 'authenticated' &&
+      driver !== null &&
+      !driver.isApproved &&
+      DOCUMENTS_DUE.includes(driver.documentStatus)
+    );
   }
 
   private _set(state: AuthState): void {

@@ -36,7 +36,7 @@ export function OtpScreen() {
     if (code.length < 6) return;
     const ok = await auth.verifyOtp(auth.phone ?? '', code);
     if (!isMounted()) return;
-    if (ok) Nav.resetTo(auth.state === 'pending' ? '/pending' : '/home');
+    if (ok) Nav.resetTo(auth.state === 'pending' ? '/pending' : auth.needsDocuments ? '/documents' : '/home');
     else if (auth.error === null) Nav.push('/register');
     else showNotice(auth.error);
   };

@@ -135,6 +135,16 @@ describe('OtpScreen', () => {
       { is_approved: false, document_status: 'pending' },
       '/pending',
     ],
+    [
+      'a driver who never sent the documents is led to them',
+      { is_approved: false, document_status: 'not_submitted' },
+      '/documents',
+    ],
+    [
+      'a driver whose documents were refused is led to them',
+      { is_approved: false, document_status: 'rejected' },
+      '/documents',
+    ],
   ])('%s and cannot go back', async (_case, driver, route) => {
     backend()
       .on('POST', '/auth/otp/verify/', { json: { token: 't1', driver_id: 5, needs_registration: false } })

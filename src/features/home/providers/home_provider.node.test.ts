@@ -62,7 +62,7 @@ describe('HomeProvider against the development backend', () => {
 
     const going = home.toggleOnline();
     expect(home.isToggling).toBe(true);
-    await going;
+    expect(await going).toBeNull();
     expect(home.isOnline).toBe(true);
     expect(home.isToggling).toBe(false);
     expect(await backendOnline()).toBe(true);
@@ -89,7 +89,8 @@ describe('HomeProvider against the development backend', () => {
     ts.server.db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
     const home = await createHome();
     const seen = watch(home);
-    await home.toggleOnline();
+    // The backend's reason, for the driver.
+    expect(await home.toggleOnline()).toBe('Your driver account is not approved yet.');
     expect(home.isOnline).toBe(false);
     expect(home.isToggling).toBe(false);
     expect(seen.count()).toBe(2);
@@ -165,9 +166,9 @@ describe('HomeProvider with replies the backend would not give', () => {
     scripted.on('POST', '/drivers/online/', { json: { is_online: true } });
     scripted.on('POST', '/drivers/offline/', { status: 503, json: { detail: 'Try later' } });
     const home = await createHome();
-    await home.toggleOnline();
+    expect(await home.toggleOnline()).toBeNull();
     expect(home.isOnline).toBe(true);
-    await home.toggleOnline();
+    expect(await home.toggleOnline()).toBe('Try later');
     expect(home.isOnline).toBe(true);
     expect(home.isToggling).toBe(false);
     expect(preferenceValues.get('is_online')).toBe('true');
@@ -176,5 +177,28 @@ describe('HomeProvider with replies the backend would not give', () => {
       ['/drivers/online/', ''],
       ['/drivers/offline/', ''],
     ]);
+  });
+
+  it('says "No internet connection." when the backend cannot be reached', async () => {
+    scripted.on('GET', '/drivers/earnings/', { json: {} });
+    const home = await createHome();
+    await scripted.close();
+    expect(await home.toggleOnline()).toBe('No internet connection.');
+    expect(home.isOnline).toBe(false);
+    expect(preferenceValues.has('is_online')).toBe(false);
+  });
+
+  it('fetches the figures again only when more rides were completed than it last fetched for', async () => {
+    scripted.on('GET', '/drivers/earnings/', { json: { today_trips: 0 } });
+    const home = await createHome();
+    const fetches = () => scripted.to('GET', '/drivers/earnings/').length;
+    expect(fetches()).toBe(1);
+    home.refreshStatsAfterRides(0);
+    scripted.on('GET', '/drivers/earnings/', { json: { today_trips: 1, today_earnings: 85 } });
+    home.refreshStatsAfterRides(1);
+    await until(home, (h) => h.stats.todayTrips === 1);
+    home.refreshStatsAfterRides(1);
+    expect(fetches()).toBe(2);
+    expect(home.stats.todayEarnings).toBe(85);
   });
 });

@@ -16,6 +16,7 @@ export class HomeProvider extends ChangeNotifier {
   private _isOnline: boolean;
   private _isToggling = false;
   private _stats: HomeStats = HomeStats.empty;
+  private _ridesCounted = 0;
 
   constructor() {
     super();
@@ -33,10 +34,15 @@ export class HomeProvider extends ChangeNotifier {
     return this._stats;
   }
 
-  /** Flips the online state through the backend; a failure leaves it as it was. */
-  async toggleOnline(): Promise<void> {
+  /**
+   * Flips the online state through the backend; a failure leaves it as it
+   * was. Resolves with the failed request's text for the driver
+   * (`ApiClient.errorMessage`), or null when the backend agreed.
+   */
+  async toggleOnline(): Promise<string | null> {
     this._isToggling = true;
     this.notifyListeners();
+    let failure: string | null = null;
     try {
       if (this._isOnline) {
         await ApiClient.post(ApiConstants.driverOffline);
@@ -45,12 +51,20 @@ export class HomeProvider extends ChangeNotifier {
         await ApiClient.post(ApiConstants.driverOnline);
         this._isOnline = true;
       }
-      await StorageService.setOnline(this._isOnline);
-    } catch {
-      // The switch simply stays where the backend last confirmed it.
+    } catch (error) {
+      // The switch stays where the backend last confirmed it.
+      failure = ApiClient.errorMessage(error);
+    }
+    if (failure === null) {
+      try {
+        await StorageService.setOnline(this._isOnline);
+      } catch {
+        // The new state holds for this run; it is only not kept for the next.
+      }
     }
     this._isToggling = false;
     this.notifyListeners();
+    return failure;
   }
 
   /** After sign-out: the stored flag is gone, and the figures belonged to the old session. */
@@ -62,6 +76,16 @@ export class HomeProvider extends ChangeNotifier {
 
   refreshStats(): Promise<void> {
     return this._fetchStats();
+  }
+
+  /**
+   * Fetches the figures again when rides were completed since they were last
+   * fetched for: `completedRides` is `RideProvider.completedRides`.
+   */
+  refreshStatsAfterRides(completedRides: number): void {
+    if (completedRides === this._ridesCounted) return;
+    this._ridesCounted = completedRides;
+    void this._fetchStats();
   }
 
   private async _fetchStats(): Promise<void> {

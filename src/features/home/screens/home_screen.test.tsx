@@ -125,10 +125,14 @@ describe('HomeScreen with scripted profiles', () => {
     expect(screen.getByText("Today's Trips")).toBeTruthy();
   });
 
-  it("shows today's figures and refreshes them with the refresh button and by pulling", async () => {
+  it("shows today's figures and refreshes them, and the unread count, with the refresh button and by pulling", async () => {
     server.on('GET', '/auth/profile/', {
       json: { user: { id: 1, first_name: 'Ina' }, driver: { id: 3, is_approved: true } },
     });
+    let unread = 1;
+    server.on('GET', '/notifications/', () => ({
+      json: Array.from({ length: unread }, (_, i) => ({ id: i + 1, title: 'T', read: false })),
+    }));
     let trips = 3;
     server.on('GET', '/drivers/earnings/', () => ({
       json: { today_trips: trips, today_earnings: 245.5, rating: 4.75 },
@@ -137,19 +141,25 @@ describe('HomeScreen with scripted profiles', () => {
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('3')).toBeTruthy());
     expect(within(screen.getByTestId('stat-earnings')).getByText('N$245.50')).toBeTruthy();
     expect(within(screen.getByTestId('stat-rating')).getByText('4.8')).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('1'));
     trips = 4;
+    unread = 2;
     await fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('4')).toBeTruthy());
+    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('2'));
 
     // Pull-to-refresh: the spinner shows until the figures are in.
     trips = 5;
+    unread = 3;
     const refreshControl = () => screen.getByTestId('home-body').props.refreshControl;
     await act(async () => {
       refreshControl().props.onRefresh();
     });
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('5')).toBeTruthy());
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
+    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('3'));
     expect(server.to('GET', '/drivers/earnings/')).toHaveLength(3);
+    expect(server.to('GET', '/notifications/')).toHaveLength(3);
   });
 
   it('shows a spinner in place of the switch while the request is in flight, and the switch again after it failed', async () => {
@@ -163,6 +173,8 @@ describe('HomeScreen with scripted profiles', () => {
     await act(() => server.close());
     await waitFor(() => expect(screen.getByTestId('online-switch')).toBeTruthy());
     expect(screen.getByTestId('online-title')).toHaveTextContent('You are Offline');
+    // The request broke off: the driver is told, in a bottom notice.
+    expect(screen.getByText('No internet connection.')).toBeTruthy();
     expect(fakeLocation.activeWatchers).toHaveLength(0);
   });
 
@@ -355,6 +367,8 @@ describe('HomeScreen with the development backend', () => {
     await flipSwitch(true);
     await waitFor(() => expect(screen.getByTestId('online-switch')).toBeTruthy());
     expect(cardTitle()).toHaveTextContent('You are Offline');
+    // The backend's reason, in a bottom notice.
+    await waitFor(() => expect(screen.getByText('Your driver account is not approved yet.')).toBeTruthy());
     await pause(100);
     expect(fakeLocation.activeWatchers).toHaveLength(0);
     expect(await connected()).toBe(false);
@@ -467,4 +481,85 @@ describe('HomeScreen with the development backend', () => {
     // The next session in this run starts offline, not with the old driver's switch.
     expect(holders.read(HomeProvider).isOnline).toBe(false);
   });
+
+  /** From the request that arrived to the active-ride screen. */
+  async function acceptInApp() {
+    await findScreen('ride-request-screen');
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    await findScreen('ride-active-screen');
+  }
+
+  const mainButton = () => screen.getByTestId('ride-main-button');
+  const storedRide = async (): Promise<unknown> => {
+    const text = await AsyncStorage.getItem('active_ride');
+    return text === null ? null : JSON.parse(text);
+  };
+
+  it('keeps the accepted ride and its stage until it is completed; home then shows the new figures without a refresh', async () => {
+    await openHome();
+    await goOnline();
+    await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('0')).toBeTruthy());
+    const ride = await dispatch();
+    await acceptInApp();
+    await eventually(async () => (await storedRide()) !== null, 'the accepted ride to be stored');
+    expect(await storedRide()).toMatchObject({ stage: 0, ride: { id: ride.id, status: 'accepted' } });
+    await fireEvent.press(mainButton());
+    await eventually(
+      async () => ((await storedRide()) as { stage: number }).stage === 1,
+      'the stage to be stored',
+    );
+    await fireEvent.press(mainButton());
+    await fireEvent.press(mainButton());
+    await findScreen('ride-complete-screen');
+    await eventually(async () => (await storedRide()) === null, 'the stored ride to go');
+
+    await fireEvent.press(screen.getByText('Back to Home'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('1')).toBeTruthy());
+    expect(within(screen.getByTestId('stat-earnings')).getByText('N$85.00')).toBeTruthy();
+  });
+
+  /** A ride this driver accepted, as the backend lists it. */
+  async function acceptedRide(): Promise<Record<string, unknown>> {
+    const now = new Date().toISOString();
+    ts.server.db
+      .prepare(
+        `INSERT INTO rides (driver_id, status, passenger_name, passenger_phone, pickup_address,
+           dropoff_address, estimated_fare, distance_km, duration_min, requested_at, accepted_at)
+         VALUES (?, 'accepted', 'Ester Nangula', '+264815550000', 'Maerua Mall', 'Hosea Kutako Airport',
+           85, 12.3, 18, ?, ?)`,
+      )
+      .run(driverId, now, now);
+    const list = (await ts.call('GET', '/rides/', { token })).data as { results: Record<string, unknown>[] };
+    return list.results[0];
+  }
+
+  it.each<[string, boolean, RouteName]>([
+    ['completes it', false, '/ride/complete'],
+    ["goes home when the backend says it is no longer the driver's", true, '/home'],
+  ])(
+    'on a start with a stored ride, opens it over home at its stage, %s, and forgets it',
+    async (_case, completedElsewhere, end) => {
+      const ride = await acceptedRide();
+      await AsyncStorage.setItem('active_ride', JSON.stringify({ ride, stage: 1 }));
+      if (completedElsewhere) await ts.call('POST', `/rides/${String(ride.id)}/complete/`, { token });
+      // Home is beneath the ride screen: wait for the ride screen, not for home.
+      const app = await renderApp();
+      registry = app.registry;
+      const holders = app.registry;
+      const page = await findScreen('ride-active-screen');
+      expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/', '/ride/active']);
+      expect(within(page).getByText('Ester Nangula')).toBeTruthy();
+      expect(within(within(page).getByTestId('stage-banner')).getByText('Arrived at Pickup')).toBeTruthy();
+      expect(within(mainButton()).getByText('Start Ride')).toBeTruthy();
+
+      await fireEvent.press(mainButton());
+      await fireEvent.press(mainButton());
+      await waitFor(() => expect(Nav.currentRoute()).toBe(end));
+      await eventually(async () => (await storedRide()) === null, 'the stored ride to go');
+      expect(holders.read(RideProvider).currentRide).toBeNull();
+      const history = (await ts.call('GET', '/rides/', { token })).data as { results: unknown[] };
+      expect(history.results).toEqual([expect.objectContaining({ id: ride.id, status: 'completed' })]);
+    },
+  );
 });

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge, IconButton } from 'react-native-paper';
@@ -61,7 +62,9 @@ export function HomeScreen() {
   }, [auth, home, location, onRideRequest]);
 
   const toggleOnline = async () => {
-    await home.toggleOnline();
+    const failure = await home.toggleOnline();
+    // The switch is back where it was; the driver is told why.
+    if (failure !== null && isMounted()) showNotice(failure);
     if (home.isOnline) startStreaming();
     else location.stopStreaming();
   };
@@ -71,8 +74,12 @@ export function HomeScreen() {
     void notifications.loadUnreadCount();
     // A flag kept from an earlier run says online: stream as the switch would have.
     if (home.isOnline) startStreaming();
-    // The check starts after the first frame has been drawn.
+    // A ride accepted and not completed before the app last stopped is current again.
+    const reopened = rides.reopenStoredRide();
+    // The check starts after the first frame has been drawn; the reopened ride
+    // opens on top of this screen then, once the navigator is there.
     const frame = requestAnimationFrame(() => {
+      if (reopened) Nav.push('/ride/active');
       void UpdateService.instance.checkAndPrompt({ isMounted });
     });
     return () => cancelAnimationFrame(frame);
@@ -80,13 +87,25 @@ export function HomeScreen() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  // Back in view after a ride was completed (its earnings now count): the figures are fetched again.
+  useFocusEffect(
+    useCallback(() => {
+      home.refreshStatsAfterRides(rides.completedRides);
+    }, [home, rides]),
+  );
+
+  const refresh = () => {
+    void notifications.loadUnreadCount();
+    return home.refreshStats();
+  };
+
   const openNotifications = () => {
     void pushAndWaitForClose('/notifications').then(() => notifications.loadUnreadCount());
   };
 
   const onRefresh = async () => {
     setRefreshing(true);
-    await home.refreshStats();
+    await refresh();
     if (isMounted()) setRefreshing(false);
   };
 
@@ -127,7 +146,7 @@ export function HomeScreen() {
           icon="refresh"
           iconColor={AppColors.darkText}
           accessibilityLabel="Refresh"
-          onPress={() => void home.refreshStats()}
+          onPress={() => void refresh()}
           testID="home-refresh"
         />
         <View>

@@ -227,11 +227,19 @@ export class RideProvider extends ChangeNotifier {
     });
   }
 
-  /** The session ended: its ride goes, in memory and in the preferences. */
+  /**
+   * The session ended: its rides go from memory. The stored ride stays (sign-out
+   * empties the preferences itself), so that signing in again after a refused
+   * token reopens it.
+   */
   forgetSession(): void {
     this._held = null;
-    this._setRide(null, false);
+    this._currentRide = null;
+    this._isActive = false;
+    this._activeJson = null;
+    this._stage = 0;
     this._history = [];
+    this._storedChecked = false;
     this.notifyListeners();
   }
 
