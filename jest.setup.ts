@@ -1,22 +1,11 @@
 // Native modules that cannot run under jest, mocked once at the module boundary.
 /* eslint-disable @typescript-eslint/no-require-imports */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+// The phone's two stores: the in-memory fake both projects share.
+jest.mock('expo-secure-store', () => require('./src/test_support/phone_stores').secureStoreModule);
+jest.mock(
+  '@react-native-async-storage/async-storage',
+  () => require('./src/test_support/phone_stores').asyncStorageModule,
 );
-
-jest.mock('expo-secure-store', () => {
-  const store = new Map<string, string>();
-  return {
-    __store: store,
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      store.set(key, value);
-    }),
-    getItemAsync: jest.fn(async (key: string) => (store.has(key) ? store.get(key) : null)),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      store.delete(key);
-    }),
-  };
-});
 
 jest.mock(
   'react-native-safe-area-context',

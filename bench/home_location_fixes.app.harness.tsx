@@ -11,9 +11,9 @@ import { AppConfig } from '../src/core/constants/app_config';
 import { LocationProvider } from '../src/features/home/providers/location_provider';
 import { fakeLocation, northOfWindhoek } from '../src/features/home/testing/fake_location';
 import { WebSocketService, type WebSocketConstructor } from '../src/services/websocket_service';
+import { clearPhoneStores, secureStoreMap } from '../src/test_support/phone_stores';
 import { renderApp } from '../src/test_support/render_app';
 import { ScriptedServer } from '../src/test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap } from '../src/test_support/stores';
 import { now, writeResult } from './harness_result';
 import { homeRenders } from './home_render_counter';
 

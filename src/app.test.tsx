@@ -11,9 +11,9 @@ import { HomeProvider } from './features/home/providers/home_provider';
 import { registerHolders } from './holders';
 import { main } from './main';
 import { AppRoutes, type RouteName } from './routes';
+import { secureStoreMap } from './test_support/phone_stores';
 import { findScreen, renderApp } from './test_support/render_app';
 import { scriptedBackendPerTest } from './test_support/scripted_backend';
-import { secureStoreMap } from './test_support/stores';
 
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 

@@ -1,4 +1,4 @@
-import { clearPhoneStores } from '../test_support/stores';
+import { clearPhoneStores } from '../test_support/phone_stores';
 import { StorageService } from './storage_service';
 
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 
 import { AppConfig } from '../core/constants/app_config';
 import type { JsonObject } from '../core/json/readers';
+import { clearPhoneStores, secureReads, secureValues } from '../test_support/phone_stores';
 import {
   CHANNEL_PROTOCOL,
   HEARTBEAT_INTERVAL_MS,
@@ -15,39 +16,6 @@ import {
   type Connectivity,
   type WebSocketConstructor,
 } from './websocket_service';
-
-// The phone's stores, as tiny in-memory maps. A test may hold token reads
-// back to see what an attempt does when the channel changes meanwhile.
-const mockSecure = { values: new Map<string, string>(), held: [] as (() => void)[], holding: false };
-
-jest.mock('expo-secure-store', () => ({
-  setItemAsync: async (key: string, value: string) => {
-    mockSecure.values.set(key, value);
-  },
-  getItemAsync: (key: string) => {
-    const read = () => mockSecure.values.get(key) ?? null;
-    if (!mockSecure.holding) return Promise.resolve(read());
-    return new Promise<string | null>((resolve) => mockSecure.held.push(() => resolve(read())));
-  },
-  deleteItemAsync: async (key: string) => {
-    mockSecure.values.delete(key);
-  },
-}));
-
-jest.mock('@react-native-async-storage/async-storage', () => {
-  const values = new Map<string, string>();
-  return {
-    __esModule: true,
-    default: {
-      getItem: async (key: string) => values.get(key) ?? null,
-      setItem: async (key: string, value: string) => {
-        values.set(key, value);
-      },
-      multiGet: async (keys: string[]) => keys.map((key) => [key, values.get(key) ?? null]),
-      multiRemove: async (keys: string[]) => keys.forEach((key) => values.delete(key)),
-    },
-  };
-});
 
 const TOKEN = 'a1b2c3d4e5f6';
 
@@ -165,10 +133,8 @@ let service: WebSocketService;
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  mockSecure.values.clear();
-  mockSecure.values.set('auth_token', TOKEN);
-  mockSecure.holding = false;
-  mockSecure.held.length = 0;
+  clearPhoneStores();
+  secureValues.set('auth_token', TOKEN);
   sockets.length = 0;
   server = await TestServer.start();
   AppConfig.set(new Map([['WS_BASE_URL', `ws://127.0.0.1:${server.port}`]]));
@@ -177,8 +143,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   service.disconnect();
-  mockSecure.holding = false;
-  for (const release of mockSecure.held.splice(0)) release();
+  clearPhoneStores();
   for (const socket of sockets) socket.terminate();
   await server.stop();
   jest.useRealTimers();
@@ -198,7 +163,7 @@ describe('handshake', () => {
     ['a stored token', TOKEN, [CHANNEL_PROTOCOL, TOKEN]],
     ['no stored token', null, undefined],
   ])('with %s offers the matching sub-protocols', async (_label, token, offered) => {
-    if (token === null) mockSecure.values.delete('auth_token');
+    if (token === null) secureValues.delete('auth_token');
     const peer = await connected('42');
     expect(server.visits).toEqual([{ path: '/ws/driver/42/location/', protocols: offered }]);
     expect(peer.socket.protocol).toBe(token === null ? '' : CHANNEL_PROTOCOL);
@@ -209,7 +174,7 @@ describe('handshake', () => {
     server.verdict = 'refuse';
     service.connectDriver('42');
     await until(() => service.attempt === 1);
-    mockSecure.values.set('auth_token', 'fresh-token');
+    secureValues.set('auth_token', 'fresh-token');
     server.verdict = 'accept';
     jest.advanceTimersByTime(1000);
     await until(() => service.isConnected);
@@ -501,11 +466,11 @@ describe('disconnect', () => {
 
 describe('an attempt that completes after the channel changed', () => {
   it('opens nothing when disconnect came while it read the token', async () => {
-    mockSecure.holding = true;
+    secureReads.holding = true;
     service.connectDriver('42');
-    await until(() => mockSecure.held.length === 1);
+    await until(() => secureReads.held.length === 1);
     service.disconnect();
-    mockSecure.held.shift()!();
+    secureReads.held.shift()!();
     await settle();
     expect(sockets).toHaveLength(0);
     expect(server.visits).toHaveLength(0);
@@ -514,15 +479,15 @@ describe('an attempt that completes after the channel changed', () => {
   });
 
   it('leaves the restarted channel alone when connectDriver restarted it meanwhile', async () => {
-    mockSecure.holding = true;
+    secureReads.holding = true;
     service.connectDriver('42');
     service.connectDriver('43');
-    await until(() => mockSecure.held.length === 2);
+    await until(() => secureReads.held.length === 2);
     // The newer attempt's read completes first, the stale one's afterwards.
-    mockSecure.held[1]();
+    secureReads.held[1]();
     await until(() => service.isConnected);
-    mockSecure.held[0]();
-    mockSecure.held.length = 0;
+    secureReads.held[0]();
+    secureReads.held.length = 0;
     await settle();
     expect(server.visits.map((visit) => visit.path)).toEqual(['/ws/driver/43/location/']);
     expect(server.openPeers).toHaveLength(1);

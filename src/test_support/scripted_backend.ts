@@ -1,5 +1,5 @@
+import { clearPhoneStores } from './phone_stores';
 import { ScriptedServer } from './scripted_server';
-import { clearPhoneStores } from './stores';
 
 /**
  * For app-project tests: empty phone stores and a fresh scripted backend for

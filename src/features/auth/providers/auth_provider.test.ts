@@ -1,7 +1,8 @@
 import { StorageService } from '../../../services/storage_service';
+import { secureStoreMap } from '../../../test_support/phone_stores';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { ScriptedServer } from '../../../test_support/scripted_server';
-import { secureStoreMap, until } from '../../../test_support/stores';
+import { until } from '../../../test_support/until';
 import { AuthProvider, type AuthState } from './auth_provider';
 
 const settled = (a: AuthProvider) => a.state !== 'initial' && a.state !== 'loading';

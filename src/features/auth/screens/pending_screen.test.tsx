@@ -2,9 +2,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { AppColors } from '../../../core/theme/app_theme';
+import { secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
-import { secureStoreMap } from '../../../test_support/stores';
 import { AuthProvider } from '../providers/auth_provider';
 
 const backend = scriptedBackendPerTest();

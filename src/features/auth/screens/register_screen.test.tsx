@@ -2,10 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
+import { secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { type Reply, type SeenRequest } from '../../../test_support/scripted_server';
-import { secureStoreMap } from '../../../test_support/stores';
 import { AuthProvider } from '../providers/auth_provider';
 
 const PHONE = '+264812345678';

@@ -1,11 +1,12 @@
 import { addLedgerEntry } from '../../../../server/ledger';
-import { startTestServer, type TestServer } from '../../../../server/test_support';
+import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { StorageService } from '../../../services/storage_service';
-import { clearStores, preferenceValues, secureValues } from '../../../test_support/phone_stores';
+import { clearPhoneStores, preferenceValues } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
-import { until } from '../../../test_support/stores';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
+import { until } from '../../../test_support/until';
 import { HomeProvider } from './home_provider';
 import { HomeStats } from './home_stats';
 
@@ -25,32 +26,21 @@ async function useBackend(apiUrl: string): Promise<void> {
 /** A holder whose creation-time stats fetch has settled. */
 async function createHome(): Promise<HomeProvider> {
   const home = new HomeProvider();
-  // The stats request starts with the holder; wait for it before acting.
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  // The stats request starts with the holder; its reply is the fresh holder's first notification.
+  await until(home, (h) => h.version > 0);
   return home;
 }
 
-beforeEach(() => clearStores());
+beforeEach(() => clearPhoneStores());
 
 describe('HomeProvider against the development backend', () => {
+  const signedIn = signedInDriverPerTest({ phone: '+264811230001', full_name: 'Anna Shikongo' });
   let ts: TestServer;
   let driverId: number;
 
   beforeEach(async () => {
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230001',
-      full_name: 'Anna Shikongo',
-      approved: true,
-      issue_token: true,
-    });
-    driverId = driver.driver_id;
-    secureValues.set('auth_token', driver.token!);
+    ({ backend: ts, driverId } = signedIn());
     await useBackend(ts.apiUrl);
-  });
-
-  afterEach(async () => {
-    await ts.close();
   });
 
   const backendOnline = async () => (await ts.operator.driver(driverId)).is_online;
@@ -86,8 +76,8 @@ describe('HomeProvider against the development backend', () => {
   });
 
   it('stays offline and clears the busy flag when the backend refuses to put the driver online', async () => {
-    ts.server.db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
     const home = await createHome();
+    ts.server.db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
     const seen = watch(home);
     // The backend's reason, for the driver.
     expect(await home.toggleOnline()).toBe('Your driver account is not approved yet.');

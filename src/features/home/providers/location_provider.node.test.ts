@@ -3,11 +3,12 @@ import type { AddressInfo } from 'node:net';
 
 import WebSocket, { WebSocketServer } from 'ws';
 
-import { startTestServer, type TestServer } from '../../../../server/test_support';
+import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import type { JsonObject } from '../../../core/json/readers';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
-import { clearStores, secureValues } from '../../../test_support/phone_stores';
+import { clearPhoneStores, secureValues } from '../../../test_support/phone_stores';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
 import { LocationProvider } from './location_provider';
 
@@ -43,7 +44,7 @@ beforeAll(() => WebSocketService.setDefaultWebSocket(WebSocket as unknown as Web
 afterAll(() => WebSocketService.setDefaultWebSocket(null));
 
 beforeEach(() => {
-  clearStores();
+  clearPhoneStores();
   fakeLocation.reset();
 });
 
@@ -53,28 +54,20 @@ afterEach(() => {
 });
 
 describe('LocationProvider with the development backend', () => {
+  // Registered before the backend's own hooks, so the channel closes before the backend does.
+  afterEach(() => {
+    provider?.dispose();
+    provider = null;
+  });
+
+  const signedIn = signedInDriverPerTest({ phone: '+264811230003', full_name: 'Maria Haufiku' });
   let ts: TestServer;
   let driverId: number;
 
-  beforeEach(async () => {
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230003',
-      full_name: 'Maria Haufiku',
-      approved: true,
-      issue_token: true,
-    });
-    driverId = driver.driver_id;
-    secureValues.set('auth_token', driver.token!);
-    AppConfig.set(new Map([['WS_BASE_URL', ts.wsUrl]]));
+  beforeEach(() => {
+    ({ backend: ts, driverId } = signedIn());
     // The backend dispatches only to a driver who is online.
     ts.server.db.prepare('UPDATE drivers SET is_online = 1 WHERE id = ?').run(driverId);
-  });
-
-  afterEach(async () => {
-    provider?.dispose();
-    provider = null;
-    await ts.close();
   });
 
   const connected = async () => (await ts.operator.driver(driverId)).connected === true;

@@ -1,8 +1,9 @@
-import { startTestServer, type TestServer } from '../../../../server/test_support';
+import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
-import { clearStores, secureValues } from '../../../test_support/phone_stores';
+import { clearPhoneStores } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { NotificationProvider, isUnread, readAllUrl } from './notification_provider';
 
 function useBackend(apiUrl: string): void {
@@ -16,7 +17,7 @@ function countNotifications(holder: NotificationProvider): () => number {
   return () => count;
 }
 
-beforeEach(() => clearStores());
+beforeEach(() => clearPhoneStores());
 
 describe('the unread rule', () => {
   it.each([
@@ -37,24 +38,13 @@ describe('the unread rule', () => {
 });
 
 describe('NotificationProvider against the development backend', () => {
+  const signedIn = signedInDriverPerTest({ phone: '+264811230002', full_name: 'Petrus Nangolo' });
   let ts: TestServer;
   let driverId: number;
 
-  beforeEach(async () => {
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230002',
-      full_name: 'Petrus Nangolo',
-      approved: true,
-      issue_token: true,
-    });
-    driverId = driver.driver_id;
-    secureValues.set('auth_token', driver.token!);
+  beforeEach(() => {
+    ({ backend: ts, driverId } = signedIn());
     useBackend(ts.apiUrl);
-  });
-
-  afterEach(async () => {
-    await ts.close();
   });
 
   it('starts at 0, counts the unread notifications, and falls to 0 after read-all', async () => {

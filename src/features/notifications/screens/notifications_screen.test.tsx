@@ -4,13 +4,14 @@ import type { AddressInfo } from 'net';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../../server/test_support';
+import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { Nav } from '../../../core/navigation/navigation';
 import { AppFonts } from '../../../core/theme/app_theme';
+import { clearPhoneStores, secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ScriptedServer } from '../../../test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 
 // The signed-out app is enough to open the screen: it is reached by name.
 async function openNotifications() {
@@ -28,26 +29,14 @@ beforeEach(async () => {
 });
 
 describe('NotificationsScreen with the development backend', () => {
+  const signedIn = signedInDriverPerTest({ phone: '+264811230010', full_name: 'Selma Amupolo' });
   let ts: TestServer;
   let driverId: number;
 
   beforeEach(async () => {
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230010',
-      full_name: 'Selma Amupolo',
-      approved: true,
-      issue_token: true,
-    });
-    driverId = driver.driver_id;
-    AppConfig.set(new Map([['API_BASE_URL', ts.apiUrl]]));
-    secureStoreMap().set('auth_token', driver.token!);
+    ({ backend: ts, driverId } = signedIn());
     await renderApp();
     await findScreen('home-screen');
-  });
-
-  afterEach(async () => {
-    await ts.close();
   });
 
   it('lists the notifications as fetched, newest first, and marks them all read on the backend', async () => {
