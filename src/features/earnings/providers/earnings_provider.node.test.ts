@@ -2,7 +2,7 @@ import { startTestServer, type TestServer } from '../../../../server/test_suppor
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { EarningsSummary } from '../../../data/models/wallet_model';
-import { clearStores, secureValues } from '../../../test_support/phone_stores';
+import { clearPhoneStores, secureValues } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { EarningsProvider } from './earnings_provider';
 
@@ -18,7 +18,7 @@ function watch(holder: EarningsProvider): boolean[] {
   return seen;
 }
 
-beforeEach(() => clearStores());
+beforeEach(() => clearPhoneStores());
 
 describe('EarningsProvider with replies of every shape', () => {
   let server: ScriptedServer;
