@@ -88,6 +88,8 @@ describe('parcels', () => {
     await text(h.page, 'Update Parcel Status').waitFor();
     await byTestId(h.page, 'parcel-note').fill('  Left Okahandja at 10:00  ');
     await byTestId(h.page, 'parcel-status-in_transit').click();
+    // Let the note's label settle above the text before the picture.
+    await h.page.waitForTimeout(400);
     await h.screenshot('parcel-update');
     await byTestId(h.page, 'parcel-update-submit').click();
     await text(h.page, 'Status updated successfully').waitFor();

@@ -73,7 +73,7 @@ interface TimeProps {
   onConfirm: (time: { hours: number; minutes: number }) => void;
 }
 
-/** A clock dialog for a time of day; render it while it is open. */
+/** A 24-hour clock dialog for a time of day (the app writes times as HH:mm); render it while it is open. */
 export function TimeOfDayPicker({ hours, minutes, onDismiss, onConfirm }: TimeProps) {
   const pickers = usePickers();
   if (!pickers) return null;
@@ -84,6 +84,7 @@ export function TimeOfDayPicker({ hours, minutes, onDismiss, onConfirm }: TimePr
       visible
       hours={hours}
       minutes={minutes}
+      use24HourClock
       onDismiss={onDismiss}
       onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h, minutes: m })}
     />
