@@ -54,10 +54,12 @@ describe('rides', () => {
       passenger_phone: '+264812220000',
     });
 
-    // The request as the realtime message carries it.
+    // The request as the realtime message carries it: the passenger's name and the minutes too.
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await text(h.page, 'New Ride Request').waitFor();
-    await text(h.page, '0 min away • N$185.00').waitFor();
+    await text(h.page, '35 min away • N$185.00').waitFor();
+    await byTestId(h.page, 'ride-request-screen').getByText('Selma Amupolo').waitFor();
+    await byTestId(h.page, 'ride-figures').getByText('35 min').waitFor();
     await text(h.page, 'Maerua Mall, Windhoek').waitFor();
     await text(h.page, '42.4 km').waitFor();
     await h.screenshot('ride-request');
@@ -174,5 +176,48 @@ describe('rides', () => {
     await h.screenshot('safety-sheet-failed');
     expect(await byTestId(h.page, 'safety-sheet').isVisible()).toBe(true);
     expect(sent).toEqual([`POST /api/v1/rides/${second.id}/accept/`, `POST /api/v1/rides/${second.id}/sos/`]);
+  });
+
+  it('a ride accepted before a reload opens again at its stage and can be completed', async () => {
+    const { driverId } = await signIn(h, { fullName: 'Tangeni Nghifikepo' });
+    await byTestId(h.page, 'online-switch').click();
+    await text(h.page, 'You are Online').waitFor();
+    const ride = await dispatchWhenConnected(driverId, {
+      pickup_address: 'Grove Mall, Windhoek',
+      dropoff_address: 'Wernhil Park',
+      fare: 64,
+      distance_km: 7.2,
+      duration_min: 7,
+      passenger_name: 'Ester Nangula',
+      passenger_phone: '+264815550000',
+    });
+    await byTestId(h.page, 'accept-ride').click();
+    await byTestId(h.page, 'ride-active-screen').waitFor();
+    const main = byTestId(h.page, 'ride-main-button');
+    await main.getByText("I've Arrived at Pickup").click();
+    await byTestId(h.page, 'stage-banner').getByText('Arrived at Pickup').waitFor();
+
+    // The page reloads in the middle of the ride, as an app restart would.
+    await h.page.reload();
+    await byTestId(h.page, 'ride-active-screen').waitFor();
+    await byTestId(h.page, 'stage-banner').getByText('Arrived at Pickup').waitFor();
+    await byTestId(h.page, 'ride-active-screen').getByText('Ester Nangula').waitFor();
+    await h.screenshot('ride-active-after-reload');
+    await main.getByText('Start Ride').click();
+    await main.getByText('Complete Ride').click();
+    await byTestId(h.page, 'ride-complete-screen').waitFor();
+    expect(await byTestId(h.page, 'fare-earned').textContent()).toBe('N$64.00');
+    const rides = await h.backend.operator.call<{ results: { id: number; status: string }[] }>(
+      'GET',
+      '/rides/',
+    );
+    expect(rides.results.map((r) => [r.id, r.status])).toEqual([[ride.id, 'completed']]);
+
+    // Nothing is left to reopen: another reload lands on home.
+    await h.page.reload();
+    await byTestId(h.page, 'home-screen').waitFor();
+    await h.page.waitForTimeout(300);
+    expect(await byTestId(h.page, 'ride-active-screen').count()).toBe(0);
+    expect(await h.page.evaluate(() => window.localStorage.getItem('active_ride'))).toBeNull();
   });
 });
