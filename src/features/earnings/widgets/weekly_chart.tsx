@@ -13,6 +13,8 @@ const BAR_WIDTH = 20;
 const CHART_HEIGHT = 160;
 const LABEL_STRIP = 22;
 const TWEEN_MS = 150;
+// Room above the tallest bar for its tooltip.
+const TOOLTIP_ROOM = 24;
 
 /** The amount as the plain text of the number: 350 gives "350.0", 12.75 gives "12.75". */
 export function plainAmount(amount: number): string {
@@ -71,6 +73,10 @@ export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
   };
 
   const count = Math.max(1, days.length);
+  // Each bar sits in the middle of its equal share of the width: half a gap before the first bar
+  // and after the last, a whole gap between two. The chart starts half a gap in and is that much
+  // narrower, and the gap after the last bar lies beyond its end, so nothing in it overflows (an
+  // overflow would let a pressed bar scroll the chart sideways on the web).
   const spacing = Math.max(4, (width - count * BAR_WIDTH) / count);
   const highest = Math.max(0, ...amounts);
   const lowest = Math.min(0, ...amounts);
@@ -90,44 +96,46 @@ export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
       accessibilityLabel={`Weekly earnings: ${summary}`}
       testID="weekly-chart"
     >
-      <BarChart
-        data={data}
-        height={CHART_HEIGHT}
-        width={width}
-        parentWidth={width}
-        barWidth={BAR_WIDTH}
-        barBorderRadius={4}
-        spacing={spacing}
-        initialSpacing={spacing / 2}
-        endSpacing={0}
-        disableScroll
-        maxValue={highest > 0 ? highest : lowest < 0 ? undefined : 1}
-        mostNegativeValue={lowest < 0 ? lowest : undefined}
-        noOfSectionsBelowXAxis={lowest < 0 ? 1 : 0}
-        hideRules
-        hideYAxisText
-        yAxisLabelWidth={0}
-        yAxisThickness={0}
-        xAxisThickness={0}
-        hideOrigin
-        xAxisLabelsHeight={LABEL_STRIP}
-        labelWidth={spacing + BAR_WIDTH}
-        xAxisLabelTextStyle={styles.label}
-        xAxisTextNumberOfLines={1}
-        renderTooltip={(_item: unknown, index: number) => (
-          <Text style={styles.tooltip} testID={`weekly-chart-tooltip-${index}`}>
-            {plainAmount(days[index]?.amount ?? 0)}
-          </Text>
-        )}
-        leftShiftForTooltip={10}
-        autoCenterTooltip
-      />
+      <View style={{ marginLeft: spacing / 2 }}>
+        <BarChart
+          data={data}
+          height={CHART_HEIGHT}
+          width={width - spacing / 2}
+          parentWidth={width}
+          barWidth={BAR_WIDTH}
+          barBorderRadius={4}
+          spacing={spacing}
+          initialSpacing={0}
+          endSpacing={spacing}
+          disableScroll
+          maxValue={highest > 0 ? highest : lowest < 0 ? undefined : 1}
+          mostNegativeValue={lowest < 0 ? lowest : undefined}
+          noOfSectionsBelowXAxis={lowest < 0 ? 1 : 0}
+          hideRules
+          hideYAxisText
+          yAxisLabelWidth={0}
+          yAxisThickness={0}
+          xAxisThickness={0}
+          hideOrigin
+          xAxisLabelsHeight={LABEL_STRIP}
+          overflowTop={TOOLTIP_ROOM}
+          xAxisLabelTextStyle={styles.label}
+          xAxisTextNumberOfLines={1}
+          renderTooltip={(_item: unknown, index: number) => (
+            <Text style={styles.tooltip} testID={`weekly-chart-tooltip-${index}`}>
+              {plainAmount(days[index]?.amount ?? 0)}
+            </Text>
+          )}
+          leftShiftForTooltip={10}
+          autoCenterTooltip
+        />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginTop: 12, overflow: 'visible' },
+  wrap: { marginTop: 12 },
   label: { color: LABEL_COLOR, fontSize: 11, fontFamily: AppFonts.regular, textAlign: 'center' },
   tooltip: {
     color: BAR_COLOR,
