@@ -5,6 +5,9 @@ import { AppConfig } from './app_config';
 export const DEFAULT_WEB_BASE_URL = 'https://www.zarimbo.com.na';
 const DEFAULT_API_BASE_URL = 'http://127.0.0.1:8000/api/v1';
 const DEFAULT_WS_BASE_URL = 'ws://127.0.0.1:8000';
+// The operator's support line in international form: a deployment setting,
+// overridden by SUPPORT_PHONE in the configuration asset.
+export const DEFAULT_SUPPORT_PHONE = '+264611234567';
 
 function setting(key: string, fallback: string): string {
   const value = AppConfig.get(key);
@@ -21,6 +24,10 @@ export class ApiConstants {
   }
   static get webBaseUrl(): string {
     return setting('WEB_BASE_URL', DEFAULT_WEB_BASE_URL);
+  }
+  /** The operator's support number as configured (international form expected). */
+  static get supportPhone(): string {
+    return setting('SUPPORT_PHONE', DEFAULT_SUPPORT_PHONE);
   }
 
   static get profile(): string {

@@ -2,7 +2,7 @@
  * The configuration asset: KEY=VALUE lines shipped inside the app package,
  * parsed once at start-up into the map that `ApiConstants` reads.
  */
-export const CONFIG_KEYS = ['API_BASE_URL', 'WS_BASE_URL', 'WEB_BASE_URL'] as const;
+export const CONFIG_KEYS = ['API_BASE_URL', 'WS_BASE_URL', 'WEB_BASE_URL', 'SUPPORT_PHONE'] as const;
 
 let values = new Map<string, string>();
 

@@ -1,7 +1,7 @@
 import { StorageService } from '../../../services/storage_service';
 import { secureStoreMap } from '../../../test_support/phone_stores';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
-import { ScriptedServer } from '../../../test_support/scripted_server';
+import { ScriptedServer, type Reply, type SeenRequest } from '../../../test_support/scripted_server';
 import { until } from '../../../test_support/until';
 import { AuthProvider, type AuthState } from './auth_provider';
 
@@ -273,4 +273,86 @@ describe('registration upload and sign-out', () => {
     expect(StorageService.getOnline()).toBeNull();
     expect(StorageService.getString()).toBeNull();
   });
+});
+
+describe('reloading the profile after the driver changed it', () => {
+  const before = {
+    user: { id: 1, first_name: 'Ndapewa', last_name: 'Shikongo' },
+    driver: { rating: 4.5, is_approved: true },
+  };
+  const after = {
+    user: { id: 1, first_name: 'Ndapewa', last_name: 'Nangolo' },
+    driver: { rating: 4.8, is_approved: true },
+  };
+
+  /** A signed-in provider whose second profile read gets `second`. */
+  async function signedIn(second: Reply | ((req: SeenRequest) => Reply)): Promise<AuthProvider> {
+    secureStoreMap().set('auth_token', 'tok-1');
+    let reads = 0;
+    backend().on('GET', '/auth/profile/', (req) => {
+      reads += 1;
+      if (reads === 1) return { json: before };
+      return typeof second === 'function' ? second(req) : second;
+    });
+    return startedAuth();
+  }
+
+  /** The sign-in state at each notification. */
+  function notifications(auth: AuthProvider): AuthState[] {
+    const seen: AuthState[] = [];
+    auth.subscribe(() => seen.push(auth.state));
+    return seen;
+  }
+
+  it('replaces user and driver with one notification and no change of state', async () => {
+    const auth = await signedIn({ json: after });
+    const seen = notifications(auth);
+    const driverBefore = auth.driver;
+    expect(await auth.reloadProfile()).toBe(true);
+    expect(auth.user?.fullName).toBe('Ndapewa Nangolo');
+    expect(auth.driver?.rating).toBe(4.8);
+    expect(auth.driver).not.toBe(driverBefore);
+    expect(seen).toEqual(['authenticated']);
+  });
+
+  it.each<[string, Parameters<ScriptedServer['on']>[2]]>([
+    ['a server error', { status: 500, text: '<h1>down</h1>' }],
+    ['a refused token', { status: 401, json: { detail: 'Invalid token.' } }],
+    ['a reply that is not an object', { json: ['x'] }],
+    ['a driver of the wrong shape', { json: { user: { id: 1 }, driver: { is_approved: 'yes' } } }],
+  ])('keeps the records, the state and the token after %s, without notifying', async (_case, reply) => {
+    const auth = await signedIn(reply);
+    const seen = notifications(auth);
+    const [user, driver] = [auth.user, auth.driver];
+    expect(await auth.reloadProfile()).toBe(false);
+    expect([auth.user, auth.driver]).toEqual([user, driver]);
+    expect(auth.state).toBe('authenticated');
+    expect(secureStoreMap().get('auth_token')).toBe('tok-1');
+    expect(seen).toEqual([]);
+  });
+
+  it('a read that returns after sign-out leaves the signed-out records empty', async () => {
+    const { reply, release } = ScriptedServer.held({ json: after });
+    const auth = await signedIn(reply);
+    const reload = auth.reloadProfile();
+    await waitForRequests(2);
+    await auth.logout();
+    release();
+    expect(await reload).toBe(false);
+    expect(auth.user).toBeNull();
+    expect(auth.driver).toBeNull();
+    expect(auth.state).toBe('unauthenticated');
+  });
+
+  it('asks nothing while signed out', async () => {
+    const auth = await startedAuth();
+    expect(await auth.reloadProfile()).toBe(false);
+    expect(backend().requests).toHaveLength(0);
+  });
+
+  async function waitForRequests(n: number): Promise<void> {
+    for (let i = 0; i < 100 && backend().to('GET', '/auth/profile/').length < n; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
 });

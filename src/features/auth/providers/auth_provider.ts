@@ -23,6 +23,9 @@ export class AuthProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _phone: string | null = null;
   private _otp: string | null = null;
+  // Counts sign-ins and sign-outs, so a profile read that started in an
+  // earlier session never fills in the records of a later one.
+  private _session = 0;
 
   constructor() {
     super();
@@ -92,18 +95,27 @@ export class AuthProvider extends ChangeNotifier {
     }
   }
 
+  /** The user and driver records of a profile reply; throws when the reply is unreadable. */
+  private static _readProfile(data: unknown): { user: UserModel; driver: DriverModel | null } {
+    const body = asJsonObject(data, 'profile');
+    const userJson = body.user === undefined || body.user === null ? body : asJsonObject(body.user, 'user');
+    return {
+      user: UserModel.fromJson(userJson),
+      driver:
+        body.driver === undefined || body.driver === null
+          ? null
+          : DriverModel.fromJson(asJsonObject(body.driver, 'driver')),
+    };
+  }
+
   private async _fetchProfile(): Promise<void> {
+    this._session += 1;
     this._set('loading');
     try {
       const reply = await ApiClient.get(ApiConstants.profile);
-      const body = asJsonObject(reply.data, 'profile');
-      const userJson = body.user === undefined || body.user === null ? body : asJsonObject(body.user, 'user');
-      this._user = UserModel.fromJson(userJson);
-      this._driver =
-        body.driver === undefined || body.driver === null
-          ? null
-          : DriverModel.fromJson(asJsonObject(body.driver, 'driver'));
-      const driver = this._driver;
+      const { user, driver } = AuthProvider._readProfile(reply.data);
+      this._user = user;
+      this._driver = driver;
       this._state =
         driver && !driver.isApproved && driver.documentStatus === 'pending' ? 'pending' : 'authenticated';
     } catch (failure) {
@@ -215,7 +227,34 @@ export class AuthProvider extends ChangeNotifier {
     return true;
   }
 
+  /**
+   * Reads the profile again after the driver changed it, and replaces the
+   * user and driver records with one notification. The sign-in state stays
+   * as it is, so nothing that follows the state reacts; a failed or
+   * unreadable read keeps the records as they were. Resolves to whether the
+   * records were replaced.
+   */
+  async reloadProfile(): Promise<boolean> {
+    const session = this._session;
+    if (this._state !== 'authenticated' && this._state !== 'pending') return false;
+    let read: { user: UserModel; driver: DriverModel | null };
+    try {
+      read = AuthProvider._readProfile((await ApiClient.get(ApiConstants.profile)).data);
+    } catch {
+      return false;
+    }
+    // Signed out, or signed in anew, while the read ran: those records are not this session's.
+    if (session !== this._session || (this._state !== 'authenticated' && this._state !== 'pending')) {
+      return false;
+    }
+    this._user = read.user;
+    this._driver = read.driver;
+    this.notifyListeners();
+    return true;
+  }
+
   async logout(): Promise<void> {
+    this._session += 1;
     await StorageService.clearAll();
     this._user = null;
     this._driver = null;
