@@ -101,6 +101,46 @@ const screens: Partial<Record<RouteName, ComponentType<object>>> = {
     () => import('./features/earnings/screens/wallet_screen'),
     (m) => m.WalletScreen,
   ),
+  '/profile': lazyScreen(
+    '/profile',
+    () => import('./features/profile/screens/profile_screen'),
+    (m) => m.ProfileScreen,
+  ),
+  '/profile/edit': lazyScreen(
+    '/profile/edit',
+    () => import('./features/profile/screens/edit_profile_screen'),
+    (m) => m.EditProfileScreen,
+  ),
+  '/vehicle': lazyScreen(
+    '/vehicle',
+    () => import('./features/profile/screens/vehicle_screen'),
+    (m) => m.VehicleScreen,
+  ),
+  '/settings': lazyScreen(
+    '/settings',
+    () => import('./features/profile/screens/settings_screen'),
+    (m) => m.SettingsScreen,
+  ),
+  '/support': lazyScreen(
+    '/support',
+    () => import('./features/support/screens/support_screen'),
+    (m) => m.SupportScreen,
+  ),
+  '/ticket': lazyScreen(
+    '/ticket',
+    () => import('./features/support/screens/ticket_screen'),
+    (m) => m.TicketScreen,
+  ),
+  '/tickets': lazyScreen(
+    '/tickets',
+    () => import('./features/support/screens/tickets_screen'),
+    (m) => m.TicketsScreen,
+  ),
+  '/agent': lazyScreen(
+    '/agent',
+    () => import('./features/agent/screens/agent_screen'),
+    (m) => m.AgentScreen,
+  ),
 };
 
 /** Route name -> screen. The root gate is the stack's first screen and is not in this table. */

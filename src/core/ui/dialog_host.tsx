@@ -14,6 +14,8 @@ export type DialogIconName = ComponentProps<typeof MaterialCommunityIcons>['name
 
 export interface DialogAction {
   label: string;
+  /** The label's colour; the theme's primary colour when absent. */
+  color?: string;
   /** Runs on press; the dialog stays open unless the action calls `close`. */
   onPress: (close: () => void) => void;
 }
@@ -26,6 +28,8 @@ export interface DialogOptions {
   /** False: neither a tap outside the dialog nor the back gesture closes it. */
   dismissable: boolean;
   actions: DialogAction[];
+  /** Called when a tap outside or the back gesture closed the dialog (dismissable dialogs only). */
+  onDismiss?: () => void;
 }
 
 interface OpenDialog {
@@ -67,7 +71,9 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
   // The modal also reports an accessibility escape as a dismissal: honour
   // only the dismissals the dialog allows.
   const onDismiss = () => {
-    if (options.dismissable) close();
+    if (!options.dismissable) return;
+    close();
+    options.onDismiss?.();
   };
   return (
     <Dialog
@@ -89,7 +95,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
       </Dialog.Content>
       <Dialog.Actions>
         {options.actions.map((action) => (
-          <Button key={action.label} onPress={() => action.onPress(close)}>
+          <Button key={action.label} textColor={action.color} onPress={() => action.onPress(close)}>
             {action.label}
           </Button>
         ))}

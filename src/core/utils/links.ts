@@ -16,9 +16,12 @@ export async function openIfPossible(url: string): Promise<boolean> {
   }
 }
 
-/** As `openIfPossible`, and tells the driver when the link cannot be opened. */
-export async function openExternal(url: string): Promise<boolean> {
+/**
+ * As `openIfPossible`, and tells the driver when the link cannot be opened;
+ * with `isMounted`, only while the calling screen is still shown.
+ */
+export async function openExternal(url: string, isMounted: () => boolean = () => true): Promise<boolean> {
   const opened = await openIfPossible(url);
-  if (!opened) showNotice(`Could not open ${url}`);
+  if (!opened && isMounted()) showNotice(`Could not open ${url}`);
   return opened;
 }

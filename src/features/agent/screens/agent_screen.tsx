@@ -1,0 +1,174 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { TopBar } from '../../../core/ui/top_bar';
+import { openIfPossible } from '../../../core/utils/links';
+import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const NAVY = '#2A4B7C';
+const TEAL = '#028090';
+const GREEN = '#00A86B';
+const AMBER = '#F59E0B';
+
+export const AGENT_SERVICES: readonly {
+  title: string;
+  description: string;
+  color: string;
+  icon: IconName;
+}[] = [
+  {
+    title: 'Data & Airtime Recharge',
+    description: 'Recharge MTC and TN Mobile for customers and earn commission.',
+    color: GREEN,
+    icon: 'sim-outline',
+  },
+  {
+    title: 'Wallet Top-Up',
+    description: 'Help passengers top up their Zarimbo wallets.',
+    color: AMBER,
+    icon: 'wallet-outline',
+  },
+  {
+    title: 'Parcel Drop-Off Agent',
+    description: 'Accept parcels from senders in your area and hand them to drivers.',
+    color: TEAL,
+    icon: 'package-variant-closed',
+  },
+  {
+    title: 'Ticket Sales',
+    description: 'Sell inter-city bus and taxi tickets and earn a commission.',
+    color: NAVY,
+    icon: 'ticket-confirmation-outline',
+  },
+];
+
+/** A colour as "#RRGGBB" at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** What the operator's agents sell and handle, and a call to become one. */
+export function AgentScreen() {
+  const call = () => {
+    const link = SupportPhoneUtils.telLink();
+    if (link !== null) void openIfPossible(link);
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'left', 'right']} testID="agent-screen">
+      <TopBar title="Zarimbo Agent" back />
+      <ScrollView contentContainerStyle={styles.content}>
+        <LinearGradient
+          colors={[NAVY, TEAL]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.banner}
+          testID="agent-banner"
+        >
+          <MaterialCommunityIcons name="storefront-outline" size={40} color={AppColors.white} />
+          <Text style={styles.bannerTitle} accessibilityRole="header">
+            Zarimbo Agent Network
+          </Text>
+          <Text style={styles.bannerText}>Earn extra income by selling Zarimbo services in your area.</Text>
+        </LinearGradient>
+
+        {AGENT_SERVICES.map((service) => (
+          <View key={service.title} style={styles.tile} testID="agent-service">
+            <View style={[styles.tileIcon, { backgroundColor: withOpacity(service.color, 0.1) }]}>
+              <MaterialCommunityIcons name={service.icon} size={24} color={service.color} />
+            </View>
+            <View style={styles.tileTexts}>
+              <Text style={styles.tileTitle}>{service.title}</Text>
+              <Text style={styles.tileText}>{service.description}</Text>
+            </View>
+          </View>
+        ))}
+
+        <View style={styles.become}>
+          <Text style={styles.becomeTitle} accessibilityRole="header">
+            Become an Agent
+          </Text>
+          <Text style={styles.becomeText}>
+            Contact ZarimboMobility to register as an official agent and start earning commissions.
+          </Text>
+          <Pressable
+            onPress={call}
+            accessibilityRole="button"
+            accessibilityLabel="Call Zarimbo"
+            style={({ pressed }) => [styles.callButton, pressed ? styles.pressed : null]}
+            testID="agent-call"
+          >
+            <MaterialCommunityIcons name="phone" size={20} color={AppColors.white} />
+            <Text style={styles.callLabel}>Call Zarimbo</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  banner: { borderRadius: 16, padding: 22 },
+  bannerTitle: { fontFamily: AppFonts.bold, fontSize: 22, color: AppColors.white, marginTop: 12 },
+  bannerText: {
+    fontFamily: AppFonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: 'rgba(255, 255, 255, 0.9)',
+    marginTop: 6,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    padding: 14,
+  },
+  tileIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileTexts: { flex: 1, marginLeft: 14 },
+  tileTitle: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText },
+  tileText: {
+    fontFamily: AppFonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    color: AppColors.mutedText,
+    marginTop: 3,
+  },
+  become: {
+    backgroundColor: withOpacity(GREEN, 0.08),
+    borderWidth: 1,
+    borderColor: withOpacity(GREEN, 0.2),
+    borderRadius: 14,
+    padding: 18,
+    marginTop: 4,
+  },
+  becomeTitle: { fontFamily: AppFonts.bold, fontSize: 17, color: GREEN },
+  becomeText: {
+    fontFamily: AppFonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: AppColors.mutedText,
+    marginTop: 6,
+  },
+  callButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: GREEN,
+    borderRadius: 12,
+    minHeight: 48,
+    marginTop: 14,
+  },
+  callLabel: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.white, marginLeft: 8 },
+  pressed: { opacity: 0.85 },
+});

@@ -1,0 +1,237 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Nav, type PlainRoute } from '../../../core/navigation/navigation';
+import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { showDialog } from '../../../core/ui/dialog_host';
+import { TopBar } from '../../../core/ui/top_bar';
+import { AuthProvider } from '../../auth/providers/auth_provider';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+const HEADER_BAND = '#2A4B7C';
+const ICON_SQUARE = 'rgba(42, 75, 124, 0.08)';
+
+interface MenuItem {
+  icon: IconName;
+  label: string;
+  route: PlainRoute;
+}
+
+export const PROFILE_MENU: readonly MenuItem[] = [
+  { icon: 'car-outline', label: 'My Vehicle', route: '/vehicle' },
+  { icon: 'bus', label: 'Trip History', route: '/trip/history' },
+  { icon: 'history', label: 'Ride History', route: '/ride/history' },
+  { icon: 'wallet-outline', label: 'Wallet', route: '/wallet' },
+  { icon: 'bell-outline', label: 'Notifications', route: '/notifications' },
+  { icon: 'cog-outline', label: 'Settings', route: '/settings' },
+  { icon: 'headset', label: 'Support', route: '/support' },
+];
+
+/** Asks before signing out: true for "Sign Out", false for "Cancel", null when dismissed. */
+function confirmSignOut(): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    showDialog({
+      title: 'Sign Out',
+      text: 'Are you sure you want to sign out?',
+      dismissable: true,
+      onDismiss: () => resolve(null),
+      actions: [
+        {
+          label: 'Cancel',
+          onPress: (close) => {
+            close();
+            resolve(false);
+          },
+        },
+        {
+          label: 'Sign Out',
+          color: AppColors.red,
+          onPress: (close) => {
+            close();
+            resolve(true);
+          },
+        },
+      ],
+    });
+  });
+}
+
+/** The driver's account hub: who is signed in, the way to the other account screens, sign-out. */
+export function ProfileScreen() {
+  const auth = useWatch(AuthProvider);
+  const isMounted = useIsMounted();
+  const user = auth.user;
+  const driver = auth.driver;
+
+  const initial = user && user.firstName.length > 0 ? user.firstName[0].toUpperCase() : 'D';
+  const name = user ? user.fullName : 'Driver';
+  const rating = (driver ? driver.rating : 5).toFixed(1);
+  const trips = driver ? driver.totalTrips : 0;
+
+  // The end of the session itself (what the driver sees next) belongs to the
+  // app's session watcher: this screen only signs out.
+  const signOut = async () => {
+    if ((await confirmSignOut()) !== true || !isMounted()) return;
+    await auth.logout();
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} edges={['top', 'left', 'right']} testID="profile-screen">
+      <TopBar title="Profile" back />
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.avatar} testID="profile-avatar">
+            {user && user.profilePhoto !== null ? (
+              <Image
+                source={{ uri: user.profilePhoto }}
+                style={styles.avatarImage}
+                accessibilityIgnoresInvertColors
+                testID="profile-avatar-photo"
+              />
+            ) : (
+              <Text style={styles.avatarLetter} testID="profile-avatar-letter">
+                {initial}
+              </Text>
+            )}
+          </View>
+          <View style={styles.headerText}>
+            <Text style={styles.name} numberOfLines={1} testID="profile-name">
+              {name}
+            </Text>
+            <Text style={styles.phone} numberOfLines={1} testID="profile-phone">
+              {user ? user.phone : ''}
+            </Text>
+            <View style={styles.ratingRow}>
+              <MaterialCommunityIcons name="star" size={16} color={AppColors.amber} />
+              <Text style={styles.ratingText} testID="profile-rating">
+                {rating}
+              </Text>
+              <Text style={styles.trips} testID="profile-trips">
+                {`${trips} trips`}
+              </Text>
+            </View>
+          </View>
+          <Pressable
+            onPress={() => Nav.push('/profile/edit')}
+            accessibilityRole="button"
+            accessibilityLabel="Edit profile"
+            hitSlop={8}
+            style={({ pressed }) => [styles.editButton, pressed ? styles.pressed : null]}
+            testID="profile-edit"
+          >
+            <MaterialCommunityIcons name="pencil" size={20} color={AppColors.white} />
+          </Pressable>
+        </View>
+
+        <View style={styles.menu}>
+          {PROFILE_MENU.map((item) => (
+            <Pressable
+              key={item.route}
+              onPress={() => Nav.push(item.route)}
+              accessibilityRole="button"
+              accessibilityLabel={item.label}
+              style={({ pressed }) => [styles.menuRow, pressed ? styles.pressed : null]}
+              testID={`profile-menu-${item.route.slice(1).replace(/\//g, '-')}`}
+            >
+              <View style={styles.menuIcon}>
+                <MaterialCommunityIcons name={item.icon} size={22} color={AppColors.brandBlue} />
+              </View>
+              <Text style={styles.menuLabel}>{item.label}</Text>
+              <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+            </Pressable>
+          ))}
+        </View>
+
+        <View style={styles.divider} />
+        <Pressable
+          onPress={() => void signOut()}
+          accessibilityRole="button"
+          accessibilityLabel="Sign Out"
+          style={({ pressed }) => [styles.signOut, pressed ? styles.pressed : null]}
+          testID="profile-sign-out"
+        >
+          <MaterialCommunityIcons name="logout" size={20} color={AppColors.red} />
+          <Text style={styles.signOutLabel}>Sign Out</Text>
+        </Pressable>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const AVATAR = 72;
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 32 },
+  header: {
+    backgroundColor: HEADER_BAND,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: AppColors.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: AVATAR, height: AVATAR },
+  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 30, color: HEADER_BAND },
+  headerText: { flex: 1, marginLeft: 16 },
+  name: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white },
+  phone: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)', marginTop: 2 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  ratingText: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.white, marginLeft: 4 },
+  trips: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)', marginLeft: 10 },
+  editButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+  },
+  menu: { backgroundColor: AppColors.white, marginTop: 12 },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    minHeight: 56,
+  },
+  menuIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: ICON_SQUARE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuLabel: {
+    flex: 1,
+    marginLeft: 14,
+    fontFamily: AppFonts.medium,
+    fontSize: 15,
+    color: AppColors.darkText,
+  },
+  divider: { height: 1, backgroundColor: AppColors.border, marginVertical: 16, marginHorizontal: 20 },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 20,
+    minHeight: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: AppColors.red,
+  },
+  signOutLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.red, marginLeft: 8 },
+  pressed: { opacity: 0.7 },
+});

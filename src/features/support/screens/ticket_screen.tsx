@@ -1,0 +1,149 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiConstants } from '../../../core/constants/api_constants';
+import { Nav } from '../../../core/navigation/navigation';
+import { ApiClient } from '../../../core/network/api_client';
+import { useIsMounted } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppTextField } from '../../../core/ui/app_text_field';
+import { MainButton } from '../../../core/ui/main_button';
+import { showNotice } from '../../../core/ui/notice_host';
+import { TopBar } from '../../../core/ui/top_bar';
+
+/** Ticket categories, in display order: the key the backend takes and the label shown. */
+export const TICKET_CATEGORIES: readonly { key: string; label: string }[] = [
+  { key: 'ride', label: 'Ride Issue' },
+  { key: 'payment', label: 'Payment Issue' },
+  { key: 'account', label: 'Account Issue' },
+  { key: 'technical', label: 'Technical Problem' },
+  { key: 'other', label: 'Other' },
+];
+
+const MIN_MESSAGE_LENGTH = 10;
+
+/** Files a support ticket with the backend. */
+export function TicketScreen() {
+  const isMounted = useIsMounted();
+  const [category, setCategory] = useState('ride');
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [errors, setErrors] = useState<{ subject: string | null; message: string | null }>({
+    subject: null,
+    message: null,
+  });
+  const [submitting, setSubmitting] = useState(false);
+
+  const submit = async () => {
+    // Counted as typed: a subject of spaces passes, and so do ten spaces of description.
+    const checked = {
+      subject: subject.length === 0 ? 'Enter subject' : null,
+      message: message.length < MIN_MESSAGE_LENGTH ? 'Please describe your issue' : null,
+    };
+    setErrors(checked);
+    if (checked.subject || checked.message) return;
+    setSubmitting(true);
+    try {
+      await ApiClient.post(ApiConstants.support, {
+        category,
+        subject: subject.trim(),
+        message: message.trim(),
+      });
+    } catch {
+      if (!isMounted()) return;
+      showNotice('Failed to submit ticket');
+      setSubmitting(false);
+      return;
+    }
+    if (!isMounted()) return;
+    showNotice("Ticket submitted! We'll respond within 24 hours.");
+    Nav.goBack();
+  };
+
+  return (
+    <SafeAreaView style={AppTheme.styles.page} testID="ticket-screen">
+      <TopBar title="Create Ticket" back />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <Text style={styles.label} nativeID="ticket-category-label">
+            Category
+          </Text>
+          <View
+            style={styles.chips}
+            accessibilityRole="radiogroup"
+            accessibilityLabelledBy="ticket-category-label"
+          >
+            {TICKET_CATEGORIES.map(({ key, label }) => {
+              const chosen = key === category;
+              return (
+                <Pressable
+                  key={key}
+                  onPress={() => setCategory(key)}
+                  accessibilityRole="radio"
+                  accessibilityLabel={label}
+                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  style={[styles.chip, chosen ? styles.chipChosen : null]}
+                  testID={`ticket-category-${key}`}
+                >
+                  <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+
+          <AppTextField
+            label="Subject"
+            value={subject}
+            onChangeText={setSubject}
+            errorText={errors.subject}
+            errorTestID="ticket-subject-error"
+            testID="ticket-subject"
+          />
+          <AppTextField
+            label="Describe your issue"
+            value={message}
+            onChangeText={setMessage}
+            multiline
+            numberOfLines={5}
+            textAlignVertical="top"
+            style={styles.message}
+            errorText={errors.message}
+            errorTestID="ticket-message-error"
+            testID="ticket-message"
+          />
+
+          <MainButton
+            label="Submit Ticket"
+            busy={submitting}
+            onPress={() => void submit()}
+            style={styles.button}
+            testID="ticket-submit"
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: 20, gap: 4 },
+  label: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.darkText, marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  chip: {
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    backgroundColor: AppColors.white,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    minHeight: 36,
+    justifyContent: 'center',
+  },
+  chipChosen: { backgroundColor: AppColors.brandBlue, borderColor: AppColors.brandBlue },
+  chipText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
+  chipTextChosen: { color: AppColors.white },
+  message: { minHeight: 120 },
+  button: { marginTop: 16 },
+});

@@ -1,0 +1,216 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FAB } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiConstants } from '../../../core/constants/api_constants';
+import {
+  asJsonObject,
+  pick,
+  readString,
+  readStringOrNull,
+  type JsonObject,
+} from '../../../core/json/readers';
+import { pushAndWaitForClose } from '../../../core/navigation/navigation';
+import { ApiClient } from '../../../core/network/api_client';
+import { useIsMounted } from '../../../core/state/hooks';
+import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { TopBar } from '../../../core/ui/top_bar';
+import { DateUtils } from '../../../core/utils/date_utils';
+
+export const TICKET_TIME_PATTERN = 'dd MMM, HH:mm';
+
+const RESOLVED_GREEN = '#10B981';
+const IN_PROGRESS_NAVY = '#2A4B7C';
+const OPEN_AMBER = '#F59E0B';
+
+/** The badge colour of a status text (compared exactly, case included). */
+export function statusColor(status: string): string {
+  if (status === 'resolved' || status === 'closed') return RESOLVED_GREEN;
+  if (status === 'in_progress') return IN_PROGRESS_NAVY;
+  return OPEN_AMBER;
+}
+
+/** A colour as "#RRGGBB" at the given opacity. */
+function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
+
+/** One ticket of the driver's list. */
+class _Ticket {
+  constructor(
+    readonly category: string,
+    readonly subject: string,
+    readonly description: string,
+    readonly status: string,
+    readonly createdAt: Date,
+  ) {}
+
+  /** Throws when a value has the wrong type; "id" and "reference" are not kept. */
+  static fromJson(json: JsonObject): _Ticket {
+    readStringOrNull(json, 'reference');
+    const created = pick(json, 'created_at');
+    if (created && typeof created.value !== 'string') {
+      throw new TypeError('"created_at" must be a text');
+    }
+    return new _Ticket(
+      readString(json, 'category', ''),
+      readString(json, 'subject', ''),
+      readString(json, ['description', 'message'], ''),
+      readString(json, 'status', 'open'),
+      DateUtils.parseIsoOrNow(created ? (created.value as string) : null),
+    );
+  }
+}
+
+function TicketCard({ ticket, index }: { ticket: _Ticket; index: number }) {
+  const color = statusColor(ticket.status);
+  const status = ticket.status.replace(/_/g, ' ');
+  return (
+    <View style={[AppTheme.styles.card, styles.card]} testID={`ticket-card-${index}`}>
+      <View style={styles.top}>
+        <Text style={styles.subject} numberOfLines={1} ellipsizeMode="tail">
+          {ticket.subject}
+        </Text>
+        <View
+          style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}
+          testID={`ticket-status-${index}`}
+        >
+          <Text style={[styles.badgeText, { color }]}>{status}</Text>
+        </View>
+      </View>
+      {ticket.description !== '' ? (
+        <Text style={styles.description} numberOfLines={2} ellipsizeMode="tail">
+          {ticket.description}
+        </Text>
+      ) : null}
+      <View style={styles.bottom}>
+        <MaterialCommunityIcons name="tag-outline" size={14} color={AppColors.hint} />
+        <Text style={styles.category}>{ticket.category}</Text>
+        <Text style={styles.time}>{DateUtils.format(ticket.createdAt, TICKET_TIME_PATTERN)}</Text>
+      </View>
+    </View>
+  );
+}
+
+function Gap() {
+  return <View style={styles.gap} />;
+}
+
+/** The driver's support tickets and their status. */
+export function TicketsScreen() {
+  const isMounted = useIsMounted();
+  const [tickets, setTickets] = useState<readonly _Ticket[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  // Only the latest load may fill the list: an earlier reply that comes late is older.
+  const latest = useRef(0);
+
+  // The loading flag is set by whoever starts a load.
+  const fetchTickets = async () => {
+    const load = ++latest.current;
+    try {
+      const list = await ApiClient.getList(ApiConstants.support);
+      const read = list.map((item, i) => _Ticket.fromJson(asJsonObject(item, `tickets[${i}]`)));
+      if (isMounted() && load === latest.current) setTickets(read);
+    } catch {
+      // The list stays as it was.
+    }
+    if (isMounted() && load === latest.current) setLoading(false);
+  };
+
+  const reload = () => {
+    setLoading(true);
+    void fetchTickets();
+  };
+
+  useEffect(() => {
+    // The loading flag starts set: the first load runs as the screen opens, and
+    // changes state only after its awaited request.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void fetchTickets();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const newTicket = () => {
+    void pushAndWaitForClose('/ticket').then(() => {
+      if (isMounted()) reload();
+    });
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="tickets-spinner" />
+      </View>
+    );
+  } else if (tickets.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <MaterialCommunityIcons name="ticket-outline" size={56} color={AppColors.hint} />
+        <Text style={styles.empty}>No tickets yet</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={tickets}
+        keyExtractor={(_ticket, index) => String(index)}
+        renderItem={({ item, index }) => <TicketCard ticket={item} index={index} />}
+        ItemSeparatorComponent={Gap}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={reload}
+            colors={[AppColors.brandBlue]}
+            tintColor={AppColors.brandBlue}
+          />
+        }
+        alwaysBounceVertical
+        testID="tickets-list"
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView
+      style={AppTheme.styles.page}
+      edges={['top', 'left', 'right', 'bottom']}
+      testID="tickets-screen"
+    >
+      <TopBar title="My Tickets" back />
+      {body}
+      <FAB
+        icon="plus"
+        label="New"
+        onPress={newTicket}
+        color={AppColors.white}
+        style={styles.fab}
+        accessibilityLabel="New ticket"
+        testID="tickets-new"
+      />
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint, marginTop: 12 },
+  list: { padding: 16, paddingBottom: 96 },
+  gap: { height: 10 },
+  card: { padding: 14 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  subject: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 10 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeText: { fontFamily: AppFonts.semiBold, fontSize: 12 },
+  description: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 6 },
+  bottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  category: { flex: 1, fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.hint, marginLeft: 4 },
+  time: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.hint },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.brandBlue },
+});
