@@ -21,7 +21,9 @@ import { MULTIPART_LIMITS, registerDriverRoutes } from './routes_drivers';
 import { registerNotificationRoutes } from './routes_notifications';
 import { registerParcelRoutes } from './routes_parcels';
 import { registerRideRoutes } from './routes_rides';
+import { registerSupportRoutes } from './routes_support';
 import { registerTripRoutes } from './routes_trips';
+import { registerVehicleRoutes } from './routes_vehicle';
 import { registerWalletRoutes } from './routes_wallet';
 import { registerRealtime, TRACK_LIMIT, websocketOptions } from './ws';
 
@@ -176,6 +178,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       registerRideRoutes(api, ctx);
       registerNotificationRoutes(api, ctx);
       registerWalletRoutes(api, ctx);
+      registerVehicleRoutes(api, ctx);
+      registerSupportRoutes(api, ctx);
     },
     { prefix: API_PREFIX },
   );

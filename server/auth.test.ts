@@ -214,6 +214,17 @@ describe('the profile', () => {
     expect((profile.data as { user: { first_name: string } }).user.first_name).toBe('Old');
   });
 
+  it.each([
+    ['an empty first name', { first_name: '', last_name: 'Nangolo' }, 'first_name'],
+    ['a last name of spaces', { first_name: 'Maria', last_name: '   ' }, 'last_name'],
+  ])('refuses %s with a field message and changes nothing', async (_case, body, field) => {
+    const { token } = await t.operator.signIn(PHONE, 'Old Name');
+    const reply = await t.call('PATCH', '/auth/profile/', { token, body });
+    expect(reply).toEqual({ status: 400, data: { [field]: ['This field is required.'] } });
+    const profile = await t.call('GET', '/auth/profile/', { token });
+    expect((profile.data as { user: unknown }).user).toMatchObject({ first_name: 'Old', last_name: 'Name' });
+  });
+
   it('stops accepting tokens the operator revoked', async () => {
     const { token, driver_id } = await t.operator.signIn(PHONE);
     expect(await t.operator.revokeTokens(driver_id)).toBe(1);

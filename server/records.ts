@@ -4,8 +4,10 @@ import type { NotificationRow } from './queries/notifications';
 import type { ParcelHistoryRow, ParcelRow } from './queries/parcels';
 import type { PositionRow } from './queries/positions';
 import type { RideRow } from './queries/rides';
+import type { TicketRow } from './queries/support';
 import { bookingsOf, type TripRow } from './queries/trips';
 import type { UserRow } from './queries/users';
+import type { VehicleRow } from './queries/vehicles';
 import { townLabel } from './towns';
 
 // The JSON shapes the app and the operator read.
@@ -93,6 +95,35 @@ export function notificationJson(n: NotificationRow): Record<string, unknown> {
 
 export function positionJson(p: PositionRow): Record<string, unknown> {
   return { lat: p.lat, lng: p.lng, speed: p.speed, heading: p.heading, recorded_at: p.recorded_at };
+}
+
+export function vehicleJson(v: VehicleRow): Record<string, unknown> {
+  return {
+    make: v.make,
+    model: v.model,
+    year: v.year,
+    color: v.color,
+    plate_number: v.plate_number,
+    updated_at: v.updated_at,
+  };
+}
+
+/** The text by which a driver and the support desk name a ticket, such as "TKT-00042". */
+export function ticketReference(id: number): string {
+  return `TKT-${String(id).padStart(5, '0')}`;
+}
+
+export function ticketJson(t: TicketRow): Record<string, unknown> {
+  return {
+    id: t.id,
+    reference: ticketReference(t.id),
+    category: t.category,
+    subject: t.subject,
+    message: t.message,
+    status: t.status,
+    created_at: t.created_at,
+    updated_at: t.updated_at,
+  };
 }
 
 /** A list reply: {"count": n, "results": [...]}. */

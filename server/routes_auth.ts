@@ -113,8 +113,9 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     const userId = requireUserId(db, request);
     const body = jsonBody(request.body);
     const errors = new FieldErrors();
-    const firstName = textField(body, 'first_name', errors, { maxLength: 150 });
-    const lastName = textField(body, 'last_name', errors, { maxLength: 150 });
+    // A name may be left out, but not emptied: the app sends a name of spaces as "".
+    const firstName = textField(body, 'first_name', errors, { maxLength: 150, nonEmpty: true });
+    const lastName = textField(body, 'last_name', errors, { maxLength: 150, nonEmpty: true });
     const email = textField(body, 'email', errors, { maxLength: 254 });
     if (email !== null && email !== '' && !EMAIL.test(email))
       errors.add('email', 'Enter a valid email address.');

@@ -103,6 +103,10 @@ export interface OperatorClient {
   createParcel(input: Partial<ParcelInput> & { driver_id?: number }): Promise<Record<string, unknown>>;
   /** A parcel as the operator sees it, with its status history. */
   parcel(trackingCode: string): Promise<Record<string, unknown>>;
+  /** Every driver's support tickets, newest first; optionally of one status. */
+  tickets(status?: string): Promise<Record<string, unknown>[]>;
+  /** Sets a ticket's status ("open", "in_progress", "resolved", "closed"); returns the ticket. */
+  setTicketStatus(id: number, status: string): Promise<Record<string, unknown>>;
   /** Signs a number in through the app's own code endpoints; creates the account when needed. */
   signIn(phone: string, fullName?: string): Promise<{ token: string; driver_id: number }>;
 }
@@ -264,6 +268,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async parcel(trackingCode) {
       return expectOk(await request('GET', `/parcels/${encodeURIComponent(trackingCode)}/`), 'parcel');
+    },
+    async tickets(status) {
+      const query = status === undefined ? '' : `?status=${encodeURIComponent(status)}`;
+      return results(await request('GET', `/tickets/${query}`), 'tickets');
+    },
+    async setTicketStatus(id, status) {
+      return expectOk(await request('POST', `/tickets/${id}/status/`, { status }), 'setTicketStatus');
     },
     async signIn(phone, fullName = 'Test Driver') {
       expectOk(await api('/auth/otp/send/', { phone }), 'otp send');

@@ -17,8 +17,9 @@ import {
 } from '../queries/drivers';
 import { trackOf } from '../queries/positions';
 import { withdrawOffers } from '../queries/rides';
+import { vehicleOf } from '../queries/vehicles';
 import { createUserWithDriver, userByPhone } from '../queries/users';
-import { driverJson, listReply, positionJson } from '../records';
+import { driverJson, listReply, positionJson, vehicleJson } from '../records';
 import { townLabel } from '../towns';
 import { boolField, jsonBody, pathId, phoneField, textField } from '../validation';
 
@@ -30,6 +31,7 @@ function photoUrl(driverId: number, field: PhotoField): string {
 function operatorDriverJson(ctx: ServerContext, d: DriverWithUser): Record<string, unknown> {
   // The operator names the driver's id `driver_id`; the app's `id` is left out.
   const { id: _id, ...app } = driverJson(d);
+  const vehicle = vehicleOf(ctx.db, d.id);
   return {
     driver_id: d.id,
     user_id: d.user_id,
@@ -56,6 +58,7 @@ function operatorDriverJson(ctx: ServerContext, d: DriverWithUser): Record<strin
     documents_submitted_at: d.documents_submitted_at,
     id_photo_url: d.id_photo === null ? null : photoUrl(d.id, 'id_photo'),
     license_photo_url: d.license_photo === null ? null : photoUrl(d.id, 'license_photo'),
+    vehicle: vehicle === undefined ? null : vehicleJson(vehicle),
     created_at: d.created_at,
   };
 }

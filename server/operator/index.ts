@@ -12,6 +12,7 @@ import { registerOperatorDispatch } from './dispatch';
 import { registerOperatorDrivers } from './drivers';
 import { registerOperatorMessages } from './messages';
 import { registerOperatorParcels } from './parcels';
+import { registerOperatorSupport } from './support';
 import { registerOperatorTrips } from './trips';
 import { registerOperatorWalletRoutes } from './wallet';
 
@@ -34,6 +35,7 @@ export async function registerOperator(app: FastifyInstance, ctx: ServerContext)
       registerOperatorTrips(api, ctx);
       registerOperatorParcels(api, ctx);
       registerOperatorWalletRoutes(api, ctx);
+      registerOperatorSupport(api, ctx);
     },
     { prefix: '/operator/api' },
   );

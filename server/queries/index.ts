@@ -17,8 +17,10 @@ import * as parcels from './parcels';
 import * as positions from './positions';
 import * as rides from './rides';
 import * as settings from './settings';
+import * as support from './support';
 import * as trips from './trips';
 import * as users from './users';
+import * as vehicles from './vehicles';
 
 /** Every area's tables, in the order they are created (a table after those it references). */
 export const TABLES: readonly string[] = [
@@ -32,4 +34,6 @@ export const TABLES: readonly string[] = [
   ledger.SCHEMA,
   parcels.SCHEMA,
   settings.SCHEMA,
+  vehicles.SCHEMA,
+  support.SCHEMA,
 ];
