@@ -17,8 +17,8 @@ import {
 } from '../queries/drivers';
 import { trackOf } from '../queries/positions';
 import { withdrawOffers } from '../queries/rides';
-import { vehicleOf } from '../queries/vehicles';
 import { createUserWithDriver, userByPhone } from '../queries/users';
+import { vehicleOf } from '../queries/vehicles';
 import { driverJson, listReply, positionJson, vehicleJson } from '../records';
 import { townLabel } from '../towns';
 import { boolField, jsonBody, pathId, phoneField, textField } from '../validation';

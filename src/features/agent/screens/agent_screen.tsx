@@ -4,17 +4,17 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openIfPossible } from '../../../core/utils/links';
 import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const NAVY = '#2A4B7C';
+const NAVY = AppColors.brandBlue;
 const TEAL = '#028090';
-const GREEN = '#00A86B';
-const AMBER = '#F59E0B';
+const GREEN = AppColors.green;
+const AMBER = AppColors.amber;
 
 export const AGENT_SERVICES: readonly {
   title: string;
@@ -48,12 +48,6 @@ export const AGENT_SERVICES: readonly {
   },
 ];
 
-/** A colour as "#RRGGBB" at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
-}
-
 /** What the operator's agents sell and handle, and a call to become one. */
 export function AgentScreen() {
   const call = () => {
@@ -81,7 +75,7 @@ export function AgentScreen() {
 
         {AGENT_SERVICES.map((service) => (
           <View key={service.title} style={styles.tile} testID="agent-service">
-            <View style={[styles.tileIcon, { backgroundColor: withOpacity(service.color, 0.1) }]}>
+            <View style={[styles.tileIcon, { backgroundColor: tint(service.color, 0.1) }]}>
               <MaterialCommunityIcons name={service.icon} size={24} color={service.color} />
             </View>
             <View style={styles.tileTexts}>
@@ -122,7 +116,7 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.regular,
     fontSize: 14,
     lineHeight: 20,
-    color: 'rgba(255, 255, 255, 0.9)',
+    color: tint(AppColors.white, 0.9),
     marginTop: 6,
   },
   tile: {
@@ -145,9 +139,9 @@ const styles = StyleSheet.create({
     marginTop: 3,
   },
   become: {
-    backgroundColor: withOpacity(GREEN, 0.08),
+    backgroundColor: tint(GREEN, 0.08),
     borderWidth: 1,
-    borderColor: withOpacity(GREEN, 0.2),
+    borderColor: tint(GREEN, 0.2),
     borderRadius: 14,
     padding: 18,
     marginTop: 4,

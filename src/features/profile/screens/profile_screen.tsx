@@ -5,15 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav, type PlainRoute } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { showDialog } from '../../../core/ui/dialog_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const HEADER_BAND = '#2A4B7C';
-const ICON_SQUARE = 'rgba(42, 75, 124, 0.08)';
+const HEADER_BAND = AppColors.brandBlue;
+const ICON_SQUARE = tint(AppColors.brandBlue, 0.08);
 
 interface MenuItem {
   icon: IconName;
@@ -186,17 +186,17 @@ const styles = StyleSheet.create({
   avatarLetter: { fontFamily: AppFonts.bold, fontSize: 30, color: HEADER_BAND },
   headerText: { flex: 1, marginLeft: 16 },
   name: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white },
-  phone: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)', marginTop: 2 },
+  phone: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8), marginTop: 2 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   ratingText: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.white, marginLeft: 4 },
-  trips: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)', marginLeft: 10 },
+  trips: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8), marginLeft: 10 },
   editButton: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.15)',
+    backgroundColor: tint(AppColors.white, 0.15),
   },
   menu: { backgroundColor: AppColors.white, marginTop: 12 },
   menuRow: {

@@ -9,9 +9,15 @@ import { hideNotice } from '../../../core/ui/notice_host';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
+import type { Reply } from '../../../test_support/scripted_server';
 import { clearPhoneStores, secureStoreMap, until } from '../../../test_support/stores';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
+/** A reply sent 150 ms after the request came in. */
+const later = (reply: Exclude<Reply, 'hang'>): Reply => ({
+  ...reply,
+  after: new Promise((resolve) => setTimeout(resolve, 150)),
+});
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 /** Waits for the bottom notice with this text. */
@@ -214,7 +220,7 @@ describe('EditProfileScreen form', () => {
   });
 
   it('sends trimmed texts, "" for an empty e-mail, once for two quick presses', async () => {
-    backend().on('PATCH', '/auth/profile/', () => new Promise((r) => setTimeout(() => r({ json: {} }), 150)));
+    backend().on('PATCH', '/auth/profile/', () => later({ json: {} }));
     await fireEvent.changeText(screen.getByTestId('edit-first-name'), ' Selma ');
     await fireEvent.press(screen.getByTestId('edit-profile-save'));
     await fireEvent.press(screen.getByTestId('edit-profile-save'));
@@ -225,11 +231,7 @@ describe('EditProfileScreen form', () => {
   });
 
   it('a failed save that returns after the screen closed shows nothing', async () => {
-    backend().on(
-      'PATCH',
-      '/auth/profile/',
-      () => new Promise((r) => setTimeout(() => r({ status: 500 }), 150)),
-    );
+    backend().on('PATCH', '/auth/profile/', () => later({ status: 500 }));
     await fireEvent.press(screen.getByTestId('edit-profile-save'));
     await fireEvent.press(screen.getByTestId('top-bar-back'));
     await waitFor(() => expect(patches()).toHaveLength(1));
@@ -307,11 +309,7 @@ describe('VehicleScreen', () => {
   });
 
   it('sends the body in its order, "year" as an integer and the plate upper-cased, once for two presses', async () => {
-    backend().on(
-      'PATCH',
-      '/drivers/vehicle/',
-      () => new Promise((r) => setTimeout(() => r({ json: {} }), 150)),
-    );
+    backend().on('PATCH', '/drivers/vehicle/', () => later({ json: {} }));
     await open();
     await fill(valid);
     await fireEvent.press(screen.getByTestId('vehicle-save'));

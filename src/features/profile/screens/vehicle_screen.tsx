@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
@@ -16,7 +16,7 @@ export const VEHICLE_PATH = '/drivers/vehicle/';
 export const MIN_YEAR = 1990;
 export const MAX_YEAR = 2030;
 
-const CARD_TINT = 'rgba(42, 75, 124, 0.08)';
+const CARD_TINT = tint(AppColors.brandBlue, 0.08);
 
 type Field = 'make' | 'model' | 'year' | 'color' | 'plate';
 type Values = Record<Field, string>;

@@ -4,14 +4,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openIfPossible } from '../../../core/utils/links';
 import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const TINT = 'rgba(42, 75, 124, 0.08)';
+const TINT = tint(AppColors.brandBlue, 0.08);
 
 export const FAQ: readonly { question: string; answer: string }[] = [
   {

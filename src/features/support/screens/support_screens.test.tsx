@@ -8,9 +8,14 @@ import { hideNotice } from '../../../core/ui/notice_host';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
-import type { Reply, SeenRequest } from '../../../test_support/scripted_server';
+import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
 
+/** A reply sent 150 ms after the request came in. */
+const later = (reply: Exclude<Reply, 'hang'>): Reply => ({
+  ...reply,
+  after: new Promise((resolve) => setTimeout(resolve, 150)),
+});
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 const noticeShows = async (text: string) => expect(await screen.findByText(text)).toBeTruthy();
 
@@ -197,11 +202,7 @@ describe('ticket form', () => {
   });
 
   it('ten spaces pass and are sent as an empty message, with "ride", once for two presses', async () => {
-    backend().on(
-      'POST',
-      '/support/',
-      () => new Promise((r) => setTimeout(() => r({ status: 201, json: {} }), 150)),
-    );
+    backend().on('POST', '/support/', () => later({ status: 201, json: {} }));
     await openSignedOut('/support', 'support-screen');
     await act(() => Nav.push('/ticket'));
     await findScreen('ticket-screen');
@@ -285,12 +286,11 @@ describe('ticket list with replies the backend would not give', () => {
   });
 
   it('shows "No tickets yet" for {"results": []}, and the spinner while a reload runs', async () => {
-    let release: () => void = () => undefined;
+    const held = ScriptedServer.held({ json: { count: 0, results: [] } });
     let reads = 0;
-    backend().on('GET', '/support/', (_req: SeenRequest) => {
+    backend().on('GET', '/support/', () => {
       reads += 1;
-      if (reads === 1) return { json: [{ subject: 'First' }] };
-      return new Promise<Reply>((resolve) => (release = () => resolve({ json: { count: 0, results: [] } })));
+      return reads === 1 ? { json: [{ subject: 'First' }] } : held.reply;
     });
     await openSignedOut('/tickets', 'tickets-screen');
     expect(await screen.findByText('First')).toBeTruthy();
@@ -300,7 +300,7 @@ describe('ticket list with replies the backend would not give', () => {
     expect(screen.getByTestId('tickets-spinner')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();
     await waitFor(() => expect(reads).toBe(2));
-    release();
+    held.release();
     expect(await screen.findByText('No tickets yet')).toBeTruthy();
   });
 

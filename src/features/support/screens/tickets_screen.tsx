@@ -15,27 +15,21 @@ import {
 import { pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 
 export const TICKET_TIME_PATTERN = 'dd MMM, HH:mm';
 
 const RESOLVED_GREEN = '#10B981';
-const IN_PROGRESS_NAVY = '#2A4B7C';
-const OPEN_AMBER = '#F59E0B';
+const IN_PROGRESS_NAVY = AppColors.brandBlue;
+const OPEN_AMBER = AppColors.amber;
 
 /** The badge colour of a status text (compared exactly, case included). */
 export function statusColor(status: string): string {
   if (status === 'resolved' || status === 'closed') return RESOLVED_GREEN;
   if (status === 'in_progress') return IN_PROGRESS_NAVY;
   return OPEN_AMBER;
-}
-
-/** A colour as "#RRGGBB" at the given opacity. */
-function withOpacity(hex: string, opacity: number): string {
-  const n = parseInt(hex.slice(1), 16);
-  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
 /** One ticket of the driver's list. */
@@ -75,7 +69,7 @@ function TicketCard({ ticket, index }: { ticket: _Ticket; index: number }) {
           {ticket.subject}
         </Text>
         <View
-          style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}
+          style={[styles.badge, { backgroundColor: tint(color, 0.12) }]}
           testID={`ticket-status-${index}`}
         >
           <Text style={[styles.badgeText, { color }]}>{status}</Text>
