@@ -1,16 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { Nav } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { closeAllDialogs } from '../../../core/ui/dialog_host';
 import { hideNotice } from '../../../core/ui/notice_host';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
+import { secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import type { Reply } from '../../../test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap, until } from '../../../test_support/stores';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
+import { until } from '../../../test_support/until';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
 /** A reply sent 150 ms after the request came in. */
@@ -30,28 +31,20 @@ afterEach(() => {
 });
 
 describe('ProfileScreen and EditProfileScreen with the development backend', () => {
-  let ts: TestServer;
-  let driverId: number;
-  let token: string;
+  const signedIn = signedInDriverPerTest({ phone: '+264811230011', full_name: 'ndapewa Shikongo' });
   let registry: HolderRegistry;
 
   beforeEach(async () => {
-    await clearPhoneStores();
-    ts = await startTestServer();
-    ({ token, driver_id: driverId } = await ts.operator.signIn('+264811230011', 'ndapewa Shikongo'));
-    await ts.operator.approve(driverId);
-    AppConfig.set(new Map([['API_BASE_URL', ts.apiUrl]]));
-    secureStoreMap().set('auth_token', token);
     ({ registry } = await renderApp());
     await findScreen('home-screen');
   });
 
-  afterEach(async () => {
-    await ts.close();
-  });
-
   const profileOnBackend = async () =>
-    ((await ts.call('GET', '/auth/profile/', { token })).data as { user: Record<string, unknown> }).user;
+    (
+      (await signedIn().backend.call('GET', '/auth/profile/', { token: signedIn().token })).data as {
+        user: Record<string, unknown>;
+      }
+    ).user;
 
   it('opens from the bottom bar and shows the signed-in driver', async () => {
     await fireEvent.press(screen.getByTestId('home-nav-profile'));

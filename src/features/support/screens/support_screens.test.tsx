@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { Nav } from '../../../core/navigation/navigation';
 import { hideNotice } from '../../../core/ui/notice_host';
@@ -9,7 +8,7 @@ import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
-import { clearPhoneStores, secureStoreMap } from '../../../test_support/stores';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 
 /** A reply sent 150 ms after the request came in. */
 const later = (reply: Exclude<Reply, 'hang'>): Reply => ({
@@ -122,27 +121,11 @@ describe('support hub and agent screen', () => {
 });
 
 describe('ticket form and list with the development backend', () => {
-  let ts: TestServer;
-  let token: string;
+  const signedIn = signedInDriverPerTest({ phone: '+264811230012', full_name: 'Selma Amupolo' });
 
   beforeEach(async () => {
-    await clearPhoneStores();
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230012',
-      full_name: 'Selma Amupolo',
-      approved: true,
-      issue_token: true,
-    });
-    token = driver.token!;
-    AppConfig.set(new Map([['API_BASE_URL', ts.apiUrl]]));
-    secureStoreMap().set('auth_token', token);
     await renderApp();
     await findScreen('home-screen');
-  });
-
-  afterEach(async () => {
-    await ts.close();
   });
 
   it('files a ticket from the list: the list reloads on return and shows it as "open"; the operator moves it on', async () => {
@@ -167,9 +150,10 @@ describe('ticket form and list with the development backend', () => {
     expect(card.getByText('payment')).toBeTruthy();
     expect(card.getByText('open')).toBeTruthy();
 
-    const [ticket] = await ts.operator.tickets();
+    const { operator } = signedIn().backend;
+    const [ticket] = await operator.tickets();
     expect(ticket).toMatchObject({ subject: 'Missing fare', category: 'payment', status: 'open' });
-    await ts.operator.setTicketStatus(ticket.id as number, 'in_progress');
+    await operator.setTicketStatus(ticket.id as number, 'in_progress');
     await act(async () => {
       screen.getByTestId('tickets-list').props.refreshControl.props.onRefresh();
     });
@@ -312,5 +296,6 @@ describe('ticket list with replies the backend would not give', () => {
     await findScreen('ticket-screen');
     await fireEvent.press(screen.getByTestId('top-bar-back'));
     await waitFor(() => expect(backend().to('GET', '/support/')).toHaveLength(2));
+    expect(await screen.findByText('No tickets yet')).toBeTruthy();
   });
 });
