@@ -130,6 +130,15 @@ describe('parcels for the driver', () => {
     expect((await t.call('GET', '/parcels/', {})).status).toBe(401);
   });
 
+  it('lets a refused driver read their parcels but not move them on', async () => {
+    const parcel = await createFor(anna.id);
+    await t.operator.refuse(anna.id);
+    expect(await list(anna.token)).toHaveLength(1);
+    const reply = await update(parcel.tracking_code, anna.token, { status: 'picked_up' });
+    expect(reply.status).toBe(403);
+    expect((await t.operator.parcel(parcel.tracking_code)).status).toBe('pending');
+  });
+
   it.each(['delivered', 'failed'])('refuses any change once a parcel is %s', async (final) => {
     const parcel = await createFor(anna.id);
     expect((await update(parcel.tracking_code, anna.token, { status: final })).status).toBe(200);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { requireDriver } from './auth';
+import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso } from './db';
 import { FieldErrors, httpError, notFound } from './http_error';
@@ -32,7 +32,8 @@ export function registerParcelRoutes(api: FastifyInstance, ctx: ServerContext): 
   });
 
   api.patch<{ Params: { code: string } }>('/parcels/:code/update/', async (request) => {
-    const driver = requireDriver(db, request);
+    // Reading is open to any driver; moving a parcel on takes an approved one.
+    const driver = requireApprovedDriver(db, request);
     const parcel = parcelByCode(db, request.params.code);
     // Another driver's parcel answers as an unknown one: its existence is not the driver's to learn.
     if (!parcel || parcel.driver_id !== driver.id) throw notFound(NO_SUCH_PARCEL);
