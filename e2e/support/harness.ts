@@ -225,6 +225,7 @@ export async function signIn(
   const code = await h.backend.operator.lastCode(phone);
   await enterCode(h.page, code);
   await byTestId(h.page, 'verify').click();
-  await byTestId(h.page, options.approved === false ? 'pending-screen' : 'home-screen').waitFor();
+  // A driver the operator has not approved has sent no documents yet: the app leads there.
+  await byTestId(h.page, options.approved === false ? 'documents-screen' : 'home-screen').waitFor();
   return { driverId: String(created.driver_id), phone };
 }

@@ -519,6 +519,30 @@ describe('HomeScreen with the development backend', () => {
     expect(within(screen.getByTestId('stat-earnings')).getByText('N$85.00')).toBeTruthy();
   });
 
+  it('leads back to the accepted ride after the back gesture left its screen, at the same stage', async () => {
+    await openHome();
+    expect(screen.queryByTestId('active-ride-card')).toBeNull();
+    await goOnline();
+    await dispatch('Grove Mall');
+    await acceptInApp();
+    await fireEvent.press(mainButton());
+    // The phone's back gesture: the ride stays current, its screen goes.
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
+    const card = await findScreen('active-ride-card');
+    expect(within(card).getByText('Ride in progress')).toBeTruthy();
+    expect(within(card).getByText('Grove Mall → Hosea Kutako Airport')).toBeTruthy();
+
+    await fireEvent.press(card);
+    const page = await findScreen('ride-active-screen');
+    expect(within(within(page).getByTestId('stage-banner')).getByText('Arrived at Pickup')).toBeTruthy();
+    for (let i = 0; i < 2; i++) await fireEvent.press(mainButton());
+    await findScreen('ride-complete-screen');
+    await fireEvent.press(screen.getByText('Back to Home'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    expect(screen.queryByTestId('active-ride-card')).toBeNull();
+  });
+
   /** A ride this driver accepted, as the backend lists it. */
   async function acceptedRide(): Promise<Record<string, unknown>> {
     const now = new Date().toISOString();

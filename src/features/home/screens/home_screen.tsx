@@ -17,6 +17,7 @@ import { RideProvider } from '../../rides/providers/ride_provider';
 import { createRideRequestHandler } from '../../rides/providers/ride_request_handler';
 import { HomeProvider } from '../providers/home_provider';
 import { LocationProvider } from '../providers/location_provider';
+import { ActiveRideCard } from '../widgets/active_ride_card';
 import { BOTTOM_BAR_ITEMS, HomeBottomBar } from '../widgets/home_bottom_bar';
 import { OnlineCard } from '../widgets/online_card';
 import { QuickActions } from '../widgets/quick_actions';
@@ -42,7 +43,7 @@ export function HomeScreen() {
   const location = useRead(LocationProvider);
   // The channel's state alone, not every position fix the holder announces.
   const channelState = useSyncExternalStore(location.subscribeChannel, () => location.channelState);
-  const rides = useRead(RideProvider);
+  const rides = useWatch(RideProvider);
   const isMounted = useIsMounted();
   const [navIndex, setNavIndex] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -186,6 +187,9 @@ export function HomeScreen() {
         }
         testID="home-body"
       >
+        {rides.activeRide !== null ? (
+          <ActiveRideCard ride={rides.activeRide} onOpen={() => Nav.push('/ride/active')} />
+        ) : null}
         <View style={styles.statsRow}>
           <StatCard icon="car" value={String(stats.todayTrips)} label="Today's Trips" testID="stat-trips" />
           <StatCard
