@@ -5,9 +5,20 @@ import type { FastifyInstance } from 'fastify';
 import { pick } from '../src/core/json/readers';
 import { issueToken, requireUserId, secretsMatch } from './auth';
 import type { ServerContext } from './context';
+import { namibiaIso } from './dates';
 import type { Db } from './db';
 import { FieldErrors, httpError } from './http_error';
-import { activeCode, otpRow, putCode, recordFailedAttempt, spendCode } from './queries/auth';
+import type { Limits } from './limits';
+import {
+  activeCode,
+  otpRow,
+  pruneCodes,
+  putCode,
+  recordFailedAttempt,
+  recordVoidedCode,
+  spendCode,
+  voidedSince,
+} from './queries/auth';
 import { driverByUserId } from './queries/drivers';
 import {
   createUserWithDriver,
@@ -32,8 +43,75 @@ function checkCode(db: Db, phone: string, otp: string): void {
   if (!row) throw httpError(400, INVALID_CODE);
   if (!secretsMatch(otp, row.code)) {
     const failures = row.failed_attempts + 1;
-    recordFailedAttempt(db, phone, failures, failures >= OTP_MAX_FAILURES);
+    const voided = failures >= OTP_MAX_FAILURES;
+    db.transaction(() => {
+      recordFailedAttempt(db, phone, failures, voided);
+      if (voided) recordVoidedCode(db, phone, Date.now());
+    })();
     throw httpError(400, INVALID_CODE);
+  }
+}
+
+/**
+ * Until when the number gets no new code: an hour (by default) after its codes were voided the
+ * third time within an hour; 0 when it is not locked.
+ */
+function lockedUntil(db: Db, limits: Limits, phone: string, now: number): number {
+  const { otpVoidLimit, otpVoidWindowMs, otpLockMs } = limits;
+  if (otpVoidLimit < 1) return 0;
+  const voids = voidedSince(db, phone, now - otpVoidWindowMs - otpLockMs);
+  let until = 0;
+  for (let i = otpVoidLimit - 1; i < voids.length; i += 1) {
+    if (voids[i] - voids[i - otpVoidLimit + 1] <= otpVoidWindowMs)
+      until = Math.max(until, voids[i] + otpLockMs);
+  }
+  return until > now ? until : 0;
+}
+
+/** "10:45 (in 58 minutes)": a moment ahead as a driver in Namibia reads it. */
+function whenText(at: number, now: number): string {
+  const minutes = Math.max(1, Math.ceil((at - now) / 60_000));
+  return `${namibiaIso(new Date(at)).slice(11, 16)} (in ${minutes} minute${minutes === 1 ? '' : 's'})`;
+}
+
+/**
+ * The numbers each client (address) asked codes for, with when: one client may ask for a few
+ * numbers, not walk through the numbering plan.
+ */
+class ClientSends {
+  private readonly _byClient = new Map<string, Map<string, number>>();
+
+  constructor(private readonly _limits: Limits) {}
+
+  /** 0 when the client may ask for this number now, else until when it may not. */
+  blockedUntil(client: string, phone: string, now: number): number {
+    const sends = this._recent(client, now);
+    if (sends === undefined || sends.has(phone)) return 0;
+    if (sends.size < this._limits.otpNumbersPerClient) return 0;
+    return Math.min(...sends.values()) + this._limits.otpClientWindowMs;
+  }
+
+  record(client: string, phone: string, now: number): void {
+    let sends = this._byClient.get(client);
+    if (sends === undefined) {
+      sends = new Map();
+      this._byClient.set(client, sends);
+    }
+    if (!sends.has(phone)) sends.set(phone, now);
+    this._prune(now);
+  }
+
+  private _recent(client: string, now: number): Map<string, number> | undefined {
+    const sends = this._byClient.get(client);
+    if (sends === undefined) return undefined;
+    for (const [phone, at] of sends) if (at <= now - this._limits.otpClientWindowMs) sends.delete(phone);
+    return sends;
+  }
+
+  private _prune(now: number): void {
+    for (const client of [...this._byClient.keys()]) {
+      if (this._recent(client, now)?.size === 0) this._byClient.delete(client);
+    }
   }
 }
 
@@ -48,6 +126,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
+  const clientSends = new ClientSends(ctx.limits);
 
   api.post('/auth/otp/send/', async (request, reply) => {
     const body = jsonBody(request.body);
@@ -56,14 +135,33 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     errors.throwIfAny();
     if (phone === null) return;
     const now = Date.now();
+    const { limits } = ctx;
+    pruneCodes(db, now, ctx.otpCooldownMs, now - limits.otpVoidWindowMs - limits.otpLockMs);
+    const locked = lockedUntil(db, limits, phone, now);
+    if (locked > 0) {
+      void reply.header('Retry-After', String(Math.ceil((locked - now) / 1000)));
+      throw httpError(
+        429,
+        `Too many wrong codes for this number. A new code can be sent after ${whenText(locked, now)}.`,
+      );
+    }
     const previous = otpRow(db, phone);
     if (previous && now - previous.sent_at < ctx.otpCooldownMs) {
       const wait = Math.max(1, Math.ceil((ctx.otpCooldownMs - (now - previous.sent_at)) / 1000));
       void reply.header('Retry-After', String(wait));
       throw httpError(429, `Please wait ${wait} seconds before asking for a new code.`);
     }
+    const blocked = clientSends.blockedUntil(request.ip, phone, now);
+    if (blocked > 0) {
+      void reply.header('Retry-After', String(Math.ceil((blocked - now) / 1000)));
+      throw httpError(
+        429,
+        `Codes were asked for too many numbers from this device. Try again after ${whenText(blocked, now)}.`,
+      );
+    }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     putCode(db, phone, code, now, now + OTP_LIFETIME_MS);
+    clientSends.record(request.ip, phone, now);
     // Development: there is no SMS gateway, so the code goes to the server log.
     ctx.log(`OTP for ${phone}: ${code}`);
     return { detail: 'OTP sent' };

@@ -15,6 +15,11 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   spent INTEGER NOT NULL DEFAULT 0
 );
+CREATE TABLE IF NOT EXISTS otp_voids (
+  phone TEXT NOT NULL,
+  voided_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS otp_voids_phone ON otp_voids(phone, voided_at);
 `;
 
 // Sign-in tokens: only their hashes are stored.
@@ -86,4 +91,34 @@ export function recordFailedAttempt(db: Db, phone: string, failures: number, spe
 
 export function spendCode(db: Db, phone: string): void {
   db.prepare('UPDATE otp_codes SET spent = 1 WHERE phone = ?').run(phone);
+}
+
+// Codes voided by wrong guesses, kept a while to lock a number that is being guessed.
+
+export function recordVoidedCode(db: Db, phone: string, at: number): void {
+  db.prepare('INSERT INTO otp_voids (phone, voided_at) VALUES (?, ?)').run(phone, at);
+}
+
+/** When the number's codes were voided since `since`, oldest first (epoch milliseconds). */
+export function voidedSince(db: Db, phone: string, since: number): number[] {
+  return (
+    db
+      .prepare('SELECT voided_at FROM otp_voids WHERE phone = ? AND voided_at >= ? ORDER BY voided_at')
+      .all(phone, since) as { voided_at: number }[]
+  ).map((r) => r.voided_at);
+}
+
+/**
+ * Forgets what no rule needs any more: codes expired (and past their number's wait) and voids
+ * older than `voidsBefore`.
+ */
+export function pruneCodes(db: Db, now: number, cooldownMs: number, voidsBefore: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM otp_codes WHERE expires_at <= ? AND sent_at <= ?').run(now, now - cooldownMs);
+    db.prepare('DELETE FROM otp_voids WHERE voided_at < ?').run(voidsBefore);
+  })();
+}
+
+export function codeCount(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM otp_codes').get() as { n: number }).n;
 }
