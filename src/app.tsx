@@ -18,7 +18,9 @@ import { AuthProvider, type AuthState } from './features/auth/providers/auth_pro
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { HomeProvider } from './features/home/providers/home_provider';
 import { LocationProvider } from './features/home/providers/location_provider';
+import { ParcelProvider } from './features/parcels/providers/parcel_provider';
 import { RideProvider } from './features/rides/providers/ride_provider';
+import { TripProvider } from './features/trips/providers/trip_provider';
 import { AppRoutes } from './routes';
 
 export const APP_TITLE = 'Zarimbo Driver';
@@ -107,6 +109,8 @@ function SessionWatcher() {
         if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
         if (registry.isCreated(HomeProvider)) registry.read(HomeProvider).forgetSession();
         if (registry.isCreated(RideProvider)) registry.read(RideProvider).forgetSession();
+        if (registry.isCreated(ParcelProvider)) registry.read(ParcelProvider).forgetSession();
+        if (registry.isCreated(TripProvider)) registry.read(TripProvider).forgetSession();
         Nav.resetToGate();
       }
     });

@@ -61,6 +61,12 @@ export class ParcelProvider extends ChangeNotifier {
     return true;
   }
 
+  /** At the end of a session: the next driver never sees this one's parcels. */
+  forgetSession(): void {
+    this._parcels = [];
+    this.notifyListeners();
+  }
+
   private _setLoading(value: boolean): void {
     this._isLoading = value;
     this.notifyListeners();

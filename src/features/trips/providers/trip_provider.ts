@@ -98,6 +98,14 @@ export class TripProvider extends ChangeNotifier {
     return true;
   }
 
+  /** At the end of a session: the next driver never sees this one's trips. The towns stay. */
+  forgetSession(): void {
+    this._trips = [];
+    this._selectedTrip = null;
+    this._error = null;
+    this.notifyListeners();
+  }
+
   selectTrip(trip: TripModel): void {
     this._selectedTrip = trip;
     this.notifyListeners();
