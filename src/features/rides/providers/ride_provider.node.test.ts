@@ -8,7 +8,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
-import { secureValues } from '../../../test_support/phone_stores';
+import { preferenceValues, secureValues } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { RideProvider } from './ride_provider';
 
@@ -19,6 +19,9 @@ async function useBackend(apiUrl: string, token: string | null): Promise<void> {
   ApiClient.initialize({ fetch });
   await StorageService.initialize();
 }
+
+/** Lets the holder's preference writes, which nobody awaits, finish. */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** isLoading at every notification of the holder. */
 function loadingTrail(rides: RideProvider): boolean[] {
@@ -283,6 +286,31 @@ describe('RideProvider with replies the backend should not give', () => {
     expect(await rides.completeRide('1')).toBe(false);
     expect(rides.currentRide).toBe(incoming);
     expect(rides.history).toEqual([]);
+  });
+
+  it.each<[number, boolean]>([
+    [404, true],
+    [409, true],
+    [403, true],
+    [401, false],
+    [408, false],
+    [429, false],
+    [500, false],
+  ])('a completion answered %i stops the ride being current: %s', async (status, cleared) => {
+    const rides = new RideProvider();
+    rides.setIncomingRide(RideModel.fromJson(good));
+    server.on('POST', '/rides/1/accept/', { json: good });
+    expect(await rides.acceptRide('1')).toBe(true);
+    const active = rides.activeRide;
+    await settled();
+    expect(preferenceValues.has('active_ride')).toBe(true);
+    server.on('POST', '/rides/1/complete/', { status, json: { detail: 'No.' } });
+    expect(await rides.completeRide('1')).toBe(false);
+    expect(rides.activeRide).toBe(cleared ? null : active);
+    expect(rides.history).toEqual([]);
+    // The stored ride goes with it, or stays for the next try.
+    await settled();
+    expect(preferenceValues.has('active_ride')).toBe(!cleared);
   });
 
   it('posts without a body, with the token, and keeps a ride id to one path segment', async () => {

@@ -16,13 +16,13 @@ export function ridePathId(id: string): string {
 
 /**
  * A 4xx answer to a completion: the backend says the ride is not (or no
- * longer) the driver's to complete. A time-out (408) or a rate limit (429)
- * says nothing about the ride and is an ordinary failure.
+ * longer) the driver's to complete. A refused sign-in (401), a time-out (408)
+ * or a rate limit (429) says nothing about the ride and is an ordinary failure.
  */
 function isRefusal(failure: unknown): boolean {
   if (!(failure instanceof ApiFailure) || failure.status === null) return false;
   const status = failure.status;
-  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
+  return status >= 400 && status <= 499 && ![401, 408, 429].includes(status);
 }
 
 /** The last stage of an active ride ("In Progress"); the main button then completes it. */
