@@ -1,4 +1,11 @@
-import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
+import path from 'path';
+
+import type { Page } from 'playwright-core';
+
+import { byTestId, OPERATOR_KEY, signIn, startHarness, text, type Harness } from './support/harness';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { ARTIFACTS_DIR } = require('./support/constants') as { ARTIFACTS_DIR: string };
 
 let h: Harness;
 
@@ -13,6 +20,17 @@ afterEach(async () => {
 interface OperatorDriver {
   last_name: string;
   vehicle: { plate_number: string; year: number } | null;
+}
+
+/** The operator console in a page of its own, signed in with the key. */
+async function openConsole(): Promise<Page> {
+  const page = await h.context.newPage();
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await page.goto(`${h.backend.baseUrl}/operator/`);
+  await page.getByLabel('Key').fill(OPERATOR_KEY);
+  await page.getByRole('button', { name: 'Open console' }).click();
+  await page.getByRole('heading', { name: /^Drivers/ }).waitFor();
+  return page;
 }
 
 /** A screenshot once the toolkit's label and notice animations have finished. */
@@ -93,6 +111,11 @@ describe('profile and account screens', () => {
     await shot('vehicle');
     const driver = await h.backend.operator.call<OperatorDriver>('GET', `/drivers/${driverId}/`);
     expect(driver.vehicle).toMatchObject({ plate_number: 'N 12345 W', year: 2015 });
+
+    const operatorPage = await openConsole();
+    const row = operatorPage.locator('#drivers tr').filter({ hasText: 'Test Driver' });
+    await row.getByText('Toyota Corolla 2015, White, N 12345 W').waitFor();
+    await operatorPage.close();
   });
 
   it('settings: "Terms of Service" opens the configured web base and "/terms/" in a new page', async () => {
@@ -146,9 +169,18 @@ describe('support and agent screens', () => {
     await card.getByText('payment', { exact: true }).waitFor();
     await shot('tickets');
 
-    const [ticket] = (await h.backend.operator.call<{ results: { id: number }[] }>('GET', '/tickets/'))
-      .results;
-    await h.backend.operator.call('POST', `/tickets/${ticket.id}/status/`, { status: 'in_progress' });
+    // The support desk moves the ticket on in the console.
+    const operatorPage = await openConsole();
+    const row = operatorPage.locator('#tickets tr').filter({ hasText: 'Missing fare' });
+    await row.getByText('open', { exact: true }).first().waitFor();
+    await row.getByRole('combobox').selectOption('in_progress');
+    await row.getByRole('button', { name: 'Set status' }).click();
+    await operatorPage.getByText(/^TKT-\d{5} is now in_progress$/).waitFor();
+    await row.locator('td', { hasText: /^in_progress$/ }).waitFor();
+    await operatorPage.screenshot({ path: path.join(ARTIFACTS_DIR, 'console-tickets.png') });
+    await operatorPage.close();
+
+    // Pull-to-refresh has no mouse gesture in the browser: reload the app and open the list again.
     await h.page.reload();
     await byTestId(h.page, 'home-screen').waitFor();
     await byTestId(h.page, 'quick-action-support').click();
