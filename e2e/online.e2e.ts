@@ -43,22 +43,22 @@ async function eventually(check: () => Promise<boolean>, what: string, timeoutMs
   }
 }
 
-const track = async (driverId: string): Promise<Position[]> =>
+const track = async (driverId: number): Promise<Position[]> =>
   (await h.backend.operator.call<{ results: Position[] }>('GET', `/drivers/${driverId}/track/`)).results;
 
-const driver = (driverId: string) => h.backend.operator.call<OperatorDriver>('GET', `/drivers/${driverId}/`);
+const driver = (driverId: number) => h.backend.operator.call<OperatorDriver>('GET', `/drivers/${driverId}/`);
 
 const asPair = (p: { latitude: number; longitude: number }) => [p.latitude, p.longitude];
 /**
  * The positions the backend stored after the flow moved the phone; the fix at
  * the start point (sent once the channel opens) is left out.
  */
-const moves = async (driverId: string) =>
+const moves = async (driverId: number) =>
   (await track(driverId))
     .map((p) => [p.lat, p.lng])
     .filter(([lat, lng]) => lat !== WINDHOEK.latitude || lng !== WINDHOEK.longitude);
 
-async function goOnline(): Promise<string> {
+async function goOnline(): Promise<number> {
   const { driverId } = await signIn(h, { fullName: 'Tangeni Nghipondoka' });
   await text(h.page, 'You are Offline').waitFor();
   await byTestId(h.page, 'online-switch').click();
@@ -154,7 +154,7 @@ describe('unread badge', () => {
     const { driverId } = await signIn(h, { fullName: 'Frieda Shilongo' });
     for (const title of ['Welcome to Zarimbo', 'Documents approved']) {
       await h.backend.operator.call('POST', '/notifications/', {
-        driver_id: Number(driverId),
+        driver_id: driverId,
         title,
         message: `${title}: details`,
       });

@@ -83,7 +83,7 @@ async function reachRegistration(): Promise<void> {
   await h.open();
   await requestCode(h.page, '081 234 5678');
   await byTestId(h.page, 'otp-screen').waitFor();
-  const code = await h.backend.operator.lastCode(PHONE);
+  const code = await h.backend.operator.code(PHONE);
   await enterCode(h.page, code);
   await byTestId(h.page, 'verify').click();
   await byTestId(h.page, 'register-screen').waitFor();
@@ -220,7 +220,7 @@ describe('registration', () => {
     expect(storedLicence.type).toBe('image/jpeg');
     expect(storedLicence.bytes.equals(licencePhoto)).toBe(true);
 
-    await h.backend.operator.approve(String(application.driver_id));
+    await h.backend.operator.approve(application.driver_id);
     await h.page.reload();
     await byTestId(h.page, 'home-screen').waitFor();
   });

@@ -20,14 +20,14 @@ interface DispatchedRide {
  * open (the backend refuses a dispatch to a driver that is not connected).
  */
 async function dispatchWhenConnected(
-  driverId: string,
+  driverId: number,
   body: Record<string, unknown>,
 ): Promise<DispatchedRide> {
   const deadline = Date.now() + 20000;
   for (;;) {
     try {
       const ride = await h.backend.operator.call<DispatchedRide>('POST', '/rides/dispatch/', {
-        driver_id: Number(driverId),
+        driver_id: driverId,
         ...body,
       });
       if (ride.delivered > 0) return ride;
@@ -83,7 +83,7 @@ describe('rides', () => {
       'GET',
       '/sos/',
     );
-    expect(alerts.results.map((a) => [a.ride_id, a.driver_id])).toEqual([[ride.id, Number(driverId)]]);
+    expect(alerts.results.map((a) => [a.ride_id, a.driver_id])).toEqual([[ride.id, driverId]]);
 
     const main = byTestId(h.page, 'ride-main-button');
     for (const [label, stage] of [

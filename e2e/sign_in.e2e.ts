@@ -31,7 +31,7 @@ describe('sign-in', () => {
 
     await requestCode(h.page, '081 234 5678');
     await text(h.page, 'We sent a 6-digit code to +264812345678').waitFor();
-    const code = await h.backend.operator.lastCode('+264812345678');
+    const code = await h.backend.operator.code('+264812345678');
     expect(code).toMatch(/^\d{6}$/);
 
     // Focus moves box by box as the digits go in, and back on deleting one.
@@ -77,7 +77,7 @@ describe('sign-in', () => {
     await h.open();
     await requestCode(h.page, '081 234 5678');
     await byTestId(h.page, 'otp-screen').waitFor();
-    const code = await h.backend.operator.lastCode('+264812345678');
+    const code = await h.backend.operator.code('+264812345678');
     const wrong = code === '000000' ? '111111' : '000000';
     const verifications: string[] = [];
     h.page.on('request', (request) => {

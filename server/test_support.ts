@@ -61,8 +61,12 @@ export const SAMPLE_PARCEL: ParcelInput = {
 export interface OperatorClient {
   /** Any operator call, with the key header; throws nothing on error statuses. */
   request(method: string, path: string, body?: unknown): Promise<JsonReply>;
+  /** Any operator call: the reply's JSON; throws on an error status. */
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
   /** The active sign-in code of a number, or null when there is none. */
   lastCode(phone: string): Promise<string | null>;
+  /** The active sign-in code of a number; throws when there is none. */
+  code(phone: string): Promise<string>;
   createDriver(input: {
     phone: string;
     full_name: string;
@@ -166,26 +170,14 @@ async function fetchJson(url: string, init: RequestInit): Promise<JsonReply> {
   return { status: response.status, data };
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const operatorKey = randomBytes(16).toString('hex');
-  const logLines: string[] = [];
-  const server = await createServer({
-    dbPath: options.dbPath ?? ':memory:',
-    uploadsDir: options.uploadsDir,
-    operatorKey,
-    otpCooldownMs: options.otpCooldownMs ?? 0,
-    channel: options.channel,
-    limits: options.limits,
-    log: (line) => {
-      logLines.push(line);
-      if (options.echoLog) console.log(line);
-    },
-  });
-  const url = await server.listen(options.port ?? 0, '127.0.0.1');
-  const apiUrl = `${url}${API_PREFIX}`;
-
+/**
+ * The development backend's operator API at `baseUrl` (like
+ * http://127.0.0.1:PORT), with its key: the one client of the holder tests
+ * and the browser suite.
+ */
+export function operatorClient(baseUrl: string, operatorKey: string): OperatorClient {
   const request = (method: string, path: string, body?: unknown): Promise<JsonReply> =>
-    fetchJson(`${url}/operator/api${path}`, {
+    fetchJson(`${baseUrl}/operator/api${path}`, {
       method,
       headers: {
         'X-Operator-Key': operatorKey,
@@ -195,7 +187,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     });
 
   const api = (path: string, body: unknown): Promise<JsonReply> =>
-    fetchJson(`${apiUrl}${path}`, {
+    fetchJson(`${baseUrl}${API_PREFIX}${path}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(body),
@@ -203,6 +195,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   const operator: OperatorClient = {
     request,
+    async call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+      const reply = await request(method, path, body);
+      if (reply.status < 200 || reply.status > 299) throw new OperatorError(reply, `${method} ${path}`);
+      return reply.data as T;
+    },
+    async code(phone) {
+      const otp = await operator.lastCode(phone);
+      if (otp === null) throw new Error(`No code was made for ${phone}`);
+      return otp;
+    },
     async lastCode(phone) {
       const reply = await request('GET', `/otp/?phone=${encodeURIComponent(phone)}`);
       if (reply.status === 404) return null;
@@ -290,6 +292,29 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return { token: data.token as string, driver_id: data.driver_id as number };
     },
   };
+
+  return operator;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const operatorKey = randomBytes(16).toString('hex');
+  const logLines: string[] = [];
+  const server = await createServer({
+    dbPath: options.dbPath ?? ':memory:',
+    uploadsDir: options.uploadsDir,
+    operatorKey,
+    otpCooldownMs: options.otpCooldownMs ?? 0,
+    channel: options.channel,
+    limits: options.limits,
+    log: (line) => {
+      logLines.push(line);
+      if (options.echoLog) console.log(line);
+    },
+  });
+  const url = await server.listen(options.port ?? 0, '127.0.0.1');
+  const apiUrl = `${url}${API_PREFIX}`;
+
+  const operator = operatorClient(url, operatorKey);
 
   return {
     url,

@@ -7,7 +7,7 @@ import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { createServer } from '../../server/app';
-import { Operator } from './operator';
+import { operatorClient } from '../../server/test_support';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ARTIFACTS_DIR, DIST_DIR, E2E_API_PORT } = require('./constants') as {
@@ -57,7 +57,7 @@ async function serveExport(): Promise<{ url: string; close: () => Promise<void> 
 export class Backend {
   readonly apiUrl = `http://127.0.0.1:${E2E_API_PORT}/api/v1`;
   readonly baseUrl = `http://127.0.0.1:${E2E_API_PORT}`;
-  readonly operator = new Operator(`http://127.0.0.1:${E2E_API_PORT}`, OPERATOR_KEY);
+  readonly operator = operatorClient(`http://127.0.0.1:${E2E_API_PORT}`, OPERATOR_KEY);
   readonly log: string[] = [];
   private _server: Awaited<ReturnType<typeof createServer>> | null = null;
 
@@ -212,7 +212,7 @@ export async function enterCode(page: Page, code: string): Promise<void> {
 export async function signIn(
   h: Harness,
   options: { phone?: string; typed?: string; fullName?: string; approved?: boolean } = {},
-): Promise<{ driverId: string; phone: string }> {
+): Promise<{ driverId: number; phone: string }> {
   const phone = options.phone ?? '+264812345678';
   const created = await h.backend.operator.createDriver({
     phone,
@@ -222,10 +222,10 @@ export async function signIn(
   await h.open();
   await requestCode(h.page, options.typed ?? '081 234 5678');
   await byTestId(h.page, 'otp-screen').waitFor();
-  const code = await h.backend.operator.lastCode(phone);
+  const code = await h.backend.operator.code(phone);
   await enterCode(h.page, code);
   await byTestId(h.page, 'verify').click();
   // A driver the operator has not approved has sent no documents yet: the app leads there.
   await byTestId(h.page, options.approved === false ? 'documents-screen' : 'home-screen').waitFor();
-  return { driverId: String(created.driver_id), phone };
+  return { driverId: created.driver_id, phone };
 }
