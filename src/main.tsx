@@ -9,6 +9,7 @@ import configText from 'zarimbo-config-asset';
 import { ZarimboDriverApp } from './app';
 import { ConfigErrorScreen } from './config_error_screen';
 import { AppConfig } from './core/constants/app_config';
+import { reportSwallowed } from './core/diagnostics/report_swallowed';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { registerHolders } from './holders';
 import { NotificationService } from './services/notification_service';
@@ -63,7 +64,8 @@ export function StartupRoot() {
 async function guarded(step: () => unknown): Promise<void> {
   try {
     await step();
-  } catch {
+  } catch (error) {
+    reportSwallowed(error, 'start-up step');
     // Not supported on this platform.
   }
 }

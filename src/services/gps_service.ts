@@ -1,5 +1,7 @@
 import * as Location from 'expo-location';
 
+import { reportSwallowed } from '../core/diagnostics/report_swallowed';
+
 /** Metres the phone must have moved since the last delivered fix before the next one is passed on. */
 export const STREAM_DISTANCE_FILTER_M = 10;
 const EARTH_RADIUS_M = 6_371_000;
@@ -55,7 +57,8 @@ export class GpsService {
       let answer = await Location.getForegroundPermissionsAsync();
       if (permissionState(answer) === 'askable') answer = await Location.requestForegroundPermissionsAsync();
       return permissionState(answer) === 'granted';
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'GpsService permission');
       return false;
     }
   }
@@ -86,7 +89,8 @@ export class GpsService {
         { accuracy: Location.Accuracy.High, distanceInterval: STREAM_DISTANCE_FILTER_M },
         onFix,
       );
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'GpsService stream');
       if (this._streamingRequest === request) this._streamingRequest = 0;
       return false;
     }
@@ -110,7 +114,8 @@ export class GpsService {
     try {
       const location = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
       return { latitude: location.coords.latitude, longitude: location.coords.longitude };
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'GpsService current position');
       return null;
     }
   }

@@ -1,5 +1,7 @@
 import * as Location from 'expo-location';
 
+import { reportSwallowed } from '../core/diagnostics/report_swallowed';
+
 /** The start-up permission request, separate from the checks made when going online. */
 export class PermissionService {
   static async initialize(): Promise<void> {
@@ -17,7 +19,8 @@ export class PermissionService {
     try {
       const answer = await Location.requestForegroundPermissionsAsync();
       return answer.status === Location.PermissionStatus.GRANTED;
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'PermissionService location');
       return false;
     }
   }

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { reportSwallowed } from '../core/diagnostics/report_swallowed';
 import { isJsonObject, type JsonObject } from '../core/json/readers';
 import { SecureStore } from './secure_store';
 
@@ -35,7 +36,8 @@ export class StorageService {
     try {
       const entries = await AsyncStorage.multiGet([...PREFERENCE_KEYS]);
       for (const [key, value] of entries) if (value !== null && value !== undefined) map.set(key, value);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'StorageService.initialize');
       map.clear();
     }
     preferences = map;
@@ -96,7 +98,8 @@ export class StorageService {
     let value: unknown;
     try {
       value = JSON.parse(text);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'StorageService active ride');
       return null;
     }
     if (!isJsonObject(value) || !isJsonObject(value.ride)) return null;

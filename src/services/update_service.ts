@@ -2,6 +2,7 @@ import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 
 import { ApiConstants } from '../core/constants/api_constants';
+import { reportSwallowed } from '../core/diagnostics/report_swallowed';
 import { asJsonObject, readObjectOrNull, readString } from '../core/json/readers';
 import { ApiClient } from '../core/network/api_client';
 import { showDialog } from '../core/ui/dialog_host';
@@ -78,7 +79,8 @@ export class UpdateService {
       if (!context.isMounted()) return;
       if (this._isOlder(own, minSupported)) this._showDialog(context, downloadUrl, true);
       else if (this._isOlder(own, latest)) this._showDialog(context, downloadUrl, false);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'UpdateService.checkAndPrompt');
       // Not retried during this run.
     }
   }

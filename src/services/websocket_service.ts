@@ -1,4 +1,5 @@
 import { ApiConstants } from '../core/constants/api_constants';
+import { reportSwallowed } from '../core/diagnostics/report_swallowed';
 import { isJsonObject, type JsonObject } from '../core/json/readers';
 import { MessageStream } from '../core/state/message_stream';
 import { StorageService } from './storage_service';
@@ -385,7 +386,8 @@ export class WebSocketService {
       this._setState('connected');
       const fix = this._latestFix;
       if (fix && this._channel === channel) this._sendFix(channel, fix.lat, fix.lng);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'WebSocketService connect');
       if (generation !== this._generation) {
         channel?.close();
         return;
@@ -402,7 +404,8 @@ export class WebSocketService {
     let decoded: unknown;
     try {
       decoded = JSON.parse(data);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'WebSocketService frame');
       return;
     }
     if (!isJsonObject(decoded)) return;

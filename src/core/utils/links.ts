@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { reportSwallowed } from '../diagnostics/report_swallowed';
 import { showNotice } from '../ui/notice_host';
 
 /**
@@ -11,7 +12,8 @@ export async function openIfPossible(url: string): Promise<boolean> {
     if (!(await Linking.canOpenURL(url))) return false;
     await Linking.openURL(url);
     return true;
-  } catch {
+  } catch (error) {
+    reportSwallowed(error, 'openIfPossible');
     return false;
   }
 }

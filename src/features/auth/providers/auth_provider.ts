@@ -1,4 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/readers';
 import { textForm } from '../../../core/json/text_form';
 import { ApiClient, ApiForm, type ApiReply, type FormFile } from '../../../core/network/api_client';
@@ -89,7 +90,8 @@ export class AuthProvider extends ChangeNotifier {
   private async _readStoredToken(): Promise<string | null> {
     try {
       return await StorageService.getToken();
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'AuthProvider stored token');
       await StorageService.deleteToken().catch(() => undefined);
       return null;
     }

@@ -1,6 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 import { Platform } from 'react-native';
 
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
+
 export type PhotoSource = 'camera' | 'gallery';
 
 // JPEG quality 80 of 100, the rear camera, full metadata kept, no size limit.
@@ -29,7 +31,8 @@ export async function pickPhoto(source: PhotoSource): Promise<string | null> {
     } else {
       result = await ImagePicker.launchImageLibraryAsync(PICK_OPTIONS);
     }
-  } catch {
+  } catch (error) {
+    reportSwallowed(error, 'photo picker');
     return null;
   }
   if (result.canceled || !result.assets || result.assets.length === 0) return null;

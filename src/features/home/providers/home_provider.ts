@@ -1,4 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
@@ -58,7 +59,8 @@ export class HomeProvider extends ChangeNotifier {
     if (failure === null) {
       try {
         await StorageService.setOnline(this._isOnline);
-      } catch {
+      } catch (error) {
+        reportSwallowed(error, 'HomeProvider online flag');
         // The new state holds for this run; it is only not kept for the next.
       }
     }
@@ -92,7 +94,8 @@ export class HomeProvider extends ChangeNotifier {
     try {
       const reply = await ApiClient.get(ApiConstants.driverEarnings, { period: 'today' });
       this._stats = HomeStats.fromJson(asJsonObject(reply.data, 'earnings'));
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'HomeProvider stats');
       // The previous figures stay.
       return;
     }

@@ -1,4 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject, type JsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
@@ -36,7 +37,8 @@ export class NotificationProvider extends ChangeNotifier {
       list.forEach((item, i) => {
         if (isUnread(asJsonObject(item, `notifications[${i}]`))) count += 1;
       });
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'NotificationProvider unread count');
       return;
     }
     this._unreadCount = count;

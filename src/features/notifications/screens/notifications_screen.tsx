@@ -4,6 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject, pick, readBool, readString, type JsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
@@ -53,7 +54,8 @@ export function NotificationsScreen() {
       if (isMounted()) setRecords(read);
       // Sent even when the driver has left the screen meanwhile: the list did arrive.
       await ApiClient.post(readAllUrl());
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'NotificationsScreen load');
       // An unloadable list sends no read-all; a failed read-all changes nothing on screen.
     }
     if (isMounted()) setLoading(false);

@@ -1,4 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
@@ -27,7 +28,8 @@ export class ParcelProvider extends ChangeNotifier {
     try {
       const items = await ApiClient.getList(ApiConstants.parcels);
       this._parcels = items.map((item, i) => ParcelModel.fromJson(asJsonObject(item, `parcels[${i}]`)));
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'ParcelProvider list');
       // The previous list stays; the screens show no reason.
     }
     this._setLoading(false);
@@ -47,7 +49,8 @@ export class ParcelProvider extends ChangeNotifier {
       if (note !== undefined && note !== null && note !== '') body.note = note;
       const reply = await ApiClient.patch(ApiConstants.parcelUpdate(trackingCode), body);
       updated = ParcelModel.fromJson(asJsonObject(reply.data, 'parcel'));
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'ParcelProvider update');
       this._setLoading(false);
       return false;
     }

@@ -1,4 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject, type JsonObject } from '../../../core/json/readers';
 import { ApiClient, ApiFailure } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
@@ -129,7 +130,8 @@ export class RideProvider extends ChangeNotifier {
       if (stored === null) return false;
       ride = RideModel.fromJson(stored.ride);
       stage = Math.min(stored.stage, LAST_RIDE_STAGE);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'RideProvider stored ride');
       // A stored ride the record cannot read is of no use: it goes.
       this._store(null);
       return false;
@@ -274,7 +276,8 @@ export class RideProvider extends ChangeNotifier {
     let ok = false;
     try {
       ok = await work();
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'RideProvider request');
       ok = false;
     }
     settle?.();

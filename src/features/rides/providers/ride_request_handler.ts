@@ -1,3 +1,4 @@
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import type { JsonObject } from '../../../core/json/readers';
 import { Nav } from '../../../core/navigation/navigation';
 import { RideModel } from '../../../data/models/ride_model';
@@ -60,7 +61,8 @@ export function createRideRequestHandler(
     let ride: RideModel;
     try {
       ride = rideFromRequest(message);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'ride request');
       // Unreadable as a ride: nothing opens.
       return;
     }

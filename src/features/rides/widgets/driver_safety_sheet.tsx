@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
 import { AppColors, AppFonts, tint, AppText } from '../../../core/theme/app_theme';
@@ -114,7 +115,8 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
       if (value !== null && value !== '') {
         try {
           await StorageService.setString(value);
-        } catch {
+        } catch (error) {
+          reportSwallowed(error, 'DriverSafetySheet family contact');
           // The message still goes to the number just typed; it is asked for again next time.
         }
       }

@@ -1,4 +1,5 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
@@ -44,7 +45,8 @@ export class TripProvider extends ChangeNotifier {
     try {
       const items = await ApiClient.getList(ApiConstants.towns);
       towns = items.map((item, i) => TownPair.fromJson(asJsonObject(item, `towns[${i}]`)));
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'TripProvider towns');
       return;
     }
     this._towns = towns.filter((town) => town.value !== '');
