@@ -16,9 +16,9 @@ interface Parcel {
   status_history: { status: string; note: string | null; changed_by: string }[];
 }
 
-function parcelFor(driverId: string, status: string, recipient: string, fee: number) {
+function parcelFor(driverId: number, status: string, recipient: string, fee: number) {
   return h.backend.operator.call<Parcel>('POST', '/parcels/', {
-    driver_id: Number(driverId),
+    driver_id: driverId,
     status,
     sender_name: 'Maria Nangolo',
     sender_phone: '+264812345001',
@@ -125,7 +125,7 @@ describe('parcels', () => {
     await byTestId(h.page, 'parcel-update-screen').waitFor();
     await byTestId(h.page, 'parcel-note').fill('At the gate');
     await h.backend.operator.call('POST', `/parcels/${pending.tracking_code}/assign/`, {
-      driver_id: Number(other.driver_id),
+      driver_id: other.driver_id,
     });
     await byTestId(h.page, 'parcel-update-submit').click();
     await text(h.page, 'Update failed, please try again').waitFor();

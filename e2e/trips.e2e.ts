@@ -75,7 +75,7 @@ describe('inter-town trips', () => {
     expect(trips.results).toHaveLength(1);
     const trip = trips.results[0];
     expect(trip).toMatchObject({
-      driver_id: Number(driverId),
+      driver_id: driverId,
       origin_key: 'windhoek',
       destination_key: 'katima_mulilo',
       departure_time: `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}T19:45:00.000`,
