@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 /** Dispatches a ride as soon as the driver's channel is open. */
-async function dispatchWhenConnected(driverId: string, body: Record<string, unknown>): Promise<number> {
+async function dispatchWhenConnected(driverId: number, body: Record<string, unknown>): Promise<number> {
   const deadline = Date.now() + 20000;
   for (;;) {
     try {
@@ -21,7 +21,7 @@ async function dispatchWhenConnected(driverId: string, body: Record<string, unkn
         'POST',
         '/rides/dispatch/',
         {
-          driver_id: Number(driverId),
+          driver_id: driverId,
           ...body,
         },
       );
@@ -34,7 +34,7 @@ async function dispatchWhenConnected(driverId: string, body: Record<string, unkn
 }
 
 /** Takes a dispatched ride from the request through completion, back to home. */
-async function completeRide(driverId: string, fare: number): Promise<void> {
+async function completeRide(driverId: number, fare: number): Promise<void> {
   await byTestId(h.page, 'online-switch').click();
   await text(h.page, 'You are Online').waitFor();
   await dispatchWhenConnected(driverId, {
@@ -172,7 +172,7 @@ describe('earnings and wallet', () => {
     await consolePage.getByLabel('Key').fill(OPERATOR_KEY);
     await consolePage.getByRole('button', { name: 'Open console' }).click();
     const form = consolePage.locator('#ledger-entry');
-    await form.getByLabel('Driver id').fill(driverId);
+    await form.getByLabel('Driver id').fill(String(driverId));
     await form.getByLabel('Amount (N$)').fill('300');
     await form.getByLabel('Description').fill('Fuel bonus');
     await form.getByRole('button', { name: 'Add entry' }).click();
