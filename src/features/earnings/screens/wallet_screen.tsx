@@ -114,7 +114,8 @@ export function WalletScreen() {
         contentContainerStyle={styles.content}
         alwaysBounceVertical
         initialNumToRender={12}
-        windowSize={7}
+        windowSize={5}
+        maxToRenderPerBatch={6}
         refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
         testID="wallet-list"
       />
