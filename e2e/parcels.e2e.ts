@@ -1,3 +1,4 @@
+import { controlViolations } from './support/axe';
 import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
 
 let h: Harness;
@@ -62,6 +63,8 @@ describe('parcels', () => {
     await text(h.page, 'To: Petrus Nghidinwa').waitFor();
     await text(h.page, 'N$85.50').waitFor();
     await h.screenshot('parcel-list');
+    expect(await controlViolations(h.page)).toEqual([]);
+    await expect(byTestId(h.page, 'parcel-filter-all').getAttribute('aria-selected')).resolves.toBe('true');
 
     const filters: [string, string[]][] = [
       ['pending', [pending.tracking_code]],
@@ -82,6 +85,7 @@ describe('parcels', () => {
     await text(h.page, 'Documents in a sealed envelope').waitFor();
     await text(h.page, 'Picked Up').waitFor();
     await h.screenshot('parcel-detail');
+    expect(await controlViolations(h.page)).toEqual([]);
 
     await byTestId(h.page, 'parcel-update-action').click();
     await byTestId(h.page, 'parcel-update-screen').waitFor();
@@ -91,6 +95,10 @@ describe('parcels', () => {
     // Let the note's label settle above the text before the picture.
     await h.page.waitForTimeout(400);
     await h.screenshot('parcel-update');
+    expect(await controlViolations(h.page)).toEqual([]);
+    await expect(byTestId(h.page, 'parcel-status-in_transit').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
     await byTestId(h.page, 'parcel-update-submit').click();
     await text(h.page, 'Status updated successfully').waitFor();
     await byTestId(h.page, 'parcel-detail-screen').waitFor();

@@ -1,3 +1,4 @@
+import { controlViolations } from './support/axe';
 import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
 
 let h: Harness;
@@ -65,6 +66,7 @@ describe('inter-town trips', () => {
     // Let the field's label settle above the value before the picture.
     await h.page.waitForTimeout(400);
     await h.screenshot('trip-create');
+    expect(await controlViolations(h.page)).toEqual([]);
     await byTestId(h.page, 'trip-submit').click();
     await text(h.page, 'Trip scheduled successfully!').waitFor();
     await byTestId(h.page, 'trip-history-screen').waitFor();
@@ -84,6 +86,7 @@ describe('inter-town trips', () => {
       fare_per_seat: 150,
     });
     await h.screenshot('trip-history');
+    expect(await controlViolations(h.page)).toEqual([]);
 
     await h.backend.operator.call('POST', `/trips/${trip.id}/bookings/`, {
       name: 'Selma Amupolo',
@@ -107,6 +110,7 @@ describe('inter-town trips', () => {
     await text(h.page, 'N$150.00').waitFor();
     expect(await byTestId(h.page, 'trip-revenue-value').textContent()).toBe('N$300.00');
     await h.screenshot('trip-detail');
+    expect(await controlViolations(h.page)).toEqual([]);
   });
 
   it('an empty trip list offers to schedule one', async () => {

@@ -112,7 +112,8 @@ function FilterChip(props: { label: string; selected: boolean; onPress: () => vo
       onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      // aria-* reaches both the phone's accessibility state and the web's attributes.
+      aria-selected={selected}
       style={({ pressed }) => [
         styles.chip,
         selected ? styles.chipSelected : null,

@@ -123,7 +123,8 @@ function StatusChoice(props: {
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected, selected }}
+      // aria-* reaches both the phone's accessibility state and the web's attributes.
+      aria-checked={selected}
       style={({ pressed }) => [
         styles.choice,
         selected ? styles.choiceSelected : null,

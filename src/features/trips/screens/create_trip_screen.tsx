@@ -233,7 +233,7 @@ function SeatButton(props: {
       disabled={!enabled}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       hitSlop={6}
       style={({ pressed }) => [
         styles.seatButton,
