@@ -98,6 +98,36 @@ describe('the operator console', () => {
     await h.screenshot('console-drivers');
   });
 
+  it('leaves a field being typed in a table alone until the operator is done', async () => {
+    const { page } = h;
+    const parcel = (recipient: string) =>
+      h.backend.operator.call('POST', '/parcels/', {
+        sender_name: 'Shop',
+        sender_phone: '+264811000000',
+        sender_address: 'Main St 1',
+        recipient_name: recipient,
+        recipient_phone: '+264812000000',
+        recipient_address: 'Church St 2',
+        weight_kg: 1,
+        delivery_fee: 40,
+      });
+    await parcel('Anna First');
+    await openConsole(page);
+    const first = page.locator('#parcels tr').filter({ hasText: 'Anna First' });
+    const driverField = first.getByPlaceholder('driver id');
+    await driverField.fill('7');
+
+    // A parcel made meanwhile changes the table's reply; the refresh waits for the typing.
+    await parcel('Ben Second');
+    await page.waitForTimeout(6000);
+    await expect(driverField.inputValue()).resolves.toBe('7');
+    await expect(page.locator('#parcels tr').filter({ hasText: 'Ben Second' }).count()).resolves.toBe(0);
+
+    await driverField.fill('');
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    await page.locator('#parcels tr').filter({ hasText: 'Ben Second' }).waitFor({ timeout: 20000 });
+  });
+
   it('types every ride afresh, and says when the backend stops answering', async () => {
     const { page } = h;
     const driver = await createDriver('+264811110003', 'Ndapewa Driver', true);
