@@ -315,6 +315,23 @@ describe('ParcelUpdateScreen', () => {
     ]);
   });
 
+  it('says nothing when the driver has left the form before the update failed', async () => {
+    const { holder } = await openList();
+    await waitFor(() => expect(cardCodes()).toHaveLength(5));
+    await openDetail('ZP-TRAN');
+    const page = await openUpdate();
+    backend().on('PATCH', '/parcels/ZP-TRAN/update/', 'hang');
+    await fireEvent.press(within(page).getByTestId('parcel-update-submit'));
+    await waitFor(() => expect(patched()).toHaveLength(1));
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/parcel/detail'));
+    // The request dies with the connection; the screen that asked is gone.
+    await act(() => backend().close());
+    await waitFor(() => expect(holder.isLoading).toBe(false));
+    expect(screen.queryByText('Update failed, please try again')).toBeNull();
+    expect(Nav.currentRoute()).toBe('/parcel/detail');
+  });
+
   it('while the update runs, the button spins and ignores taps, and the list underneath spins too', async () => {
     await openList();
     await waitFor(() => expect(cardCodes()).toHaveLength(5));
