@@ -16,6 +16,7 @@ import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
+import { EarningsProvider } from './features/earnings/providers/earnings_provider';
 import { HomeProvider } from './features/home/providers/home_provider';
 import { LocationProvider } from './features/home/providers/location_provider';
 import { ParcelProvider } from './features/parcels/providers/parcel_provider';
@@ -111,6 +112,7 @@ function SessionWatcher() {
         if (registry.isCreated(RideProvider)) registry.read(RideProvider).forgetSession();
         if (registry.isCreated(ParcelProvider)) registry.read(ParcelProvider).forgetSession();
         if (registry.isCreated(TripProvider)) registry.read(TripProvider).forgetSession();
+        if (registry.isCreated(EarningsProvider)) registry.read(EarningsProvider).forgetSession();
         Nav.resetToGate();
       }
     });

@@ -82,6 +82,17 @@ export class EarningsProvider extends ChangeNotifier {
     return result;
   }
 
+  /**
+   * At the end of a session: the next driver to sign in on this phone never sees this one's
+   * figures or balance, not even while the first fetch runs or after it fails.
+   */
+  forgetSession(): void {
+    this._summary = null;
+    this._wallet = null;
+    this._error = null;
+    this.notifyListeners();
+  }
+
   private _start(): void {
     this._isLoading = true;
     this._error = null;
