@@ -1,5 +1,6 @@
 import path from 'path';
 
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { byTestId, OPERATOR_KEY, signIn, startHarness, text, type Harness } from './support/harness';
@@ -33,10 +34,34 @@ async function openConsole(): Promise<Page> {
   return page;
 }
 
-/** A screenshot once the toolkit's label and notice animations have finished. */
+/**
+ * The screen in front, checked for controls without an accessible name, role
+ * or valid state (the screens behind it stay in the DOM, hidden, and axe
+ * leaves hidden content out).
+ */
+async function accessibilityProblems(): Promise<string[]> {
+  const result = await new AxeBuilder({ page: h.page })
+    .withRules([
+      'button-name',
+      'link-name',
+      'label',
+      'aria-allowed-attr',
+      'aria-required-attr',
+      'aria-valid-attr-value',
+      'aria-roles',
+      'aria-toggle-field-name',
+      'aria-input-field-name',
+      'image-alt',
+    ])
+    .analyze();
+  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
+}
+
+/** A screenshot once the toolkit's label and notice animations have finished, and an accessibility check. */
 async function shot(name: string): Promise<void> {
   await h.page.waitForTimeout(400);
   await h.screenshot(name);
+  expect({ name, problems: await accessibilityProblems() }).toEqual({ name, problems: [] });
 }
 
 async function openProfile(): Promise<void> {

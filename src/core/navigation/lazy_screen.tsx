@@ -76,7 +76,11 @@ export function lazyScreen<M>(
  * screen itself to show when it opens.
  */
 export function preloadScreens(routes: readonly RouteName[]): void {
-  for (const route of routes) void byRoute.get(route)?.preload().catch(() => undefined);
+  for (const route of routes)
+    void byRoute
+      .get(route)
+      ?.preload()
+      .catch(() => undefined);
 }
 
 function Loading() {

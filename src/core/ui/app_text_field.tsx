@@ -19,9 +19,12 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
   { style, contentStyle, outlineStyle, errorText, errorTestID, ...props },
   ref,
 ) {
+  // The floating label is drawn, not tied to the input: name the input after it.
+  const name = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
   const field = (
     <TextInput
       ref={ref}
+      accessibilityLabel={name}
       mode="outlined"
       outlineColor={AppColors.border}
       activeOutlineColor={AppColors.brandBlue}

@@ -364,20 +364,14 @@ describe('SettingsScreen', () => {
     expect(page.getByText('All policies and agreements')).toBeTruthy();
 
     await fireEvent(page.getByTestId('settings-switch-rides'), 'valueChange', false);
-    expect(page.getByTestId('settings-switch-rides').props.accessibilityState).toMatchObject({
-      checked: false,
-    });
-    expect(page.getByTestId('settings-switch-push').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(page.getByTestId('settings-switch-rides').props.value).toBe(false);
+    expect(page.getByTestId('settings-switch-push').props.value).toBe(true);
     await fireEvent.press(page.getByTestId('settings-change-pin'));
     expect(Nav.currentRoute()).toBe('/settings');
 
     await act(() => Nav.goBack());
     page = await open();
-    expect(page.getByTestId('settings-switch-rides').props.accessibilityState).toMatchObject({
-      checked: true,
-    });
+    expect(page.getByTestId('settings-switch-rides').props.value).toBe(true);
   });
 
   it.each([

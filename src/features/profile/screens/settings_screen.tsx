@@ -92,7 +92,7 @@ export function SettingsScreen() {
               color={AppColors.brandBlue}
               accessibilityLabel={title}
               accessibilityRole="switch"
-              accessibilityState={{ checked: switches[key] }}
+              aria-checked={switches[key]}
               testID={`settings-switch-${key}`}
             />
           </View>

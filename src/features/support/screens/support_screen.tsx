@@ -88,7 +88,7 @@ function FaqEntry({ question, answer, index }: { question: string; answer: strin
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
         accessibilityLabel={question}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.question}
         testID={`faq-${index}`}
       >

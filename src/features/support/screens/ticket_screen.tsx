@@ -82,7 +82,7 @@ export function TicketScreen() {
                   onPress={() => setCategory(key)}
                   accessibilityRole="radio"
                   accessibilityLabel={label}
-                  accessibilityState={{ checked: chosen, selected: chosen }}
+                  aria-checked={chosen}
                   style={[styles.chip, chosen ? styles.chipChosen : null]}
                   testID={`ticket-category-${key}`}
                 >
