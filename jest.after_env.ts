@@ -1,3 +1,5 @@
+import { NodeXMLHttpRequest } from './src/test_support/node_xhr';
+
 // Node's own fetch in place of the preset's stub, so tests can reach real servers on 127.0.0.1.
 const nodeFetch = (globalThis as { __NODE_FETCH__?: typeof fetch }).__NODE_FETCH__;
 if (nodeFetch) {
@@ -9,3 +11,13 @@ if (nodeFetch) {
     set: () => undefined,
   });
 }
+
+// The HTTP client sends through XMLHttpRequest, as on the phones; under jest
+// it is one over Node's own http module, reaching real servers on 127.0.0.1.
+(globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest = NodeXMLHttpRequest;
+
+// React Native's own FormData, as on the phones: a picked photo is a {uri} part
+// that the networking layer reads from the file when the form is sent.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const PhoneFormData = require('react-native/Libraries/Network/FormData').default;
+(globalThis as { FormData?: unknown }).FormData = PhoneFormData;

@@ -6,3 +6,7 @@ jest.mock(
   '@react-native-async-storage/async-storage',
   () => require('../src/test_support/phone_stores').asyncStorageModule,
 );
+
+// The HTTP client sends through XMLHttpRequest, as on the phones: here one over Node's http module.
+(globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest =
+  require('../src/test_support/node_xhr').NodeXMLHttpRequest;

@@ -116,7 +116,10 @@ class TrackedWebSocket extends WebSocket {
 
 /** Lets real I/O run (timers are fake) until `condition` holds. */
 async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  for (let i = 0; i < 20_000; i++) {
+  // Counted in turns and in real time (the clock that timers use is fake):
+  // a busy machine may need more turns for the same I/O.
+  const deadline = process.hrtime.bigint() + 5_000_000_000n;
+  for (let i = 0; i < 20_000 || process.hrtime.bigint() < deadline; i++) {
     if (condition()) return;
     await new Promise((resolve) => setImmediate(resolve));
   }

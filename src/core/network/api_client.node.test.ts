@@ -1,9 +1,13 @@
+import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { StorageService } from '../../services/storage_service';
+import { NodeXMLHttpRequest } from '../../test_support/node_xhr';
 import { AppConfig } from '../constants/app_config';
-import { ApiClient, ApiFailure, ApiForm, type ApiFailureKind } from './api_client';
+import { ApiClient, ApiFailure, ApiForm, type ApiFailureKind, type XhrConstructor } from './api_client';
 
 interface Seen {
   method: string;
@@ -50,7 +54,7 @@ function useBackend(
   base = '/api/v1',
 ): void {
   AppConfig.set(new Map([['API_BASE_URL', `http://127.0.0.1:${port}${base}`]]));
-  ApiClient.initialize({ fetch, ...options });
+  ApiClient.initialize(options);
 }
 
 async function failureOf(work: Promise<unknown>): Promise<ApiFailure> {
@@ -146,38 +150,237 @@ describe('transport failures', () => {
     expect(failure.hasReply).toBe(false);
   });
 
-  function platformError(code: string): TypeError {
-    const cause = Object.assign(new Error(`${code} happened`), { code });
-    return new TypeError('fetch failed', { cause });
+  /** An XMLHttpRequest whose send fails at once, with what a platform says about it. */
+  function failingXhr(platformText: string, event: 'error' | 'timeout' = 'error'): XhrConstructor {
+    return class extends NodeXMLHttpRequest {
+      override send(): void {
+        setImmediate(() => {
+          this.readyState = 4;
+          this.responseText = platformText;
+          if (event === 'error') this.onerror?.({ loaded: 0, total: 0 } as never);
+          else this.ontimeout?.({ loaded: 0, total: 0 } as never);
+        });
+      }
+    };
   }
 
-  it.each<[string, unknown, ApiFailureKind, string]>([
+  it.each<[string, string, 'error' | 'timeout', ApiFailureKind, string | RegExp]>([
+    ['a browser network error (no detail)', '', 'error', 'connectionError', 'No internet connection.'],
     [
-      'a connect time-out',
-      platformError('UND_ERR_CONNECT_TIMEOUT'),
-      'connectionTimeout',
-      'Connection timed out. Check your internet.',
-    ],
-    ['an unknown host', platformError('ENOTFOUND'), 'connectionError', 'No internet connection.'],
-    [
-      'a refused certificate',
-      platformError('CERT_HAS_EXPIRED'),
-      'other',
-      "The server's certificate was refused: fetch failed (CERT_HAS_EXPIRED happened).",
-    ],
-    [
-      'a browser network error',
-      new TypeError('Failed to fetch'),
+      'a refused connection on Android',
+      'Failed to connect to /10.0.2.2:8000',
+      'error',
       'connectionError',
       'No internet connection.',
     ],
-  ])('maps %s reported by the platform', async (_name, error, kind, message) => {
+    [
+      'an unknown host on Android',
+      'Unable to resolve host "api.example": No address associated with hostname',
+      'error',
+      'connectionError',
+      'No internet connection.',
+    ],
+    [
+      'no network on iOS',
+      'The Internet connection appears to be offline.',
+      'error',
+      'connectionError',
+      'No internet connection.',
+    ],
+    [
+      'a platform time-out',
+      'timeout',
+      'timeout',
+      'receiveTimeout',
+      'Connection timed out. Check your internet.',
+    ],
+    [
+      'a refused certificate on iOS',
+      'The certificate for this server is invalid.',
+      'error',
+      'other',
+      "The server's certificate was refused: The certificate for this server is invalid..",
+    ],
+    [
+      'a garbled status line on Android',
+      'Unexpected status line: hello',
+      'error',
+      'badReply',
+      /^The server was reached, but its reply could not be used: Unexpected status line/,
+    ],
+    [
+      'a redirect loop on iOS',
+      'too many HTTP redirects',
+      'error',
+      'badReply',
+      /^The server was reached, but its reply could not be used/,
+    ],
+    [
+      'an unreadable photo on Android',
+      'Could not retrieve file for uri file:///data/cache/ImagePicker/1.jpg',
+      'error',
+      'unreadableFile',
+      /^A file of the request could not be read/,
+    ],
+  ])('maps %s reported by the platform', async (_name, platformText, event, kind, message) => {
     AppConfig.set(new Map([['API_BASE_URL', 'http://127.0.0.1:9/api/v1']]));
-    ApiClient.initialize({ fetch: () => Promise.reject(error) });
+    ApiClient.initialize({ xhr: failingXhr(platformText, event) });
 
     const failure = await failureOf(ApiClient.get('/x/'));
     expect(failure.kind).toBe(kind);
-    expect(ApiClient.errorMessage(failure)).toBe(message);
+    expect(ApiClient.errorMessage(failure)).toMatch(message);
+  });
+});
+
+describe('uploads on a slow uplink', () => {
+  // A server on a local socket: loopback TCP would buffer most of the body
+  // before the server reads it, and the upload would look sent at once.
+  const socketPath = path.join(os.tmpdir(), `api-client-${process.pid}.sock`);
+  let slow: http.Server | null = null;
+  const LIMIT_MS = 1000;
+  // 4 MB read at 2 MB/s takes about twice the limit: the same ratio as 4 MB
+  // at 100 KB/s against the app's 15 s.
+  const BYTES_PER_SECOND = 2 * 1024 * 1024;
+
+  afterEach(async () => {
+    NodeXMLHttpRequest.socketPaths.clear();
+    if (slow) {
+      slow.closeAllConnections();
+      await new Promise((resolve) => slow!.close(resolve));
+      slow = null;
+    }
+    fs.rmSync(socketPath, { force: true });
+  });
+
+  /** Reads each request's body at `rate` bytes a second, up to `stopAfter` bytes, then answers. */
+  async function slowReader(stopAfter = Infinity): Promise<{ received: () => number; port: number }> {
+    let received = 0;
+    fs.rmSync(socketPath, { force: true });
+    slow = http.createServer((req, res) => {
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        req.pause();
+        if (received >= stopAfter) return; // stops reading for good
+        setTimeout(() => req.resume(), (chunk.length / BYTES_PER_SECOND) * 1000);
+      });
+      req.on('end', () => {
+        res.writeHead(201, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ received }));
+      });
+    });
+    await new Promise<void>((resolve) => slow!.listen(socketPath, resolve));
+    const port = 18999;
+    NodeXMLHttpRequest.socketPaths.set(`127.0.0.1:${port}`, socketPath);
+    return { received: () => received, port };
+  }
+
+  function photoForm(): ApiForm {
+    const form = new ApiForm({ id_number: '85010100123' });
+    const photo = () => new Blob([new Uint8Array(2 * 1024 * 1024).fill(0xd8)], { type: 'image/jpeg' });
+    form.addFile('id_photo', photo(), 'id.jpg');
+    form.addFile('license_photo', photo(), 'license.jpg');
+    return form;
+  }
+
+  it('succeeds when sending takes longer than the limit but keeps making progress', async () => {
+    const server = await slowReader();
+    useBackend(server.port, { receiveTimeoutMs: LIMIT_MS, sendStallTimeoutMs: LIMIT_MS });
+
+    const reply = await ApiClient.postForm('/drivers/register/', photoForm());
+    expect(reply.status).toBe(201);
+    expect((reply.data as { received: number }).received).toBeGreaterThan(4 * 1024 * 1024);
+  }, 20_000);
+
+  it('times out when the server stops reading for good', async () => {
+    const server = await slowReader(512 * 1024);
+    useBackend(server.port, { receiveTimeoutMs: LIMIT_MS, sendStallTimeoutMs: LIMIT_MS });
+
+    const failure = await failureOf(ApiClient.postForm('/drivers/register/', photoForm()));
+    expect(failure.kind).toBe('sendTimeout');
+    expect(ApiClient.errorMessage(failure)).toBe('Connection timed out. Check your internet.');
+    expect(server.received()).toBeLessThan(4 * 1024 * 1024);
+  }, 20_000);
+
+  it('gives the reply the receive limit only once the body is sent', async () => {
+    // Reads the body at once, then never answers.
+    const port = await serve(() => undefined);
+    useBackend(port, { receiveTimeoutMs: 300, sendStallTimeoutMs: 5000 });
+
+    const failure = await failureOf(ApiClient.postForm('/drivers/register/', photoForm()));
+    expect(failure.kind).toBe('receiveTimeout');
+    expect(seen).toHaveLength(1);
+    expect(seen[0].body.length).toBeGreaterThan(4 * 1024 * 1024);
+  });
+});
+
+describe('a hostile or broken server', () => {
+  let raw: net.Server | null = null;
+
+  afterEach(async () => {
+    if (raw) {
+      await new Promise((resolve) => raw!.close(resolve));
+      raw = null;
+    }
+  });
+
+  /** A TCP server that answers every connection with these bytes and then closes. */
+  async function rawServer(answer: string): Promise<number> {
+    raw = net.createServer((socket) => {
+      socket.once('data', () => socket.end(answer));
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => raw!.listen(0, '127.0.0.1', resolve));
+    return (raw!.address() as AddressInfo).port;
+  }
+
+  it('ends a reply body that never ends once it passes 10 MB, as a failure of the reply', async () => {
+    const chunk = Buffer.alloc(256 * 1024, 0x61);
+    const port = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const pump = () => {
+        while (res.write(chunk)) {
+          if (res.destroyed) return;
+        }
+        res.once('drain', pump);
+      };
+      res.on('close', () => res.removeAllListeners('drain'));
+      pump();
+    });
+    useBackend(port);
+
+    const failure = await failureOf(ApiClient.get('/rides/'));
+    expect(failure.kind).toBe('other');
+    expect(ApiClient.errorMessage(failure)).toBe("The server's reply is larger than 10 MB.");
+  });
+
+  it.each<[string, string]>([
+    ['a non-HTTP reply', 'hello, this is not HTTP\r\n'],
+    ['a garbled status line', 'HTTP/1.1 abc Fine\r\nContent-Length: 2\r\n\r\n{}'],
+  ])('reports %s as a failure of the reply, not of the connection', async (_name, answer) => {
+    const port = await rawServer(answer);
+    useBackend(port);
+
+    const failure = await failureOf(ApiClient.get('/rides/'));
+    expect(failure.kind).toBe('badReply');
+    const message = ApiClient.errorMessage(failure);
+    expect(message).not.toBe('No internet connection.');
+    expect(message).toMatch(/^The server was reached, but its reply could not be used/);
+  });
+
+  it.each<[string, (port: number) => string, ApiFailureKind, RegExp]>([
+    ['a redirect loop', () => '/api/v1/rides/', 'badReply', /reply could not be used.*follow-up/],
+    ['a redirect to another scheme', () => 'ftp://127.0.0.1/rides/', 'badStatus', /302[\s\S]*redirection/],
+  ])('reports %s as a failure of the reply', async (_name, location, kind, message) => {
+    let port = 0;
+    port = await serve((_req, res) => {
+      res.writeHead(302, { Location: location(port) });
+      res.end();
+    });
+    useBackend(port);
+
+    const failure = await failureOf(ApiClient.get('/rides/'));
+    expect(failure.kind).toBe(kind);
+    expect(ApiClient.errorMessage(failure)).toMatch(message);
   });
 });
 
@@ -449,13 +652,13 @@ describe('resolveUrl', () => {
     ['http://h/api', '/x/', {}, 'http://h/api/x/'],
   ])('base %p with %p and %p gives %p', (base, path, params, expected) => {
     AppConfig.set(new Map([['API_BASE_URL', base]]));
-    ApiClient.initialize({ fetch });
+    ApiClient.initialize();
     expect(ApiClient.resolveUrl(path, params)).toBe(expected);
   });
 
   it('reads the base URL once, at initialisation', () => {
     AppConfig.set(new Map([['API_BASE_URL', 'http://first/api']]));
-    ApiClient.initialize({ fetch });
+    ApiClient.initialize();
     AppConfig.set(new Map([['API_BASE_URL', 'http://second/api']]));
     expect(ApiClient.resolveUrl('/x/')).toBe('http://first/api/x/');
   });

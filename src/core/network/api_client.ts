@@ -6,7 +6,16 @@ import { textForm } from '../json/text_form';
 
 /** What went wrong with a request. */
 export type ApiFailureKind =
-  'connectionTimeout' | 'receiveTimeout' | 'connectionError' | 'badStatus' | 'other';
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connectionError'
+  | 'badStatus'
+  /** The server was reached, but its reply was not HTTP, was garbled, or redirected without end. */
+  | 'badReply'
+  /** A file of a multipart form could not be read on the phone (deleted, or access revoked). */
+  | 'unreadableFile'
+  | 'other';
 
 /** A reply the server gave: its status code and its decoded body. */
 export interface ApiReply {
@@ -108,18 +117,53 @@ export class ApiForm {
   }
 }
 
+/**
+ * What the client needs of an XMLHttpRequest. The phones' and the browser's
+ * both fit; so does the Node one the tests use. Only the `on…` handler
+ * properties are used.
+ */
+export interface XhrLike {
+  readyState: number;
+  status: number;
+  responseText: string;
+  readonly upload: { onprogress: ProgressHandler | null; onload: ProgressHandler | null };
+  onreadystatechange: (() => void) | null;
+  onprogress: ProgressHandler | null;
+  onload: ProgressHandler | null;
+  onerror: ProgressHandler | null;
+  ontimeout: ProgressHandler | null;
+  open(method: string, url: string): void;
+  setRequestHeader(name: string, value: string): void;
+  getResponseHeader(name: string): string | null;
+  send(body?: string | FormData | null): void;
+  abort(): void;
+}
+
+type ProgressHandler = (event: { loaded: number; total: number }) => void;
+
+export type XhrConstructor = new () => XhrLike;
+
 export interface ApiClientOptions {
-  fetch?: typeof fetch;
-  connectTimeoutMs?: number;
+  /** The XMLHttpRequest class to send with; the platform's own by default. */
+  xhr?: XhrConstructor;
+  /** Ignored: requests go through XMLHttpRequest. Kept so that older call sites still compile. */
+  fetch?: unknown;
+  /** Longest wait for the reply to begin once the request is sent, and between two parts of it. */
   receiveTimeoutMs?: number;
+  /** Longest time the upload of a request body may make no progress. */
+  sendStallTimeoutMs?: number;
+  /** Largest reply body accepted, in bytes. */
+  maxReplyBytes?: number;
+  /** Kept for callers that set it; XMLHttpRequest does not show the connecting phase on its own. */
+  connectTimeoutMs?: number;
 }
 
 interface ClientSettings {
   baseUrl: string;
-  fetch: typeof fetch;
-  /** Kept with the settings; fetch has no hook that bounds connecting alone (see `_send`). */
-  connectTimeoutMs: number;
+  xhr: XhrConstructor | null;
   receiveTimeoutMs: number;
+  sendStallTimeoutMs: number;
+  maxReplyBytes: number;
 }
 
 type QueryParams = Record<string, string | number | boolean>;
@@ -133,84 +177,16 @@ interface RequestSpec {
 }
 
 const DEFAULT_TIMEOUT_MS = 15_000;
-
-// Error codes with which Node's fetch reports a connection that never opened in time.
-const CONNECT_TIMEOUT_CODES = new Set(['UND_ERR_CONNECT_TIMEOUT', 'ETIMEDOUT']);
-
-// Errors are read by their fields, not by `instanceof`: the platform's fetch
-// may throw errors made in another realm (Node's own fetch under a test VM).
-type ErrorLike = { name?: unknown; message?: unknown; cause?: unknown; code?: unknown };
-
-function asErrorLike(value: unknown): ErrorLike | null {
-  return typeof value === 'object' && value !== null ? (value as ErrorLike) : null;
-}
-
-function causeCode(error: unknown): string | null {
-  let cause = asErrorLike(error)?.cause;
-  for (let depth = 0; depth < 4; depth++) {
-    const like = asErrorLike(cause);
-    if (!like) return null;
-    if (typeof like.code === 'string') return like.code;
-    cause = like.cause;
-  }
-  return null;
-}
+/** Replies larger than this end the request: nothing the app asks for comes near it. */
+export const MAX_REPLY_BYTES = 10 * 1024 * 1024;
+const TIMED_OUT = 'Connection timed out. Check your internet.';
 
 function messageOf(value: unknown): string {
-  const like = asErrorLike(value);
-  return like && typeof like.message === 'string' ? like.message : '';
-}
-
-function causeText(error: unknown): string {
-  const outer = messageOf(error) || String(error);
-  const inner = messageOf(asErrorLike(error)?.cause);
-  return inner ? `${outer} (${inner})` : outer;
-}
-
-function isCertificateCode(code: string): boolean {
-  return (
-    code.startsWith('CERT_') ||
-    code.startsWith('ERR_TLS_') ||
-    code.startsWith('ERR_SSL_') ||
-    code === 'DEPTH_ZERO_SELF_SIGNED_CERT' ||
-    code === 'SELF_SIGNED_CERT_IN_CHAIN' ||
-    code === 'UNABLE_TO_VERIFY_LEAF_SIGNATURE' ||
-    code === 'UNABLE_TO_GET_ISSUER_CERT_LOCALLY'
-  );
-}
-
-/** A failure of the transport itself, before any reply arrived. */
-function transportFailure(error: unknown): ApiFailure {
-  const code = causeCode(error);
-  if (code !== null && CONNECT_TIMEOUT_CODES.has(code)) {
-    return new ApiFailure(
-      'connectionTimeout',
-      'The connection to the server could not be opened in time.',
-      null,
-      error,
-    );
+  if (typeof value === 'object' && value !== null) {
+    const message = (value as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
   }
-  if (code !== null && isCertificateCode(code)) {
-    return new ApiFailure('other', `The server's certificate was refused: ${causeText(error)}.`, null, error);
-  }
-  if (code === 'ERR_INVALID_URL') {
-    return new ApiFailure(
-      'other',
-      `The request address is not a valid URL: ${causeText(error)}.`,
-      null,
-      error,
-    );
-  }
-  // fetch rejects with a TypeError on every platform when the server cannot be reached.
-  if (asErrorLike(error)?.name === 'TypeError') {
-    return new ApiFailure(
-      'connectionError',
-      `The server could not be reached: ${causeText(error)}.`,
-      null,
-      error,
-    );
-  }
-  return new ApiFailure('other', `The request failed: ${causeText(error)}.`, null, error);
+  return '';
 }
 
 function isJsonContentType(contentType: string | null): boolean {
@@ -221,35 +197,48 @@ function isJsonContentType(contentType: string | null): boolean {
   return slash > 0 && mime.slice(slash + 1).endsWith('+json');
 }
 
-function concat(chunks: Uint8Array[], length: number): Uint8Array {
-  const all = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    all.set(chunk, offset);
-    offset += chunk.length;
+// What the phones' networking layers say when the server was reached but its
+// reply could not be used (a garbled or non-HTTP reply, a redirect loop or
+// one they will not follow), when a file of a form could not be read, and
+// when a certificate was refused. Every other failure before a reply is one
+// of the connection. A browser says nothing about its failures: they all
+// count as the connection's there.
+const REPLY_FAULT =
+  /parse error|status line|follow-up|redirect|protocol|cannot parse|bad server response|unsupported url|unexpected end of stream|invalid http|expected http/i;
+const FILE_FAULT =
+  /could not retrieve file|couldn.t be opened|no such file|file not found|enoent|could not read/i;
+const CERTIFICATE_FAULT = /certificat|ssl|tls|trust anchor|chain validation/i;
+
+/** The failure for an XMLHttpRequest error event; `platformText` is what the platform said, if anything. */
+function errorFailure(platformText: string, replyStarted: boolean): ApiFailure {
+  const detail = platformText.trim();
+  if (replyStarted) {
+    return new ApiFailure(
+      'other',
+      detail
+        ? `The connection closed before the whole reply arrived: ${detail}.`
+        : 'The connection closed before the whole reply arrived.',
+    );
   }
-  return all;
+  if (detail && FILE_FAULT.test(detail)) {
+    return new ApiFailure('unreadableFile', `A file of the request could not be read: ${detail}.`);
+  }
+  if (detail && CERTIFICATE_FAULT.test(detail)) {
+    return new ApiFailure('other', `The server's certificate was refused: ${detail}.`);
+  }
+  if (detail && REPLY_FAULT.test(detail)) {
+    return new ApiFailure('badReply', `The server was reached, but its reply could not be used: ${detail}.`);
+  }
+  return new ApiFailure(
+    'connectionError',
+    detail ? `The server could not be reached: ${detail}.` : 'The server could not be reached.',
+  );
 }
 
-/**
- * Runs `work` under a time limit. When the limit passes first, the request is
- * aborted and the call fails with a time-out of `kind`.
- */
-function withinLimit<T>(
-  work: Promise<T>,
-  ms: number,
-  kind: ApiFailureKind,
-  description: string,
-  abort: AbortController,
-): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => {
-      reject(new ApiFailure(kind, description));
-      abort.abort();
-    }, ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+function platformXhr(): XhrConstructor {
+  const ctor = (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest;
+  if (typeof ctor !== 'function') throw new Error('This platform has no XMLHttpRequest');
+  return ctor as XhrConstructor;
 }
 
 /** The one HTTP client of the app: JSON requests to the backend with the stored sign-in token. */
@@ -259,10 +248,10 @@ export class ApiClient {
   static initialize(options: ApiClientOptions = {}): void {
     ApiClient._settings = {
       baseUrl: ApiConstants.baseUrl,
-      // Called through a wrapper: the browser's fetch must be invoked on the global object.
-      fetch: options.fetch ?? ((input, init) => globalThis.fetch(input, init)),
-      connectTimeoutMs: options.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      xhr: options.xhr ?? null,
       receiveTimeoutMs: options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      sendStallTimeoutMs: options.sendStallTimeoutMs ?? options.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS,
+      maxReplyBytes: options.maxReplyBytes ?? MAX_REPLY_BYTES,
     };
   }
 
@@ -314,8 +303,12 @@ export class ApiClient {
       if (picked !== null) return textForm(picked);
     }
     if (error.kind === 'connectionError') return 'No internet connection.';
-    if (error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout') {
-      return 'Connection timed out. Check your internet.';
+    if (
+      error.kind === 'connectionTimeout' ||
+      error.kind === 'receiveTimeout' ||
+      error.kind === 'sendTimeout'
+    ) {
+      return TIMED_OUT;
     }
     if (error.description) return error.description;
     return 'Something went wrong';
@@ -358,7 +351,8 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     // A multipart body gets its content type, with the boundary, from fetch.
     if (!isForm) headers['Content-Type'] = 'application/json';
-    const token = await StorageService.getToken();
+    // A token the secure store cannot read counts as none: the request goes out signed out.
+    const token = await StorageService.getToken().catch(() => null);
     if (token !== null && token !== '') headers.Authorization = `Token ${token}`;
     return headers;
   }
@@ -366,37 +360,156 @@ export class ApiClient {
   private static async _send(spec: RequestSpec): Promise<ApiReply> {
     const settings = ApiClient._require();
     const url = ApiClient.resolveUrl(spec.path, spec.params);
-    const plainHeaders = await ApiClient._headers(spec.form !== undefined);
-    // Built here so that a header value fetch refuses is a plain error, not a transport failure.
-    const headers = typeof Headers === 'undefined' ? plainHeaders : new Headers(plainHeaders);
-    let body: string | FormData | undefined;
+    const headers = await ApiClient._headers(spec.form !== undefined);
+    let body: string | FormData | null = null;
     if (spec.form) body = spec.form.toFormData();
     else if (spec.json instanceof JsonText) body = spec.json.text;
     else if (spec.json !== undefined && spec.json !== null) body = JSON.stringify(spec.json);
+    const Xhr = settings.xhr ?? platformXhr();
+    const xhr = new Xhr();
+    xhr.open(spec.method, url);
+    // A header value the platform refuses is a plain error, not a transport failure.
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    return ApiClient._exchange(xhr, body, settings);
+  }
 
-    const abort = new AbortController();
-    // fetch does not show when the connection opens: until the reply starts,
-    // connecting and waiting are one phase, held to the receive limit, and a
-    // time-out there is a receive time-out. The connect limit has no hook in
-    // fetch; a connect time-out that the platform itself reports keeps its kind.
-    let response: Response;
-    try {
-      response = await withinLimit(
-        settings.fetch(url, { method: spec.method, headers, body, signal: abort.signal }),
-        settings.receiveTimeoutMs,
-        'receiveTimeout',
-        `The server did not begin its reply within ${settings.receiveTimeoutMs} ms.`,
-        abort,
-      );
-    } catch (error) {
-      if (error instanceof ApiFailure) throw error;
-      throw transportFailure(error);
-    }
+  /**
+   * Sends and reads one request under the client's limits. While the body is
+   * being sent there is no limit as long as it makes progress; a send that
+   * makes none for the stall limit fails as a time-out. Once it is sent, the
+   * reply must begin within the receive limit, and each part of the reply
+   * body must follow the one before within it too.
+   */
+  private static _exchange(
+    xhr: XhrLike,
+    body: string | FormData | null,
+    settings: ClientSettings,
+  ): Promise<ApiReply> {
+    return new Promise<ApiReply>((resolve, reject) => {
+      let phase: 'sending' | 'waiting' | 'receiving' = body === null ? 'waiting' : 'sending';
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      let settled = false;
 
-    const text = await ApiClient._readBody(response, settings.receiveTimeoutMs, abort);
-    const ok = response.status >= 200 && response.status <= 299;
+      const finish = (outcome: () => void) => {
+        if (settled) return;
+        settled = true;
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        outcome();
+      };
+      const fail = (failure: ApiFailure, abort: boolean) =>
+        finish(() => {
+          if (abort) {
+            try {
+              xhr.abort();
+            } catch {
+              // Already finished.
+            }
+          }
+          reject(failure);
+        });
+      const arm = (ms: number, kind: ApiFailureKind, description: string) => {
+        if (settled) return;
+        if (timer !== null) clearTimeout(timer);
+        timer = setTimeout(() => fail(new ApiFailure(kind, description), true), ms);
+      };
+      const stalledSend = () =>
+        arm(
+          settings.sendStallTimeoutMs,
+          'sendTimeout',
+          `The request's body made no progress for ${settings.sendStallTimeoutMs} ms.`,
+        );
+      const awaitReply = () => {
+        phase = 'waiting';
+        arm(
+          settings.receiveTimeoutMs,
+          'receiveTimeout',
+          `The server did not begin its reply within ${settings.receiveTimeoutMs} ms.`,
+        );
+      };
+      const stalledReply = () =>
+        arm(
+          settings.receiveTimeoutMs,
+          'receiveTimeout',
+          `The server's reply stalled for more than ${settings.receiveTimeoutMs} ms.`,
+        );
+      const tooLarge = (bytes: number) => {
+        if (bytes <= settings.maxReplyBytes) return false;
+        fail(
+          new ApiFailure(
+            'other',
+            `The server's reply is larger than ${Math.round(settings.maxReplyBytes / (1024 * 1024))} MB.`,
+          ),
+          true,
+        );
+        return true;
+      };
+
+      xhr.upload.onprogress = (event) => {
+        if (phase !== 'sending') return;
+        if (event.total > 0 && event.loaded >= event.total) awaitReply();
+        else stalledSend();
+      };
+      xhr.upload.onload = () => {
+        if (phase === 'sending') awaitReply();
+      };
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState < 2 || xhr.readyState === 4 || settled) return;
+        // The reply has begun: from now on each part must follow within the limit.
+        if (phase !== 'receiving') phase = 'receiving';
+        stalledReply();
+      };
+      xhr.onprogress = (event) => {
+        if (settled) return;
+        phase = 'receiving';
+        if (tooLarge(Math.max(event.loaded, xhr.responseText.length))) return;
+        stalledReply();
+      };
+      xhr.onload = () => {
+        if (settled) return;
+        const text = xhr.responseText;
+        if (tooLarge(text.length)) return;
+        let reply: ApiReply;
+        try {
+          reply = ApiClient._decode(xhr.status, xhr.getResponseHeader('content-type'), text);
+        } catch (failure) {
+          finish(() => reject(failure));
+          return;
+        }
+        finish(() => {
+          if (reply.status >= 200 && reply.status <= 299) resolve(reply);
+          else reject(ApiFailure.badStatus(reply));
+        });
+      };
+      xhr.onerror = () => {
+        if (settled) return;
+        // On phones the platform's own message is in responseText; browsers give none.
+        let platformText = '';
+        try {
+          platformText = typeof xhr.responseText === 'string' ? xhr.responseText : '';
+        } catch {
+          platformText = '';
+        }
+        fail(errorFailure(platformText, phase === 'receiving'), false);
+      };
+      xhr.ontimeout = () =>
+        fail(new ApiFailure('receiveTimeout', 'The platform ended the request as timed out.'), false);
+
+      if (phase === 'sending') stalledSend();
+      else awaitReply();
+      try {
+        xhr.send(body);
+      } catch (error) {
+        fail(errorFailure(messageOf(error), false), false);
+      }
+    });
+  }
+
+  /** The reply's body decoded by its content type. */
+  private static _decode(status: number, contentType: string | null, text: string): ApiReply {
+    const ok = status >= 200 && status <= 299;
     let data: unknown = text;
-    if (isJsonContentType(response.headers.get('content-type'))) {
+    if (isJsonContentType(contentType)) {
       try {
         data = text === '' ? null : (JSON.parse(text) as unknown);
       } catch (error) {
@@ -406,53 +519,12 @@ export class ApiClient {
           throw new ApiFailure(
             'other',
             `The server's reply is marked as JSON but could not be decoded: ${reason}.`,
-            { status: response.status, data: text },
+            { status, data: text },
             error,
           );
         }
       }
     }
-    const reply: ApiReply = { status: response.status, data };
-    if (!ok) throw ApiFailure.badStatus(reply);
-    return reply;
-  }
-
-  /** The body as UTF-8 text, with the receive limit applied to every wait for more of it. */
-  private static async _readBody(
-    response: Response,
-    limitMs: number,
-    abort: AbortController,
-  ): Promise<string> {
-    try {
-      const stream = response.body;
-      const stalled = `The server's reply stalled for more than ${limitMs} ms.`;
-      if (!stream || typeof stream.getReader !== 'function' || typeof TextDecoder === 'undefined') {
-        return await withinLimit(response.text(), limitMs, 'receiveTimeout', stalled, abort);
-      }
-      const reader = stream.getReader();
-      const chunks: Uint8Array[] = [];
-      let length = 0;
-      try {
-        for (;;) {
-          const { done, value } = await withinLimit(reader.read(), limitMs, 'receiveTimeout', stalled, abort);
-          if (done) break;
-          chunks.push(value);
-          length += value.length;
-        }
-      } catch (error) {
-        reader.cancel().catch(() => undefined);
-        throw error;
-      }
-      return new TextDecoder('utf-8').decode(concat(chunks, length));
-    } catch (error) {
-      if (error instanceof ApiFailure) throw error;
-      const reason = causeText(error);
-      throw new ApiFailure(
-        'other',
-        `The connection closed before the whole reply arrived: ${reason}.`,
-        null,
-        error,
-      );
-    }
+    return { status, data };
   }
 }

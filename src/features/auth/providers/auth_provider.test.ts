@@ -3,7 +3,8 @@ import { secureStoreMap } from '../../../test_support/phone_stores';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { ScriptedServer, type Reply, type SeenRequest } from '../../../test_support/scripted_server';
 import { until } from '../../../test_support/until';
-import { AuthProvider, type AuthState } from './auth_provider';
+import { deletePhotoFile, photoFile } from '../../../test_support/photo_files';
+import { AuthProvider, PHOTO_UNREADABLE, type AuthState } from './auth_provider';
 
 const settled = (a: AuthProvider) => a.state !== 'initial' && a.state !== 'loading';
 
@@ -206,10 +207,23 @@ describe('failures that are not HTTP failures end like HTTP failures', () => {
     expect(auth.state).toBe('unauthenticated');
   });
 
-  it('submitDriverRegistration with an unreadable photo stays signed in and sends nothing', async () => {
+  it.each<[string, () => [string, string]]>([
+    ['no photo at all', () => ['', '']],
+    [
+      'a photo deleted after it was picked',
+      () => {
+        const gone = photoFile('gone.jpg');
+        deletePhotoFile(gone);
+        return [photoFile('id.jpg'), gone];
+      },
+    ],
+  ])('submitDriverRegistration with %s says the photos must be picked again', async (_case, photos) => {
+    const [idPhoto, licencePhoto] = photos();
     const auth = await startedAuth();
-    expect(await auth.submitDriverRegistration('windhoek', 'ID1', '', '2030-01-01', 'L1', '')).toBe(false);
-    expect(auth.error).toBe('Something went wrong');
+    expect(
+      await auth.submitDriverRegistration('windhoek', 'ID1', idPhoto, '2030-01-01', 'L1', licencePhoto),
+    ).toBe(false);
+    expect(auth.error).toBe(PHOTO_UNREADABLE);
     expect(auth.state).toBe('authenticated');
     expect(backend().to('POST', '/drivers/register/')).toHaveLength(0);
   });
@@ -227,10 +241,10 @@ describe('registration upload and sign-out', () => {
       await auth.submitDriverRegistration(
         'windhoek',
         'ID1',
-        'file:///id.jpg',
+        photoFile('id.jpg'),
         '2030-01-01',
         'L1',
-        'file:///l.jpg',
+        photoFile('l.jpg'),
       ),
     ).toBe(true);
     expect(auth.state).toBe('pending');
@@ -248,7 +262,14 @@ describe('registration upload and sign-out', () => {
     });
     const auth = await startedAuth();
     expect(
-      await auth.submitDriverRegistration('w', 'I', 'file:///a.jpg', '2000-01-01', 'L', 'file:///b.jpg'),
+      await auth.submitDriverRegistration(
+        'w',
+        'I',
+        photoFile('a.jpg'),
+        '2000-01-01',
+        'L',
+        photoFile('b.jpg'),
+      ),
     ).toBe(false);
     expect(auth.error).toBe('Date is in the past.');
     expect(auth.state).toBe('authenticated');

@@ -8,10 +8,14 @@ import { DriverModel } from '../../../data/models/driver_model';
 import { UserModel } from '../../../data/models/user_model';
 import { readPickedFile } from '../../../services/picked_file';
 import { StorageService } from '../../../services/storage_service';
+import { UnreadablePhotoError } from '../../../services/unreadable_photo_error';
 
 export type AuthState = 'initial' | 'loading' | 'unauthenticated' | 'authenticated' | 'pending';
 
 const FALLBACK_ERROR = 'Something went wrong';
+/** A picked photo was deleted, or access to it revoked, before the application was sent. */
+export const PHOTO_UNREADABLE =
+  'A photo could not be read any more. Please pick your ID and licence photos again.';
 
 /** The driver's sign-in: start-up decision, one-time code, account creation, application, sign-out. */
 /** Document states in which the application can (again) be sent. */
@@ -223,6 +227,14 @@ export class AuthProvider extends ChangeNotifier {
       form.addFile('license_photo', licensePhoto, 'license.jpg');
       await ApiClient.postForm(ApiConstants.driverRegister, form);
     } catch (failure) {
+      if (
+        failure instanceof UnreadablePhotoError ||
+        (ApiClient.isFailure(failure) && failure.kind === 'unreadableFile')
+      ) {
+        this._error = PHOTO_UNREADABLE;
+        this._set('authenticated');
+        return false;
+      }
       return this._fail(failure, 'authenticated');
     }
     await this._fetchProfile();

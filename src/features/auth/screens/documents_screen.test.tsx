@@ -5,10 +5,11 @@ import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { hideNotice } from '../../../core/ui/notice_host';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { clearPhoneStores } from '../../../test_support/phone_stores';
+import { deletePhotoFile, photoFile } from '../../../test_support/photo_files';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ScriptedServer, type Reply } from '../../../test_support/scripted_server';
 import { TripProvider } from '../../trips/providers/trip_provider';
-import { AuthProvider } from '../providers/auth_provider';
+import { AuthProvider, PHOTO_UNREADABLE } from '../providers/auth_provider';
 import { baseTownEntries, BUILT_IN_TOWNS, expiryPickerRange, expiryText } from './documents_screen';
 
 // The phone's image picker, at its module boundary: each launch takes the next scripted answer.
@@ -29,6 +30,9 @@ const picker = ImagePicker as unknown as {
   launchCameraAsync: jest.Mock;
   launchImageLibraryAsync: jest.Mock;
 };
+
+const ID_PHOTO = photoFile('id.jpg');
+const LICENCE_PHOTO = photoFile('licence.jpg');
 
 function picked(uri: string) {
   return { canceled: false, assets: [{ uri, width: 800, height: 600 }] };
@@ -216,8 +220,8 @@ describe('DocumentsScreen', () => {
   ])('with %s shows the photo notice, even with no expiry date', async (_, id, licence) => {
     await openDocumentsScreen();
     await fillFields();
-    if (id) await pickFor('id-photo-tile', 'file:///id.jpg');
-    if (licence) await pickFor('licence-photo-tile', 'file:///licence.jpg');
+    if (id) await pickFor('id-photo-tile', ID_PHOTO);
+    if (licence) await pickFor('licence-photo-tile', LICENCE_PHOTO);
     await fireEvent.press(screen.getByTestId('submit'));
     expect(await screen.findByText('Please upload both your ID and licence photos')).toBeTruthy();
     expect(server.to('POST', '/drivers/register/')).toHaveLength(0);
@@ -226,8 +230,8 @@ describe('DocumentsScreen', () => {
   it('with both photos but no expiry asks for the date', async () => {
     await openDocumentsScreen();
     await fillFields();
-    await pickFor('id-photo-tile', 'file:///id.jpg');
-    await pickFor('licence-photo-tile', 'file:///licence.jpg');
+    await pickFor('id-photo-tile', ID_PHOTO);
+    await pickFor('licence-photo-tile', LICENCE_PHOTO);
     await fireEvent.press(screen.getByTestId('submit'));
     expect(await screen.findByText('Please select your licence expiry date')).toBeTruthy();
     expect(server.to('POST', '/drivers/register/')).toHaveLength(0);
@@ -313,8 +317,8 @@ describe('DocumentsScreen', () => {
     });
     await fillFields('  ID-8801015 ', ' LIC-42 ');
     await chooseExpiry('03/09/2031');
-    await pickFor('id-photo-tile', 'file:///id.jpg');
-    await pickFor('licence-photo-tile', 'file:///licence.jpg');
+    await pickFor('id-photo-tile', ID_PHOTO);
+    await pickFor('licence-photo-tile', LICENCE_PHOTO);
     await fireEvent.press(screen.getByTestId('submit'));
 
     await findScreen('pending-screen');
@@ -331,6 +335,22 @@ describe('DocumentsScreen', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
+  it('says the photos must be picked again when one can no longer be read', async () => {
+    server.on('POST', '/drivers/register/', { status: 201, json: { detail: 'Application received' } });
+    await openDocumentsScreen();
+    const gone = photoFile('deleted.jpg');
+    await fillFields();
+    await chooseExpiry('03/09/2031');
+    await pickFor('id-photo-tile', ID_PHOTO);
+    await pickFor('licence-photo-tile', gone);
+    deletePhotoFile(gone);
+    await fireEvent.press(screen.getByTestId('submit'));
+    expect(await screen.findByText(PHOTO_UNREADABLE)).toBeTruthy();
+    expect(screen.queryByText(/could not be reached|No internet/)).toBeNull();
+    expect(Nav.currentRoute()).toBe('/documents');
+    expect(server.to('POST', '/drivers/register/')).toHaveLength(0);
+  });
+
   it.each<[string, Reply, RegExp]>([
     [
       'the server first message',
@@ -343,8 +363,8 @@ describe('DocumentsScreen', () => {
     await openDocumentsScreen();
     await fillFields();
     await chooseExpiry('03/09/2031');
-    await pickFor('id-photo-tile', 'file:///id.jpg');
-    await pickFor('licence-photo-tile', 'file:///licence.jpg');
+    await pickFor('id-photo-tile', ID_PHOTO);
+    await pickFor('licence-photo-tile', LICENCE_PHOTO);
     await fireEvent.press(screen.getByTestId('submit'));
     expect(await screen.findByText(notice)).toBeTruthy();
     expect(Nav.currentRoute()).toBe('/documents');

@@ -8,7 +8,7 @@ import { EarningsProvider } from './earnings_provider';
 
 function useBackend(apiUrl: string): void {
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
 }
 
 /** Records isLoading at every notification of the holder. */

@@ -19,7 +19,7 @@ function watch(home: HomeProvider): { count: () => number; toggling: boolean[] }
 
 async function useBackend(apiUrl: string): Promise<void> {
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
   await StorageService.initialize();
 }
 

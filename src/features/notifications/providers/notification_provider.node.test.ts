@@ -8,7 +8,7 @@ import { NotificationProvider, isUnread, readAllUrl } from './notification_provi
 
 function useBackend(apiUrl: string): void {
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
 }
 
 function countNotifications(holder: NotificationProvider): () => number {

@@ -8,7 +8,7 @@ let server: ScriptedServer;
 beforeEach(async () => {
   server = await new ScriptedServer().start();
   AppConfig.set(new Map([['API_BASE_URL', server.apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
 });
 
 afterEach(async () => {

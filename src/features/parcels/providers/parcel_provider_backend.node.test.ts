@@ -10,7 +10,7 @@ let driverId: number;
 beforeEach(async () => {
   backend = await startTestServer();
   AppConfig.set(new Map([['API_BASE_URL', backend.apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
   const signedIn = await backend.operator.signIn('+264812345678', 'Anna Shikongo');
   driverId = signedIn.driver_id;
   await backend.operator.approve(driverId);

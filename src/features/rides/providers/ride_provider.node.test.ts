@@ -16,7 +16,7 @@ async function useBackend(apiUrl: string, token: string | null): Promise<void> {
   secureValues.clear();
   if (token !== null) secureValues.set('auth_token', token);
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
   await StorageService.initialize();
 }
 

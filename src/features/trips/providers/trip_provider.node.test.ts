@@ -64,7 +64,7 @@ beforeEach(async () => {
   server = new ScriptedServer();
   const apiUrl = await server.start();
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
 });
 
 afterEach(async () => {

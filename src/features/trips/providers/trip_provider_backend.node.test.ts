@@ -17,7 +17,7 @@ function soon(day: number, hours: number, minutes: number): Date {
 beforeEach(async () => {
   backend = await startTestServer();
   AppConfig.set(new Map([['API_BASE_URL', backend.apiUrl]]));
-  ApiClient.initialize({ fetch });
+  ApiClient.initialize();
   const signedIn = await backend.operator.signIn('+264812345678', 'Anna Shikongo');
   driverId = signedIn.driver_id;
   // Only an approved driver posts trips.
