@@ -1,9 +1,9 @@
 import { StorageService } from '../../../services/storage_service';
 import { secureStoreMap } from '../../../test_support/phone_stores';
+import { deletePhotoFile, photoFile } from '../../../test_support/photo_files';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { ScriptedServer, type Reply, type SeenRequest } from '../../../test_support/scripted_server';
 import { until } from '../../../test_support/until';
-import { deletePhotoFile, photoFile } from '../../../test_support/photo_files';
 import { AuthProvider, PHOTO_UNREADABLE, type AuthState } from './auth_provider';
 
 const settled = (a: AuthProvider) => a.state !== 'initial' && a.state !== 'loading';
