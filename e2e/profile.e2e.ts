@@ -1,8 +1,8 @@
 import path from 'path';
 
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { CONTROL_RULES, controlViolations } from './support/axe';
 import { byTestId, OPERATOR_KEY, signIn, startHarness, text, type Harness } from './support/harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -34,34 +34,20 @@ async function openConsole(): Promise<Page> {
   return page;
 }
 
-/**
- * The screen in front, checked for controls without an accessible name, role
- * or valid state (the screens behind it stay in the DOM, hidden, and axe
- * leaves hidden content out).
- */
-async function accessibilityProblems(): Promise<string[]> {
-  const result = await new AxeBuilder({ page: h.page })
-    .withRules([
-      'button-name',
-      'link-name',
-      'label',
-      'aria-allowed-attr',
-      'aria-required-attr',
-      'aria-valid-attr-value',
-      'aria-roles',
-      'aria-toggle-field-name',
-      'aria-input-field-name',
-      'image-alt',
-    ])
-    .analyze();
-  return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`);
-}
+// The control rules, and three more that the new screens' switches, fields and pictures need.
+const RULES = [
+  ...CONTROL_RULES,
+  'aria-roles',
+  'aria-toggle-field-name',
+  'aria-input-field-name',
+  'image-alt',
+];
 
 /** A screenshot once the toolkit's label and notice animations have finished, and an accessibility check. */
 async function shot(name: string): Promise<void> {
   await h.page.waitForTimeout(400);
   await h.screenshot(name);
-  expect({ name, problems: await accessibilityProblems() }).toEqual({ name, problems: [] });
+  expect({ name, problems: await controlViolations(h.page, RULES) }).toEqual({ name, problems: [] });
 }
 
 async function openProfile(): Promise<void> {
