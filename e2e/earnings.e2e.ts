@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { controlViolations } from './support/axe';
 import { byTestId, OPERATOR_KEY, signIn, startHarness, text, type Harness } from './support/harness';
 
 let h: Harness;
@@ -117,6 +118,7 @@ describe('earnings and wallet', () => {
     expect(label).toMatch(new RegExp(`${weekday} N\\$185\\.00$`));
     expect(label?.split(', ')).toHaveLength(7);
     await h.screenshot('earnings');
+    expect(await controlViolations(h.page)).toEqual([]);
     // Today's bar, pressed, shows its plain amount.
     await chart.getByText(weekday, { exact: true }).last().click();
     await text(h.page, '185.0').waitFor();
@@ -126,6 +128,17 @@ describe('earnings and wallet', () => {
     await byTestId(h.page, 'wallet-screen').waitFor();
     await byTestId(h.page, 'wallet-balance').getByText('N$185.00').waitFor();
     await byTestId(h.page, 'wallet-tx-0').getByText('+N$185.00').waitFor();
+    expect(await controlViolations(h.page)).toEqual([]);
+    // The open dialog: its field and both actions.
+    await byTestId(h.page, 'wallet-cash-out').click();
+    await byTestId(h.page, 'cash-out-dialog').waitFor();
+    await expect(
+      h.page.getByLabel('Amount', { exact: true }).filter({ visible: true }).first().inputValue(),
+    ).resolves.toBe('185');
+    await h.screenshot('cash-out-dialog');
+    expect(await controlViolations(h.page)).toEqual([]);
+    await h.page.getByRole('button', { name: 'Cancel' }).click();
+    await byTestId(h.page, 'cash-out-dialog').waitFor({ state: 'hidden' });
 
     const sent: string[] = [];
     h.page.on('request', (request) => {
