@@ -1,9 +1,10 @@
-import { startTestServer, type TestServer } from '../../../../server/test_support';
+import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { EarningsSummary } from '../../../data/models/wallet_model';
-import { clearPhoneStores, secureValues } from '../../../test_support/phone_stores';
+import { clearPhoneStores } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { EarningsProvider } from './earnings_provider';
 
 function useBackend(apiUrl: string): void {
@@ -119,24 +120,13 @@ describe('EarningsProvider with replies of every shape', () => {
 });
 
 describe('EarningsProvider against the development backend', () => {
+  const signedIn = signedInDriverPerTest({ phone: '+264811230012', full_name: 'Ndapewa Shikongo' });
   let ts: TestServer;
   let driverId: number;
 
-  beforeEach(async () => {
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230012',
-      full_name: 'Ndapewa Shikongo',
-      approved: true,
-      issue_token: true,
-    });
-    driverId = driver.driver_id;
-    secureValues.set('auth_token', driver.token!);
+  beforeEach(() => {
+    ({ backend: ts, driverId } = signedIn());
     useBackend(ts.apiUrl);
-  });
-
-  afterEach(async () => {
-    await ts.close();
   });
 
   it('cashes out part of the balance and shows the pending debit at once', async () => {

@@ -5,8 +5,7 @@ import type { ComponentType } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import WebSocket from 'ws';
 
-import { startTestServer, type TestServer } from '../../../../server/test_support';
-import { AppConfig } from '../../../core/constants/app_config';
+import type { TestServer } from '../../../../server/test_support';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { AppColors } from '../../../core/theme/app_theme';
@@ -17,6 +16,7 @@ import { WebSocketService, type WebSocketConstructor } from '../../../services/w
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ScriptedServer } from '../../../test_support/scripted_server';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 import { RideProvider } from '../../rides/providers/ride_provider';
 import { HomeProvider } from '../providers/home_provider';
@@ -264,32 +264,18 @@ describe('HomeScreen shortcuts', () => {
 });
 
 describe('HomeScreen with the development backend', () => {
+  // Registered before the backend's own hooks, so the channel closes before the backend does.
+  afterEach(() => {
+    if (registry?.isCreated(LocationProvider)) registry.read(LocationProvider).dispose();
+  });
+
+  const signedIn = signedInDriverPerTest({ phone: '+264811230020', full_name: 'Johannes Iipinge' });
   let ts: TestServer;
   let driverId: number;
   let token: string;
 
-  beforeEach(async () => {
-    ts = await startTestServer();
-    const driver = await ts.operator.createDriver({
-      phone: '+264811230020',
-      full_name: 'Johannes Iipinge',
-      approved: true,
-      issue_token: true,
-    });
-    driverId = driver.driver_id;
-    token = driver.token!;
-    secureStoreMap().set('auth_token', token);
-    AppConfig.set(
-      new Map([
-        ['API_BASE_URL', ts.apiUrl],
-        ['WS_BASE_URL', ts.wsUrl],
-      ]),
-    );
-  });
-
-  afterEach(async () => {
-    if (registry?.isCreated(LocationProvider)) registry.read(LocationProvider).dispose();
-    await ts.close();
+  beforeEach(() => {
+    ({ backend: ts, driverId, token } = signedIn());
   });
 
   const backendDriver = () => ts.operator.driver(driverId);
