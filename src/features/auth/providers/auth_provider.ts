@@ -254,7 +254,8 @@ export class AuthProvider extends ChangeNotifier {
     let read: { user: UserModel; driver: DriverModel | null };
     try {
       read = AuthProvider._readProfile((await ApiClient.get(ApiConstants.profile)).data);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'AuthProvider profile');
       return false;
     }
     // Signed out, or signed in anew, while the read ran: those records are not this session's.

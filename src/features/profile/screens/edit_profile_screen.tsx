@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useRead } from '../../../core/state/hooks';
@@ -43,7 +44,8 @@ export function EditProfileScreen() {
         last_name: lastName.trim(),
         email: email.trim(),
       });
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'EditProfileScreen save');
       if (!isMounted()) return;
       showNotice('Failed to update profile');
       setSaving(false);

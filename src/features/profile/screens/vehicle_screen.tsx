@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
@@ -74,7 +75,8 @@ export function VehicleScreen() {
     let ok = true;
     try {
       await ApiClient.patch(VEHICLE_PATH, vehicleBody(values));
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'VehicleScreen save');
       ok = false;
     }
     if (!isMounted()) return;

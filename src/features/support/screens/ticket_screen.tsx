@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
@@ -50,7 +51,8 @@ export function TicketScreen() {
         subject: subject.trim(),
         message: message.trim(),
       });
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'TicketScreen submit');
       if (!isMounted()) return;
       showNotice('Failed to submit ticket');
       setSubmitting(false);

@@ -5,6 +5,7 @@ import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import {
   asJsonObject,
   pick,
@@ -109,7 +110,8 @@ export function TicketsScreen() {
       const list = await ApiClient.getList(ApiConstants.support);
       const read = list.map((item, i) => _Ticket.fromJson(asJsonObject(item, `tickets[${i}]`)));
       if (isMounted() && load === latest.current) setTickets(read);
-    } catch {
+    } catch (error) {
+      reportSwallowed(error, 'TicketsScreen load');
       // The list stays as it was.
     }
     if (isMounted() && load === latest.current) setLoading(false);
