@@ -5,7 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { EarningsProvider } from '../providers/earnings_provider';
@@ -127,11 +127,11 @@ const styles = StyleSheet.create({
   cards: { flexDirection: 'row', gap: 12 },
   card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14 },
   cardLabel: { fontFamily: AppFonts.medium, fontSize: 13 },
-  cardAmount: { fontFamily: AppFonts.bold, fontSize: 22, marginTop: 6 },
-  cardBelow: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 4 },
+  cardAmount: { ...AppText.value, fontSize: 22, marginTop: 6 },
+  cardBelow: { ...AppText.label, marginTop: 4 },
   banner: { backgroundColor: BANNER_COLOR, borderRadius: 14, padding: 18 },
   bannerLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
-  bannerAmount: { fontFamily: AppFonts.bold, fontSize: 28, color: AppColors.white, marginTop: 6 },
+  bannerAmount: { ...AppText.value, fontSize: 28, color: AppColors.white, marginTop: 6 },
   weekCard: {
     backgroundColor: AppColors.white,
     borderWidth: 1,

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppText, AppTheme } from '../../../core/theme/app_theme';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -181,7 +181,7 @@ const styles = StyleSheet.create({
   header: { paddingTop: 16, gap: 16, marginBottom: 4 },
   balanceCard: { borderRadius: 18, padding: 22 },
   balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
-  balance: { fontFamily: AppFonts.bold, fontSize: 34, color: AppColors.white, marginTop: 8 },
+  balance: { ...AppText.value, fontSize: 34, color: AppColors.white, marginTop: 8 },
   walletName: {
     fontFamily: AppFonts.regular,
     fontSize: 12,
@@ -210,6 +210,6 @@ const styles = StyleSheet.create({
   badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   rowTexts: { flex: 1, marginHorizontal: 12 },
   description: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
-  when: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText, marginTop: 2 },
-  amount: { fontFamily: AppFonts.bold, fontSize: 14 },
+  when: { ...AppText.label, marginTop: 2 },
+  amount: { ...AppText.value, fontSize: 14 },
 });
