@@ -176,6 +176,8 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
       // left that no row names.
       db.transaction(() => {
         const current = driverById(db, driver.id) as DriverRow;
+        // Approved while the photos were on their way: the approval stands.
+        if (current.is_approved === 1) throw httpError(409, 'Your documents are already approved.');
         replaced = [current.id_photo, current.license_photo];
         saveApplication(db, driver.id, {
           ...fields,

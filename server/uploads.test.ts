@@ -111,6 +111,43 @@ describe('document photos on disk', () => {
     expect(filesInUploads()).toEqual(named);
   });
 
+  it('keeps an approval that came while the photos were on their way, and stores none of them', async () => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields())) form.append(name, value);
+    form.append('id_photo', new Blob([jpeg(256 * 1024)], { type: 'image/jpeg' }), 'id.jpg');
+    form.append('license_photo', new Blob([jpeg(256 * 1024)], { type: 'image/jpeg' }), 'license.jpg');
+    const encoded = new Response(form);
+    const type = encoded.headers.get('content-type') as string;
+    const bytes = Buffer.from(await encoded.arrayBuffer());
+    let resume: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (resume = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      async start(controller) {
+        controller.enqueue(bytes.subarray(0, 1000));
+        await held;
+        controller.enqueue(bytes.subarray(1000));
+        controller.close();
+      },
+    });
+    const sent = fetch(`${t.apiUrl}/drivers/register/`, {
+      method: 'POST',
+      headers: { Authorization: `Token ${token}`, 'Content-Type': type },
+      body,
+      duplex: 'half',
+    } as RequestInit);
+    // The request is under way (its head and first bytes read) when the operator approves.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await t.operator.approve(driverId);
+    resume();
+    const response = await sent;
+    expect(response.status).toBe(409);
+    expect(await t.operator.driver(driverId)).toMatchObject({
+      is_approved: true,
+      document_status: 'approved',
+    });
+    expect(filesInUploads()).toEqual([]);
+  });
+
   it('removes at start-up what no row names, and keeps what one does', async () => {
     expect((await submit()).status).toBe(200);
     const named = await rowPhotos();
