@@ -130,7 +130,7 @@ const styles = StyleSheet.create({
   cardAmount: { ...AppText.value, fontSize: 22, marginTop: 6 },
   cardBelow: { ...AppText.label, marginTop: 4 },
   banner: { backgroundColor: BANNER_COLOR, borderRadius: 14, padding: 18 },
-  bannerLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  bannerLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8) },
   bannerAmount: { ...AppText.value, fontSize: 28, color: AppColors.white, marginTop: 6 },
   weekCard: {
     backgroundColor: AppColors.white,

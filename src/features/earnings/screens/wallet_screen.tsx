@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppText, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -173,19 +173,19 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
 });
 
 const BADGE_GREEN = 'rgba(16, 185, 129, 0.12)';
-const BADGE_RED = 'rgba(239, 68, 68, 0.12)';
+const BADGE_RED = tint(AppColors.red, 0.12);
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
   header: { paddingTop: 16, gap: 16, marginBottom: 4 },
   balanceCard: { borderRadius: 18, padding: 22 },
-  balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: 'rgba(255, 255, 255, 0.8)' },
+  balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8) },
   balance: { ...AppText.value, fontSize: 34, color: AppColors.white, marginTop: 8 },
   walletName: {
     fontFamily: AppFonts.regular,
     fontSize: 12,
-    color: 'rgba(255, 255, 255, 0.6)',
+    color: tint(AppColors.white, 0.6),
     marginTop: 10,
   },
   buttonDisabled: { opacity: 0.5 },

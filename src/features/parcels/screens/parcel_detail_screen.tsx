@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { ParcelModel } from '../../../data/models/parcel_model';
@@ -139,7 +139,7 @@ function InfoRow({ label, value, testID }: { label: string; value: string; testI
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
+  notFound: { ...AppText.lead },
   action: { fontFamily: AppFonts.semiBold, fontSize: 15 },
   content: { padding: 16, gap: 12 },
   section: { padding: 16 },

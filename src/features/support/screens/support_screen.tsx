@@ -4,7 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint, AppText } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openIfPossible } from '../../../core/utils/links';
 import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
@@ -191,9 +191,7 @@ const styles = StyleSheet.create({
   itemTitle: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
   itemSubtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
   faqHeading: {
-    fontFamily: AppFonts.bold,
-    fontSize: 17,
-    color: AppColors.darkText,
+    ...AppText.value,
     marginTop: 14,
     marginBottom: 2,
   },

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppColors, AppFonts, AppTheme, tint, AppText } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -124,7 +124,7 @@ function PassengerRow({ passenger }: { passenger: TripPassenger }) {
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  none: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
+  none: { ...AppText.lead },
   content: { padding: 16, paddingBottom: 32 },
   header: { backgroundColor: AppColors.brandBlue, borderRadius: 16, padding: 20 },
   towns: { flexDirection: 'row', alignItems: 'center' },
