@@ -80,6 +80,25 @@ describe('a number whose codes are being guessed', () => {
   });
 });
 
+describe('the code settings', () => {
+  it('void a code after the set number of wrong guesses, and give it the set lifetime', async () => {
+    await start({ otpMaxFailures: 2, otpLifetimeMs: 60_000 });
+    const phone = number(9);
+    const before = Date.now();
+    expect((await send(phone)).status).toBe(200);
+    const code = t.server.db.prepare('SELECT code, expires_at FROM otp_codes WHERE phone = ?').get(phone) as {
+      code: string;
+      expires_at: number;
+    };
+    expect(code.expires_at - before).toBeGreaterThanOrEqual(60_000);
+    expect(code.expires_at - before).toBeLessThan(120_000);
+    const wrong = code.code === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 2; i += 1) await t.call('POST', '/auth/otp/verify/', { body: { phone, otp: wrong } });
+    const late = await t.call('POST', '/auth/otp/verify/', { body: { phone, otp: code.code } });
+    expect(late).toEqual({ status: 400, data: { detail: 'Invalid or expired code' } });
+  });
+});
+
 describe('codes asked for many numbers', () => {
   it('are refused to one client beyond the limit of distinct numbers, again for a number it asked for', async () => {
     await start({ otpNumbersPerClient: 3 });

@@ -4,6 +4,9 @@
 export interface Limits {
   /** How long a number waits before it may ask for a new code. */
   otpCooldownMs: number;
+  /** How long a code stays valid, and how many wrong guesses void it. */
+  otpLifetimeMs: number;
+  otpMaxFailures: number;
   /** Voided codes (too many wrong guesses) of one number within `otpVoidWindowMs`… */
   otpVoidLimit: number;
   otpVoidWindowMs: number;
@@ -32,6 +35,8 @@ const MINUTE = 60_000;
 
 export const DEFAULT_LIMITS: Limits = {
   otpCooldownMs: 30_000,
+  otpLifetimeMs: 5 * MINUTE,
+  otpMaxFailures: 5,
   otpVoidLimit: 3,
   otpVoidWindowMs: 60 * MINUTE,
   otpLockMs: 60 * MINUTE,
@@ -50,6 +55,8 @@ export const DEFAULT_LIMITS: Limits = {
 /** Environment variable, limit, and the factor from the variable's unit to the limit's. */
 export const LIMIT_VARIABLES: readonly [string, keyof Limits, number][] = [
   ['OTP_COOLDOWN_SECONDS', 'otpCooldownMs', 1000],
+  ['OTP_LIFETIME_MINUTES', 'otpLifetimeMs', MINUTE],
+  ['OTP_MAX_FAILURES', 'otpMaxFailures', 1],
   ['OTP_VOID_LIMIT', 'otpVoidLimit', 1],
   ['OTP_VOID_WINDOW_MINUTES', 'otpVoidWindowMs', MINUTE],
   ['OTP_LOCK_MINUTES', 'otpLockMs', MINUTE],

@@ -30,20 +30,18 @@ import {
 import { driverJson, userJson } from './records';
 import { jsonBody, phoneField, textField } from './validation';
 
-export const OTP_LIFETIME_MS = 5 * 60 * 1000;
-export const OTP_MAX_FAILURES = 5;
 const INVALID_CODE = 'Invalid or expired code';
 
 /**
  * Checks a code; a wrong one counts against the code, which is void after
  * too many. Fails with 400 when the code is wrong, expired or void.
  */
-function checkCode(db: Db, phone: string, otp: string): void {
+function checkCode(db: Db, limits: Limits, phone: string, otp: string): void {
   const row = activeCode(db, phone);
   if (!row) throw httpError(400, INVALID_CODE);
   if (!secretsMatch(otp, row.code)) {
     const failures = row.failed_attempts + 1;
-    const voided = failures >= OTP_MAX_FAILURES;
+    const voided = failures >= limits.otpMaxFailures;
     db.transaction(() => {
       recordFailedAttempt(db, phone, failures, voided);
       if (voided) recordVoidedCode(db, phone, Date.now());
@@ -160,7 +158,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
       );
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    putCode(db, phone, code, now, now + OTP_LIFETIME_MS);
+    putCode(db, phone, code, now, now + limits.otpLifetimeMs);
     clientSends.record(request.ip, phone, now);
     // Development: there is no SMS gateway, so the code goes to the server log.
     ctx.log(`OTP for ${phone}: ${code}`);
@@ -182,7 +180,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     }
     errors.throwIfAny();
     if (phone === null || otp === null) return;
-    checkCode(db, phone, otp);
+    checkCode(db, ctx.limits, phone, otp);
 
     const user = userByPhone(db, phone);
     if (user) {
