@@ -16,7 +16,7 @@ function installIfNeeded() {
   const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
   const lock = path.join(ROOT, 'package-lock.json');
   if (fs.existsSync(marker) && fs.statSync(marker).mtimeMs >= fs.statSync(lock).mtimeMs) return;
-  console.log('Installing packages (npm ci)…');
+  console.log('Installing packages (npm ci): about two minutes, mostly silent while better-sqlite3 builds…');
   const result = spawnSync('npm', ['ci'], { cwd: ROOT, stdio: 'inherit' });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
