@@ -27,3 +27,20 @@ export async function openExternal(url: string, isMounted: () => boolean = () =>
   if (!opened && isMounted()) showNotice(`Could not open ${url}`);
   return opened;
 }
+
+/**
+ * Hands a link to another app without asking first whether one can take it
+ * (Android answers no for every scheme the app has not declared, maps links
+ * among them); a link that fails to open tells the driver, while the calling
+ * screen is still shown.
+ */
+export async function openOutside(url: string, isMounted: () => boolean = () => true): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch (error) {
+    reportSwallowed(error, 'openOutside');
+    if (isMounted()) showNotice(`Could not open ${url}`);
+    return false;
+  }
+}

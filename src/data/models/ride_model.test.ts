@@ -167,3 +167,37 @@ describe('RideLocation', () => {
     expect(RideLocation.flat({}, 'pickup').address).toBe('');
   });
 });
+
+describe('RideLocation coordinates', () => {
+  it.each<[string, JsonObject, number | undefined, number | undefined]>([
+    ['numbers', { lat: -22.58, lng: 17.09 }, -22.58, 17.09],
+    ['absent', {}, undefined, undefined],
+    ['null', { lat: null, lng: null }, undefined, undefined],
+    ['text', { lat: '-22.58', lng: '17.09' }, undefined, undefined],
+    ['out of range', { lat: 95, lng: -181 }, undefined, undefined],
+    ['one readable', { lat: -22.58, lng: 'east' }, -22.58, undefined],
+  ])('%s', (_case, point, lat, lng) => {
+    const nested = RideLocation.fromJson({ address: 'Maerua Mall', ...point });
+    const flatJson: JsonObject = { pickup_address: 'Maerua Mall' };
+    for (const [key, value] of Object.entries(point)) flatJson[`pickup_${key}`] = value;
+    const flat = RideLocation.flat(flatJson, 'pickup');
+    for (const location of [nested, flat]) {
+      expect(location.address).toBe('Maerua Mall');
+      expect(location.lat).toBe(lat);
+      expect(location.lng).toBe(lng);
+      expect(location.coordinates).toEqual(lat !== undefined && lng !== undefined ? { lat, lng } : null);
+    }
+  });
+
+  it('a ride keeps the coordinates of both points; unreadable ones leave the ride as it was', () => {
+    const ride = RideModel.fromJson({
+      id: 7,
+      pickup: { address: 'Maerua Mall', lat: -22.58, lng: 17.09 },
+      dropoff_address: 'Airport',
+      dropoff_lat: 'far',
+    });
+    expect(ride.pickup.coordinates).toEqual({ lat: -22.58, lng: 17.09 });
+    expect(ride.dropoff).toMatchObject({ address: 'Airport', lat: undefined });
+    expect(ride.dropoff.coordinates).toBeNull();
+  });
+});

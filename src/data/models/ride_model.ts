@@ -10,17 +10,38 @@ import {
 import { textForm } from '../../core/json/text_form';
 import { DateUtils } from '../../core/utils/date_utils';
 
-/** A pickup or drop-off point; only its address is kept. */
-export class RideLocation {
-  constructor(readonly address: string) {}
+/** A degree value that is a JSON number within ±limit; anything else is not kept. */
+function coordinate(json: JsonObject, key: string, limit: number): number | undefined {
+  const value = json[key];
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit ? value : undefined;
+}
 
-  static fromJson(json: JsonObject): RideLocation {
-    return new RideLocation(readString(json, 'address', ''));
+/** A pickup or drop-off point: its address, and its coordinates when the backend sent them. */
+export class RideLocation {
+  constructor(
+    readonly address: string,
+    /** Degrees of latitude, when known. */
+    readonly lat?: number,
+    /** Degrees of longitude, when known. */
+    readonly lng?: number,
+  ) {}
+
+  /** Latitude and longitude, when both are known. */
+  get coordinates(): { lat: number; lng: number } | null {
+    return this.lat !== undefined && this.lng !== undefined ? { lat: this.lat, lng: this.lng } : null;
   }
 
-  /** For a ride that carries its points as flat keys ("pickup_address", "dropoff_address"). */
+  static fromJson(json: JsonObject): RideLocation {
+    return new RideLocation(readString(json, 'address', ''), coordinate(json, 'lat', 90), coordinate(json, 'lng', 180));
+  }
+
+  /** For a ride that carries its points as flat keys ("pickup_address", "pickup_lat", ...). */
   static flat(json: JsonObject, prefix: string): RideLocation {
-    return new RideLocation(readString(json, `${prefix}_address`, ''));
+    return new RideLocation(
+      readString(json, `${prefix}_address`, ''),
+      coordinate(json, `${prefix}_lat`, 90),
+      coordinate(json, `${prefix}_lng`, 180),
+    );
   }
 }
 
