@@ -22,3 +22,7 @@ jest.mock('expo-splash-screen', () => ({
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
+
+// The tone player and the screen-awake switch: fakes that record what the app asked.
+jest.mock('expo-audio', () => require('./src/test_support/phone_media').audioModule);
+jest.mock('expo-keep-awake', () => require('./src/test_support/phone_media').keepAwakeModule);

@@ -23,6 +23,8 @@ import { ParcelProvider } from './features/parcels/providers/parcel_provider';
 import { RideProvider } from './features/rides/providers/ride_provider';
 import { TripProvider } from './features/trips/providers/trip_provider';
 import { AppRoutes } from './routes';
+import { RideAlert } from './services/ride_alert';
+import { ScreenAwake } from './services/screen_awake';
 
 export const APP_TITLE = 'Zarimbo Driver';
 
@@ -108,6 +110,9 @@ function SessionWatcher() {
       else if (auth.state === 'unauthenticated' && signedIn) {
         signedIn = false;
         if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
+        // Nothing of the ride screens outlasts the session: no alert, no screen held on.
+        RideAlert.stop();
+        ScreenAwake.releaseAll();
         if (registry.isCreated(HomeProvider)) registry.read(HomeProvider).forgetSession();
         if (registry.isCreated(RideProvider)) registry.read(RideProvider).forgetSession();
         if (registry.isCreated(ParcelProvider)) registry.read(ParcelProvider).forgetSession();

@@ -10,7 +10,9 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
-import { openIfPossible } from '../../../core/utils/links';
+import { openIfPossible, openOutside } from '../../../core/utils/links';
+import { mapsLink } from '../../../core/utils/maps_link';
+import { useScreenAwake } from '../../../services/screen_awake';
 import { LAST_RIDE_STAGE, RideProvider } from '../providers/ride_provider';
 import { useDriverSafetySheet } from '../widgets/driver_safety_sheet';
 import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
@@ -75,6 +77,8 @@ export function RideActiveScreen() {
   const { sheet, showDriverSafetySheet, closeDriverSafetySheet } = useDriverSafetySheet();
   const ride = rides.activeRide;
   const stage = rides.stage;
+  // The screen stays on through the ride; it lets go when the ride ends or this screen closes.
+  useScreenAwake(ride !== null);
 
   // A screen pushed over this one would sit beneath the sheet and its dialogs: they close.
   useEffect(() => {
@@ -125,6 +129,13 @@ export function RideActiveScreen() {
     void openIfPossible(`tel:${ride.passengerPhone}`);
   };
 
+  // To the pickup until the ride starts, then to the drop-off.
+  const towardsDropoff = stage === LAST_RIDE_STAGE;
+  const navigate = () => {
+    const place = towardsDropoff ? ride.dropoff : ride.pickup;
+    void openOutside(mapsLink({ address: place.address, coordinates: place.coordinates }), isMounted);
+  };
+
   const button = MAIN_BUTTON[stage];
 
   return (
@@ -151,6 +162,17 @@ export function RideActiveScreen() {
         <View style={styles.banner} testID="stage-banner">
           <MaterialCommunityIcons name="navigation" size={20} color={AppColors.green} />
           <Text style={styles.bannerText}>{RIDE_STAGES[stage]}</Text>
+          <Pressable
+            accessibilityRole="link"
+            accessibilityLabel="Navigate"
+            accessibilityHint={towardsDropoff ? 'Opens the drop-off in maps' : 'Opens the pickup in maps'}
+            onPress={navigate}
+            style={({ pressed }) => [styles.navigate, pressed ? styles.pressed : null]}
+            testID="navigate-button"
+          >
+            <MaterialCommunityIcons name="map-marker-path" size={18} color={AppColors.white} />
+            <Text style={styles.navigateLabel}>Navigate</Text>
+          </Pressable>
         </View>
         <PassengerCard ride={ride} onCall={callPassenger} />
         <RouteCard ride={ride} />
@@ -209,7 +231,17 @@ const styles = StyleSheet.create({
     padding: 14,
     marginBottom: 12,
   },
-  bannerText: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.green },
+  bannerText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.green },
+  navigate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 40,
+    backgroundColor: AppColors.green,
+    borderRadius: 20,
+    paddingHorizontal: 14,
+  },
+  navigateLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.white },
   fareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   fareLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.mutedText },
   fare: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.green },

@@ -1,4 +1,5 @@
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,6 +7,8 @@ import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { RideAlert, useRideAlert } from '../../../services/ride_alert';
+import { useScreenAwake } from '../../../services/screen_awake';
 import { RideProvider } from '../providers/ride_provider';
 import { distanceText, PassengerCard, RouteCard } from '../widgets/ride_parts';
 
@@ -25,6 +28,13 @@ export function RideRequestScreen() {
   // Once accepted, the ride stays on show here while the active-ride screen takes this one's place.
   const ride = rides.currentRide;
   const accepting = rides.isAccepting;
+  const focused = useIsFocused();
+  // The ride whose Accept or Decline was pressed: its alert does not start again.
+  const [answered, setAnswered] = useState<string | null>(null);
+  const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
+  useRideAlert(alertOwner);
+  // The screen stays on while a request is shown, so that it is seen.
+  useScreenAwake(ride !== null);
 
   if (!ride) {
     return (
@@ -37,14 +47,21 @@ export function RideRequestScreen() {
   const fare = CurrencyUtils.format(ride.fare);
 
   // Each acts on the ride shown and on this screen, whatever came on top meanwhile.
+  const silence = () => {
+    setAnswered(ride.id);
+    if (alertOwner !== null) RideAlert.stop(alertOwner);
+  };
+
   const onDecline = () => {
     if (rides.isAccepting) return;
+    silence();
     rides.declineRide(ride);
     Nav.removeRoute(key);
   };
 
   const onAccept = async () => {
     if (rides.isAccepting) return;
+    silence();
     const accepted = await rides.acceptRide(ride.id);
     if (!accepted) return;
     // Accepted at the backend: the ride is shown even if this screen was closed meanwhile.

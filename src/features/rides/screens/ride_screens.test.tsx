@@ -3,7 +3,9 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { JsonObject } from '../../../core/json/readers';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { RideModel } from '../../../data/models/ride_model';
+import { RideAlert } from '../../../services/ride_alert';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
+import { phoneMedia } from '../../../test_support/phone_media';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { ScriptedServer } from '../../../test_support/scripted_server';
@@ -385,5 +387,128 @@ describe('two things at once', () => {
 
     await act(() => Nav.goBack());
     await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+  });
+});
+
+describe('a request that cannot be missed, and the screen kept on', () => {
+  beforeEach(() => phoneMedia.resetCounts());
+
+  /** The request screen's screen-awake holds, and whether the alert sounds. */
+  const alerting = () => RideAlert.owner !== null && phoneMedia.sounding;
+
+  it('alerts once when the request opens and keeps the screen on; Decline ends both', async () => {
+    const rides = await startApp();
+    await openRequest(rides);
+    expect(alerting()).toBe(true);
+    expect(phoneMedia.plays).toBe(1);
+    expect(phoneMedia.awakeTags).toHaveLength(1);
+    // Redraws of the same request do not start it again.
+    await act(() => void rides.setIncomingRide(REQUEST));
+    expect(phoneMedia.plays).toBe(1);
+
+    await fireEvent.press(screen.getByTestId('decline-ride'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
+    expect(alerting()).toBe(false);
+    expect(RideAlert.owner).toBeNull();
+    expect(phoneMedia.awakeTags).toEqual([]);
+  });
+
+  it('Accept silences the alert at once; the active ride keeps the screen on until it is completed', async () => {
+    const rides = await startApp();
+    await openRequest(rides);
+    backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    expect(RideAlert.owner).toBeNull();
+    await findScreen('ride-active-screen');
+    expect(alerting()).toBe(false);
+    expect(phoneMedia.plays).toBe(1);
+    expect(phoneMedia.awakeTags).toHaveLength(1);
+
+    backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
+    await fireEvent.press(mainButton());
+    await fireEvent.press(mainButton());
+    await fireEvent.press(mainButton());
+    await findScreen('ride-complete-screen');
+    await waitFor(() => expect(phoneMedia.awakeTags).toEqual([]));
+  });
+
+  it('ends the alert when the request screen closes without an answer, and on sign-out', async () => {
+    const rides = await startApp();
+    await openRequest(rides);
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
+    expect(alerting()).toBe(false);
+    expect(phoneMedia.awakeTags).toEqual([]);
+
+    await openRequest(rides);
+    expect(alerting()).toBe(true);
+    await act(() => Nav.resetToGate());
+    await waitFor(() => expect(RideAlert.owner).toBeNull());
+    expect(phoneMedia.sounding).toBe(false);
+    expect(phoneMedia.awakeTags).toEqual([]);
+  });
+
+  it('two quick requests leave one alert running, for the newer one, and Decline leaves none', async () => {
+    const rides = await startApp();
+    const send = requestsTo(rides);
+    await send(message(42));
+    await findScreen('ride-request-screen');
+    await send(message(43, { pickup: 'Wernhil Park' }));
+    await waitFor(() => expect(RideAlert.owner).toContain(':43'));
+    expect(phoneMedia.plays).toBe(2);
+    await waitFor(() => expect(screen.getAllByTestId('decline-ride').length).toBeGreaterThan(0));
+    const declines = screen.getAllByTestId('decline-ride');
+    await fireEvent.press(declines[declines.length - 1]);
+    await waitFor(() => expect(RideAlert.owner).toBeNull());
+    expect(phoneMedia.sounding).toBe(false);
+  });
+
+  it('home alone keeps nothing on', async () => {
+    await startApp();
+    expect(phoneMedia.awakeTags).toEqual([]);
+    expect(RideAlert.owner).toBeNull();
+  });
+});
+
+describe('Navigate on the active ride', () => {
+  const withPoints = {
+    ...ACCEPTED,
+    pickup: { address: 'Maerua Mall', lat: -22.5852, lng: 17.0899 },
+    dropoff: { address: 'Hosea Kutako Airport', lat: -22.4799, lng: 17.4709 },
+  };
+
+  it('opens the pickup in maps during the first two stages and the drop-off during the ride', async () => {
+    const rides = await startApp();
+    backend().on('POST', '/rides/42/accept/', { json: withPoints });
+    await openRequest(rides);
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    await findScreen('ride-active-screen');
+    const navigate = () => screen.getByTestId('navigate-button');
+    expect(navigate().props.accessibilityRole).toBe('link');
+    expect(navigate().props.accessibilityLabel).toBe('Navigate');
+
+    const opened: string[] = [];
+    for (let stage = 0; stage < 3; stage += 1) {
+      await fireEvent.press(navigate());
+      await waitFor(() => expect(links.openUrl).toHaveBeenCalledTimes(stage + 1));
+      opened.push(links.openUrl.mock.calls[stage][0] as string);
+      if (stage < 2) await fireEvent.press(mainButton());
+    }
+    // The test platform is iOS: Apple Maps links on the coordinates, labelled with the address.
+    expect(opened).toEqual([
+      'https://maps.apple.com/?ll=-22.5852,17.0899&q=Maerua%20Mall',
+      'https://maps.apple.com/?ll=-22.5852,17.0899&q=Maerua%20Mall',
+      'https://maps.apple.com/?ll=-22.4799,17.4709&q=Hosea%20Kutako%20Airport',
+    ]);
+  });
+
+  it('searches for the address without coordinates, and says so when the link cannot be opened', async () => {
+    const rides = await startApp();
+    await openActive(rides);
+    links.openUrl.mockRejectedValue(new Error('No maps app'));
+    await fireEvent.press(screen.getByTestId('navigate-button'));
+    const url = 'https://maps.apple.com/?q=Maerua%20Mall';
+    expect(await screen.findByText(`Could not open ${url}`)).toBeTruthy();
+    expect(links.openUrl).toHaveBeenCalledWith(url);
   });
 });
