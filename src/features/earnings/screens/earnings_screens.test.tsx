@@ -65,6 +65,9 @@ describe('EarningsScreen', () => {
     // Pressing a bar shows its amount as the plain number.
     await fireEvent.press(within(chart).getByText('Wed'));
     expect(screen.getByTestId('weekly-chart-tooltip-2').props.children).toBe('350.0');
+    // The chart fades its labels in (half a second); let that end before the test does, so none of
+    // its frames runs after this file's modules are gone.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
   });
 
   it('shows the spinner on a first slow visit, then zeros and no chart when the fetch fails', async () => {

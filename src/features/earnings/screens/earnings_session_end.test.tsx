@@ -20,6 +20,9 @@ describe('the end of a session', () => {
     await findScreen('home-screen');
     await act(() => Nav.push('/earnings'));
     await findScreen('earnings-screen');
+    // The week's chart fades its labels in (half a second); let that end within the test.
+    await waitFor(() => expect(screen.getByTestId('weekly-chart')).toBeTruthy());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
     await act(() => Nav.push('/wallet'));
     await findScreen('wallet-screen');
     await waitFor(() => expect(screen.getByText('N$642.30')).toBeTruthy());
