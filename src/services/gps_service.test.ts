@@ -266,3 +266,28 @@ describe('distanceMetres', () => {
     expect(distanceMetres(a, b)).toBeCloseTo(metres, metres > 1000 ? -1 : 1);
   });
 });
+
+describe('one permission request at a time', () => {
+  it('shares a check that is still running: two callers, one prompt', async () => {
+    mockPlatform.permission = { status: 'undetermined', canAskAgain: true };
+    const gps = new GpsService();
+    // Opening home with the online flag set starts both at once.
+    const [position, streaming] = await Promise.all([
+      gps.getCurrentPosition(),
+      gps.startStreaming(jest.fn()),
+    ]);
+    expect(streaming).toBe(true);
+    expect(position).toBeNull(); // the platform has no position in this case
+    expect(mockPlatform.prompts).toBe(1);
+    expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again once the earlier check has finished', async () => {
+    mockPlatform.permission = { status: 'denied', canAskAgain: true };
+    mockPlatform.requestAnswer = { status: 'denied', canAskAgain: true };
+    const gps = new GpsService();
+    await expect(gps.ensurePermission()).resolves.toBe(false);
+    await expect(gps.ensurePermission()).resolves.toBe(false);
+    expect(mockPlatform.prompts).toBe(2);
+  });
+});

@@ -1,6 +1,8 @@
 import * as Location from 'expo-location';
 
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
+import { PositionSource, type PositionWatch } from './position_source';
+
 
 /** Metres the phone must have moved since the last delivered fix before the next one is passed on. */
 export const STREAM_DISTANCE_FILTER_M = 10;
@@ -39,7 +41,10 @@ function permissionState(answer: Location.PermissionResponse): PermissionState {
  * the last delivered fix that the distance filter needs.
  */
 export class GpsService {
-  private _positionSubscription: Location.LocationSubscription | null = null;
+  private _positionSubscription: PositionWatch | null = null;
+  // One permission check at a time: callers that come while one runs share
+  // its answer, so the driver is never shown two prompts at once.
+  private _permissionCheck: Promise<boolean> | null = null;
   // Every start and every stop takes the next number. A start goes on only
   // while no newer start or stop has come, and a fix counts only while its
   // start is the one whose subscription runs.
@@ -51,7 +56,16 @@ export class GpsService {
   }
 
   /** True when location is switched on and permitted; asks once when the answer is still open. */
-  async ensurePermission(): Promise<boolean> {
+  ensurePermission(): Promise<boolean> {
+    if (!this._permissionCheck) {
+      this._permissionCheck = this._checkPermission().finally(() => {
+        this._permissionCheck = null;
+      });
+    }
+    return this._permissionCheck;
+  }
+
+  private async _checkPermission(): Promise<boolean> {
     try {
       if (!(await Location.hasServicesEnabledAsync())) return false;
       let answer = await Location.getForegroundPermissionsAsync();
@@ -75,20 +89,16 @@ export class GpsService {
     this._cancel();
     this._streamingRequest = request;
     let last: PositionFix | null = null;
-    const onFix = (location: Location.LocationObject) => {
+    const onFix = (fix: PositionFix) => {
       if (this._streamingRequest !== request) return;
-      const fix = { latitude: location.coords.latitude, longitude: location.coords.longitude };
       // Browsers ignore the platform's distance filter: apply it here as well.
       if (last !== null && distanceMetres(last, fix) < STREAM_DISTANCE_FILTER_M) return;
       last = fix;
       onPosition(fix.latitude, fix.longitude);
     };
-    let subscription: Location.LocationSubscription;
+    let subscription: PositionWatch;
     try {
-      subscription = await Location.watchPositionAsync(
-        { accuracy: Location.Accuracy.High, distanceInterval: STREAM_DISTANCE_FILTER_M },
-        onFix,
-      );
+      subscription = await PositionSource.watch(STREAM_DISTANCE_FILTER_M, onFix);
     } catch (error) {
       reportSwallowed(error, 'GpsService stream');
       if (this._streamingRequest === request) this._streamingRequest = 0;
@@ -112,8 +122,7 @@ export class GpsService {
   async getCurrentPosition(): Promise<PositionFix | null> {
     if (!(await this.ensurePermission())) return null;
     try {
-      const location = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High });
-      return { latitude: location.coords.latitude, longitude: location.coords.longitude };
+      return await PositionSource.current();
     } catch (error) {
       reportSwallowed(error, 'GpsService current position');
       return null;

@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppConfig } from '../core/constants/app_config';
 import { ApiClient, ApiFailure } from '../core/network/api_client';
 import { DialogHost, closeAllDialogs } from '../core/ui/dialog_host';
+import { NoticeHost, hideNotice } from '../core/ui/notice_host';
 import { UPDATE_TEXTS, UpdateService, openableDownloadUrl } from './update_service';
 
 // The jest-expo environment has no working fetch: the client is replaced at
@@ -52,6 +53,7 @@ async function renderHost(): Promise<void> {
   await render(
     <PaperProvider>
       <DialogHost />
+      <NoticeHost />
     </PaperProvider>,
   );
 }
@@ -84,6 +86,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   await act(async () => closeAllDialogs());
+  await act(async () => hideNotice());
   jest.restoreAllMocks();
 });
 
@@ -271,6 +274,41 @@ describe('the update dialog', () => {
     expect(dialogTitle()).toBe('optional');
   });
 
+  it('opens a store link without asking first whether the phone can', async () => {
+    versionsReply({ min_supported: '9.0.0', download_url: ' market://details?id=na.zarimbo.driver ' });
+    await renderHost();
+    await check(new UpdateService());
+    await fireEvent.press(screen.getByText(UPDATE_TEXTS.updateNow));
+    await waitFor(() =>
+      expect(Linking.openURL).toHaveBeenCalledWith('market://details?id=na.zarimbo.driver'),
+    );
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, string, () => void, string]>([
+    [
+      'a web page the phone cannot open',
+      'https://get.example.test/driver',
+      () => (Linking.canOpenURL as jest.Mock).mockResolvedValue(false),
+      'https://get.example.test/driver',
+    ],
+    [
+      'a store link no app takes',
+      'itms-apps://apps.apple.com/app/id1',
+      () => (Linking.openURL as jest.Mock).mockRejectedValue(new Error('No app for this link')),
+      'itms-apps://apps.apple.com/app/id1',
+    ],
+    ['a refused address', 'javascript:alert(1)', () => undefined, 'javascript:alert(1)'],
+  ])('a required dialog with %s says it could not open it and stays', async (_case, url, arrange, shown) => {
+    arrange();
+    versionsReply({ min_supported: '9.0.0', download_url: url });
+    await renderHost();
+    await check(new UpdateService());
+    await fireEvent.press(screen.getByText(UPDATE_TEXTS.updateNow));
+    expect(await screen.findByText(`Could not open ${shown}`)).toBeTruthy();
+    expect(dialogTitle()).toBe('required');
+  });
+
   it.each(['javascript:alert(1)', 'intent://scan/#Intent;end', 'file:///sdcard/app.apk', 'not a url', ''])(
     'does not open the download address %p',
     async (downloadUrl) => {
@@ -291,7 +329,13 @@ describe('openableDownloadUrl', () => {
     ['http:example.test', null],
     ['https://', null],
     ['ftp://example.test/app', null],
-    ['market://details?id=app', null],
+    ['  https://www.example.test/download/ \n', 'https://www.example.test/download/'],
+    ['market://details?id=na.zarimbo.driver', 'market://details?id=na.zarimbo.driver'],
+    [' itms-apps://apps.apple.com/app/id1234567890 ', 'itms-apps://apps.apple.com/app/id1234567890'],
+    ['MARKET://details?id=app', 'MARKET://details?id=app'],
+    ['market:', null],
+    ['market://', null],
+    ['intent://details?id=app#Intent;scheme=market;end', null],
   ])('%p gives %p', (text, expected) => {
     expect(openableDownloadUrl(text)).toBe(expected);
   });

@@ -1,11 +1,13 @@
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
+import { Linking } from 'react-native';
 
 import { ApiConstants } from '../core/constants/api_constants';
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
 import { asJsonObject, readObjectOrNull, readString } from '../core/json/readers';
 import { ApiClient } from '../core/network/api_client';
 import { showDialog } from '../core/ui/dialog_host';
+import { showNotice } from '../core/ui/notice_host';
 import { openIfPossible } from '../core/utils/links';
 
 /** The screen that asks for the check; the dialog is shown only while it is. */
@@ -32,15 +34,44 @@ function versionPart(piece: string | undefined): number {
   return Number.isSafeInteger(value) ? value : 0;
 }
 
-/** The address the update button may open: an http or https URL with a host; anything else is refused. */
+/** App-store links a download address may be, besides a web page. */
+const STORE_SCHEMES = new Set(['market:', 'itms-apps:']);
+
+/**
+ * The address the update button may open, trimmed: a web page (http or https
+ * with a host) or an app-store link (market://, itms-apps://); anything else
+ * is refused.
+ */
 export function openableDownloadUrl(text: string): string | null {
+  const url = text.trim();
+  let scheme: string;
   try {
-    const scheme = new URL(text).protocol.toLowerCase();
-    if (scheme !== 'http:' && scheme !== 'https:') return null;
+    scheme = new URL(url).protocol.toLowerCase();
   } catch {
     return null;
   }
-  return /^https?:\/\/[^/?#\s]/i.test(text) ? text : null;
+  if (scheme === 'http:' || scheme === 'https:') return /^https?:\/\/[^/?#\s]/i.test(url) ? url : null;
+  if (STORE_SCHEMES.has(scheme)) return /^[a-z-]+:\/\/[^\s]+$/i.test(url) ? url : null;
+  return null;
+}
+
+function isStoreLink(url: string): boolean {
+  return STORE_SCHEMES.has(url.slice(0, url.indexOf(':') + 1).toLowerCase());
+}
+
+/**
+ * Opens a store link without asking first whether the phone can: Android
+ * answers "no" for schemes the app has not declared it looks up, though the
+ * store opens them. A refusal of the open itself counts as not opened.
+ */
+async function openStoreLink(url: string): Promise<boolean> {
+  try {
+    await Linking.openURL(url);
+    return true;
+  } catch (error) {
+    reportSwallowed(error, 'UpdateService store link');
+    return false;
+  }
 }
 
 /**
@@ -101,7 +132,7 @@ export class UpdateService {
     const updateNow = {
       label: UPDATE_TEXTS.updateNow,
       // Leaves the dialog open: a required update stays in front of the app.
-      onPress: () => void this._openDownload(downloadUrl),
+      onPress: () => void this._openDownload(downloadUrl, required),
     };
     showDialog({
       icon: 'update',
@@ -126,9 +157,15 @@ export class UpdateService {
     return built ? built : null;
   }
 
-  private async _openDownload(downloadUrl: string): Promise<void> {
+  /**
+   * Opens the download address. When a required update's link cannot be
+   * opened, the driver is told, and the dialog stays: there is no other way
+   * on. An optional update's failure stays silent.
+   */
+  private async _openDownload(downloadUrl: string, required: boolean): Promise<void> {
     const url = openableDownloadUrl(downloadUrl);
-    // A link that cannot be opened is not reported.
-    if (url !== null) await openIfPossible(url);
+    let opened = false;
+    if (url !== null) opened = isStoreLink(url) ? await openStoreLink(url) : await openIfPossible(url);
+    if (!opened && required) showNotice(`Could not open ${url ?? downloadUrl.trim()}`);
   }
 }

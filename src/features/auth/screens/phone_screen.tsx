@@ -30,6 +30,8 @@ export function PhoneScreen() {
   const loading = auth.state === 'loading';
 
   const onContinue = async () => {
+    // The keyboard's submit key is not disabled with the button: one request at a time.
+    if (auth.state === 'loading') return;
     const problem = checkPhone(phone);
     setFieldError(problem);
     if (problem) return;

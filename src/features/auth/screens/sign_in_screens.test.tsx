@@ -58,6 +58,25 @@ describe('PhoneScreen', () => {
     expect(backend().requests).toHaveLength(0);
   });
 
+  it('sends one code request however often the keyboard submits while it runs', async () => {
+    const held = ScriptedServer.held({ json: { detail: 'OTP sent' } });
+    backend().on('POST', '/auth/otp/send/', held.reply);
+    await renderApp();
+    await findScreen('phone-screen');
+    const input = screen.getByTestId('phone-input');
+    await fireEvent.changeText(input, '081 234 5678');
+    await fireEvent(input, 'submitEditing');
+    await fireEvent(input, 'submitEditing');
+    await fireEvent.press(screen.getByTestId('continue'));
+    await waitFor(() => expect(backend().to('POST', '/auth/otp/send/')).toHaveLength(1));
+    await act(async () => held.release());
+    await findScreen('otp-screen');
+    const codeScreens = () =>
+      (navigationRef.getRootState()?.routes ?? []).filter((route) => route.name === '/otp');
+    await waitFor(() => expect(codeScreens()).toHaveLength(1));
+    expect(backend().to('POST', '/auth/otp/send/')).toHaveLength(1);
+  });
+
   it.each<[string, Parameters<ScriptedServer['on']>[2], string]>([
     [
       'the backend message',
