@@ -62,4 +62,6 @@ export const keepAwakeModule = {
   deactivateKeepAwake: async (tag = 'ExpoKeepAwakeDefaultTag') => {
     phoneMedia.awakeTags = phoneMedia.awakeTags.filter((held) => held !== tag);
   },
+  // Expo's development wrapper of the root component keeps the screen awake with the hook.
+  useKeepAwake: () => undefined,
 };
