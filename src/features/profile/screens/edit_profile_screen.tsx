@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -32,12 +32,19 @@ export function EditProfileScreen() {
     last: null,
   });
   const [saving, setSaving] = useState(false);
+  // Two taps within one frame both arrive before the button redraws as busy.
+  const inFlight = useRef(false);
+  const setBusy = (busy: boolean) => {
+    inFlight.current = busy;
+    setSaving(busy);
+  };
 
   const save = async () => {
     const checked = { first: required(firstName), last: required(lastName) };
     setErrors(checked);
     if (checked.first || checked.last) return;
-    setSaving(true);
+    if (inFlight.current) return;
+    setBusy(true);
     try {
       await ApiClient.patch(ApiConstants.profile, {
         first_name: firstName.trim(),
@@ -48,7 +55,7 @@ export function EditProfileScreen() {
       reportSwallowed(error, 'EditProfileScreen save');
       if (!isMounted()) return;
       showNotice('Failed to update profile');
-      setSaving(false);
+      setBusy(false);
       return;
     }
     // The header and this form show the new name once the profile is read again.
@@ -56,6 +63,7 @@ export function EditProfileScreen() {
     if (!isMounted()) return;
     showNotice('Profile updated successfully');
     Nav.goBack();
+    setBusy(false);
   };
 
   return (

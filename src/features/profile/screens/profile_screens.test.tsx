@@ -23,6 +23,14 @@ const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(reso
 
 /** Waits for the bottom notice with this text. */
 const noticeShows = async (text: string) => expect(await screen.findByText(text)).toBeTruthy();
+/** Two taps on the button within one frame: both arrive before it can redraw as busy. */
+const doubleTap = async (testID: string) => {
+  const tap = screen.getByTestId(testID).props.onClick as (event: object) => void;
+  await act(async () => {
+    tap({ nativeEvent: {} });
+    tap({ nativeEvent: {} });
+  });
+};
 const noticeShown = () => screen.queryByTestId('notice')?.props.visible ?? false;
 
 afterEach(() => {
@@ -215,8 +223,7 @@ describe('EditProfileScreen form', () => {
   it('sends trimmed texts, "" for an empty e-mail, once for two quick presses', async () => {
     backend().on('PATCH', '/auth/profile/', () => later({ json: {} }));
     await fireEvent.changeText(screen.getByTestId('edit-first-name'), ' Selma ');
-    await fireEvent.press(screen.getByTestId('edit-profile-save'));
-    await fireEvent.press(screen.getByTestId('edit-profile-save'));
+    await doubleTap('edit-profile-save');
     expect(screen.getByTestId('edit-profile-save-spinner')).toBeTruthy();
     await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
     expect(patches()).toHaveLength(1);
@@ -305,8 +312,7 @@ describe('VehicleScreen', () => {
     backend().on('PATCH', '/drivers/vehicle/', () => later({ json: {} }));
     await open();
     await fill(valid);
-    await fireEvent.press(screen.getByTestId('vehicle-save'));
-    await fireEvent.press(screen.getByTestId('vehicle-save'));
+    await doubleTap('vehicle-save');
     await noticeShows('Vehicle updated successfully');
     expect(patches()).toHaveLength(1);
     expect(patches()[0].body).toBe(

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -63,6 +63,12 @@ export function VehicleScreen() {
   const [values, setValues] = useState<Values>(EMPTY);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
   const [saving, setSaving] = useState(false);
+  // Two taps within one frame both arrive before the button redraws as busy.
+  const inFlight = useRef(false);
+  const setBusy = (busy: boolean) => {
+    inFlight.current = busy;
+    setSaving(busy);
+  };
   const driver = auth.driver;
 
   const set = (field: Field) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
@@ -71,7 +77,8 @@ export function VehicleScreen() {
     const checked = checkVehicle(values);
     setErrors(checked);
     if (Object.values(checked).some((e) => e !== null)) return;
-    setSaving(true);
+    if (inFlight.current) return;
+    setBusy(true);
     let ok = true;
     try {
       await ApiClient.patch(VEHICLE_PATH, vehicleBody(values));
@@ -81,7 +88,7 @@ export function VehicleScreen() {
     }
     if (!isMounted()) return;
     showNotice(ok ? 'Vehicle updated successfully' : 'Failed to update vehicle');
-    setSaving(false);
+    setBusy(false);
   };
 
   const field = (name: Field, label: string, extra: Partial<Parameters<typeof AppTextField>[0]> = {}) => (

@@ -192,8 +192,12 @@ describe('ticket form', () => {
     await findScreen('ticket-screen');
     await fireEvent.changeText(screen.getByTestId('ticket-subject'), 'Help');
     await fireEvent.changeText(screen.getByTestId('ticket-message'), '          ');
-    await fireEvent.press(screen.getByTestId('ticket-submit'));
-    await fireEvent.press(screen.getByTestId('ticket-submit'));
+    // Two taps within one frame: both arrive before the button can redraw as busy.
+    const tap = screen.getByTestId('ticket-submit').props.onClick as (event: object) => void;
+    await act(async () => {
+      tap({ nativeEvent: {} });
+      tap({ nativeEvent: {} });
+    });
     await waitFor(() => expect(Nav.currentRoute()).toBe('/support'));
     expect(posts()).toHaveLength(1);
     expect(posts()[0].body).toBe('{"category":"ride","subject":"Help","message":""}');

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,6 +35,12 @@ export function TicketScreen() {
     message: null,
   });
   const [submitting, setSubmitting] = useState(false);
+  // Two taps within one frame both arrive before the button redraws as busy.
+  const inFlight = useRef(false);
+  const setBusy = (busy: boolean) => {
+    inFlight.current = busy;
+    setSubmitting(busy);
+  };
 
   const submit = async () => {
     // Counted as typed: a subject of spaces passes, and so do ten spaces of description.
@@ -44,7 +50,8 @@ export function TicketScreen() {
     };
     setErrors(checked);
     if (checked.subject || checked.message) return;
-    setSubmitting(true);
+    if (inFlight.current) return;
+    setBusy(true);
     try {
       await ApiClient.post(ApiConstants.support, {
         category,
@@ -55,12 +62,13 @@ export function TicketScreen() {
       reportSwallowed(error, 'TicketScreen submit');
       if (!isMounted()) return;
       showNotice('Failed to submit ticket');
-      setSubmitting(false);
+      setBusy(false);
       return;
     }
     if (!isMounted()) return;
     showNotice("Ticket submitted! We'll respond within 24 hours.");
     Nav.goBack();
+    setBusy(false);
   };
 
   return (
