@@ -123,6 +123,21 @@ describe('going online', () => {
     expect(await moves(driverId)).toEqual([asPair(north(30)), asPair(north(30)), asPair(north(70))]);
   });
 
+  it('opens a fresh channel at once when the browser is back online', async () => {
+    const driverId = await goOnline();
+    await eventually(async () => (await driver(driverId)).connected, 'the channel to open');
+    const joins = () =>
+      h.backend.log.filter((line) => line === `Driver ${driverId} connected to the realtime channel`).length;
+    expect(joins()).toBe(1);
+
+    await h.context.setOffline(true);
+    await h.context.setOffline(false);
+    // No back-off wait: the "online" event itself opens the new channel.
+    await eventually(async () => joins() === 2, 'a second channel after the network returned', 5000);
+    await eventually(async () => (await driver(driverId)).connected, 'the channel to be open');
+    await text(h.page, 'You are Online').waitFor();
+  });
+
   it('makes a driver who has not moved known to dispatch once the channel opens', async () => {
     const driverId = await goOnline();
     await eventually(async () => (await driver(driverId)).connected, 'the channel to open');
