@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { controlViolations } from './support/axe';
@@ -211,5 +212,35 @@ describe('earnings and wallet', () => {
     await byTestId(h.page, 'wallet-balance').getByText('N$300.00').waitFor();
     await byTestId(h.page, 'wallet-tx-0').getByText('Cash-out refused: Bank details missing').waitFor();
     await byTestId(h.page, 'wallet-tx-0').getByText('+N$120.50').waitFor();
+  });
+  it('a week of fares draws one bar a day, each under its label, legible at phone size', async () => {
+    const { driverId } = await signIn(h, { fullName: 'Josef Haufiku' });
+    // Fares at Namibian noon on each of the last seven days, written straight into the backend's file.
+    const fares = [120, 0, 350, 80.5, 410, 200, 95.25];
+    const db = new Database(h.backend.dbPath);
+    const wall = new Date(Date.now() + 2 * 3_600_000); // Namibian wall clock, read through UTC fields
+    const noonToday = new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), 10));
+    fares.forEach((fare, i) => {
+      if (fare === 0) return;
+      const at = new Date(noonToday.getTime() - (6 - i) * 86_400_000).toISOString();
+      db.prepare(
+        `INSERT INTO ledger_entries (driver_id, amount_cents, kind, description, reference, created_at)
+         VALUES (?, ?, 'ride_fare', 'Ride fare', ?, ?)`,
+      ).run(Number(driverId), Math.round(fare * 100), `seed:${i}`, at);
+    });
+    db.close();
+
+    await byTestId(h.page, 'quick-action-earnings').click();
+    const chart = byTestId(h.page, 'weekly-chart');
+    await chart.waitFor();
+    const label = (await chart.getAttribute('aria-label')) ?? '';
+    expect(
+      label
+        .replace(/^Weekly earnings: /, '')
+        .split(', ')
+        .map((day) => day.split(' ')[1]),
+    ).toEqual(fares.map((fare) => `N$${fare.toFixed(2)}`));
+    await byTestId(h.page, 'earnings-today').getByText('N$95.25').waitFor();
+    await h.screenshot('earnings-week');
   });
 });
