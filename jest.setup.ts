@@ -26,3 +26,5 @@ jest.mock('@react-native-community/netinfo', () =>
 // The tone player and the screen-awake switch: fakes that record what the app asked.
 jest.mock('expo-audio', () => require('./src/test_support/phone_media').audioModule);
 jest.mock('expo-keep-awake', () => require('./src/test_support/phone_media').keepAwakeModule);
+// The background-task platform: a registry tests run tasks from.
+jest.mock('expo-task-manager', () => require('./src/features/home/testing/fake_location').taskManagerModule);

@@ -6,6 +6,8 @@ jest.mock(
   '@react-native-async-storage/async-storage',
   () => require('../src/test_support/phone_stores').asyncStorageModule,
 );
+// The background-task platform: a registry tests run tasks from.
+jest.mock('expo-task-manager', () => require('../src/features/home/testing/fake_location').taskManagerModule);
 
 // The HTTP client sends through XMLHttpRequest, as on the phones: here one over Node's http module.
 (globalThis as { XMLHttpRequest?: unknown }).XMLHttpRequest =

@@ -12,8 +12,13 @@ import { AppConfig } from './core/constants/app_config';
 import { reportSwallowed } from './core/diagnostics/report_swallowed';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { registerHolders } from './holders';
+import { defineBackgroundLocationTask } from './services/background_location';
 import { NotificationService } from './services/notification_service';
 import { PermissionService } from './services/permission_service';
+
+// The platform may start the app only to hand it background positions: the
+// task must exist as soon as the bundle has been evaluated.
+defineBackgroundLocationTask();
 
 /** The configuration asset's text; the bundler provides it (null when the package has none). */
 export function configAssetText(): string | null {

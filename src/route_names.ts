@@ -13,6 +13,7 @@ export type RouteParams = {
   '/documents': undefined;
   '/pending': undefined;
   '/home': undefined;
+  '/location/background': undefined;
   '/ride/request': undefined;
   '/ride/active': undefined;
   '/ride/complete': RideCompleteArgs | undefined;

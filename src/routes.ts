@@ -36,6 +36,11 @@ const screens: Partial<Record<RouteName, ComponentType<object>>> = {
     () => import('./features/home/screens/home_screen'),
     (m) => m.HomeScreen,
   ),
+  '/location/background': lazyScreen(
+    '/location/background',
+    () => import('./features/home/screens/background_location_screen'),
+    (m) => m.BackgroundLocationScreen,
+  ),
   '/notifications': lazyScreen(
     '/notifications',
     () => import('./features/notifications/screens/notifications_screen'),

@@ -29,6 +29,7 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
   '.svg': 'image/svg+xml',
+  '.wav': 'audio/wav',
   '.map': 'application/json',
 };
 
@@ -120,6 +121,8 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+  // A phone sounds a ride request without a tap first; so does the browser under test.
+  '--autoplay-policy=no-user-gesture-required',
 ];
 
 export interface Geolocation {

@@ -9,8 +9,9 @@ const DRIVER_ID_KEY = 'driver_id';
 const ONLINE_KEY = 'is_online';
 const CONTACT_KEY = 'driver_emergency_contact';
 const ACTIVE_RIDE_KEY = 'active_ride';
+const BACKGROUND_ASKED_KEY = 'background_location_asked';
 
-const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY, ACTIVE_RIDE_KEY] as const;
+const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY, ACTIVE_RIDE_KEY, BACKGROUND_ASKED_KEY] as const;
 
 /** The accepted ride as the backend answered it, and the stage the driver reached. */
 export interface StoredRide {
@@ -108,6 +109,15 @@ export class StorageService {
       ride: value.ride,
       stage: typeof stage === 'number' && Number.isInteger(stage) && stage >= 0 ? stage : 0,
     };
+  }
+
+  /** Set once the driver has been asked for location all the time; the question is not repeated. */
+  static async setBackgroundLocationAsked(): Promise<void> {
+    await AsyncStorage.setItem(BACKGROUND_ASKED_KEY, 'true');
+    prefs().set(BACKGROUND_ASKED_KEY, 'true');
+  }
+  static getBackgroundLocationAsked(): boolean {
+    return prefs().get(BACKGROUND_ASKED_KEY) === 'true';
   }
 
   /** Empties the preferences first, then the secure store. */

@@ -32,7 +32,11 @@ export class RideLocation {
   }
 
   static fromJson(json: JsonObject): RideLocation {
-    return new RideLocation(readString(json, 'address', ''), coordinate(json, 'lat', 90), coordinate(json, 'lng', 180));
+    return new RideLocation(
+      readString(json, 'address', ''),
+      coordinate(json, 'lat', 90),
+      coordinate(json, 'lng', 180),
+    );
   }
 
   /** For a ride that carries its points as flat keys ("pickup_address", "pickup_lat", ...). */

@@ -6,10 +6,15 @@ import WebSocket, { WebSocketServer } from 'ws';
 import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import type { JsonObject } from '../../../core/json/readers';
+import {
+  BACKGROUND_LOCATION_TASK,
+  BACKGROUND_NOTIFICATION_BODY,
+  defineBackgroundLocationTask,
+} from '../../../services/background_location';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
 import { clearPhoneStores, secureValues } from '../../../test_support/phone_stores';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
-import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
+import { fakeLocation, fakeTasks, northOfWindhoek } from '../testing/fake_location';
 import { LocationProvider } from './location_provider';
 
 // The location platform, replaced at its module boundary.
@@ -124,6 +129,88 @@ describe('LocationProvider with the development backend', () => {
     await eventually(connected, 'the channel to open again');
     const opened = ts.logLines.filter((line) => line.includes('connected to the realtime channel'));
     expect(opened).toHaveLength(2);
+  });
+
+  describe('with the app in the background', () => {
+    beforeAll(() => defineBackgroundLocationTask());
+    const backgroundRuns = () => fakeLocation.backgroundUpdates.has(BACKGROUND_LOCATION_TASK);
+    const deliver = (...fixes: [number, number][]) => fakeTasks.deliver(BACKGROUND_LOCATION_TASK, fixes);
+
+    it('sends the newest fix of each batch at once while connected', async () => {
+      provider = new LocationProvider();
+      const notified = countNotifications(provider);
+      await provider.startStreaming(String(driverId), () => {});
+      await eventually(connected, 'the channel to open');
+      expect(await provider.startBackground()).toBe(true);
+      const options = fakeLocation.backgroundUpdates.get(BACKGROUND_LOCATION_TASK);
+      expect(options).toMatchObject({
+        foregroundService: { notificationBody: BACKGROUND_NOTIFICATION_BODY },
+      });
+      expect(BACKGROUND_NOTIFICATION_BODY).toBe('Zarimbo is sharing your location while you are online');
+
+      const [a, b, c] = [northOfWindhoek(0), northOfWindhoek(30), northOfWindhoek(60)];
+      const before = notified();
+      await deliver(a, b);
+      await deliver(c);
+      expect(notified() - before).toBe(2);
+      await eventually(async () => (await track()).length === 2, 'two positions');
+      expect(await track()).toEqual([b, c]);
+    });
+
+    it('keeps a fix that comes before the handshake and sends it once the channel is open', async () => {
+      provider = new LocationProvider();
+      await provider.startStreaming(String(driverId), () => {});
+      expect(await provider.startBackground()).toBe(true);
+      const here = northOfWindhoek(100);
+      expect(provider.channelState).not.toBe('connected');
+      await deliver(here);
+      await eventually(async () => (await track()).length === 1, 'the kept position');
+      expect(await track()).toEqual([here]);
+    });
+
+    it('ends the background updates with the stream; later batches go nowhere', async () => {
+      provider = new LocationProvider();
+      await provider.startStreaming(String(driverId), () => {});
+      await eventually(connected, 'the channel to open');
+      await provider.startBackground();
+      expect(backgroundRuns()).toBe(true);
+
+      provider.stopStreaming();
+      await eventually(async () => !backgroundRuns(), 'the background updates to stop');
+      await deliver(northOfWindhoek(10));
+      await eventually(async () => !(await connected()), 'the channel to close');
+      expect(await track()).toEqual([]);
+      // Online again: the updates start again with the new stream.
+      await provider.startStreaming(String(driverId), () => {});
+      expect(await provider.startBackground()).toBe(true);
+      expect(backgroundRuns()).toBe(true);
+    });
+
+    it.each([
+      ['not streaming', async () => {}],
+      [
+        'the permission is not given',
+        async (p: LocationProvider) => {
+          fakeLocation.backgroundPermission = { status: 'denied', canAskAgain: true };
+          await p.startStreaming(String(driverId), () => {});
+        },
+      ],
+    ])('starts no background updates when %s', async (_case, arrange) => {
+      provider = new LocationProvider();
+      await arrange(provider);
+      expect(await provider.startBackground()).toBe(false);
+      expect(backgroundRuns()).toBe(false);
+    });
+
+    it('a stop that comes while the updates are starting leaves none running', async () => {
+      provider = new LocationProvider();
+      await provider.startStreaming(String(driverId), () => {});
+      const starting = provider.startBackground();
+      provider.stopStreaming();
+      expect(await starting).toBe(false);
+      await settle();
+      expect(backgroundRuns()).toBe(false);
+    });
   });
 
   it.each([

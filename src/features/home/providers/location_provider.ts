@@ -1,5 +1,6 @@
 import type { JsonObject } from '../../../core/json/readers';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { BackgroundLocationService, type BackgroundAccess } from '../../../services/background_location';
 import { GpsService } from '../../../services/gps_service';
 import { WebSocketService, type ChannelState } from '../../../services/websocket_service';
 
@@ -17,6 +18,7 @@ export const RIDE_REQUEST_TYPE = 'new_ride_request';
 export class LocationProvider extends ChangeNotifier {
   private readonly _gps: GpsService;
   private readonly _socket: WebSocketService;
+  private readonly _background: BackgroundLocationService;
   private _messageSubscription: (() => void) | null = null;
   private _isStreaming = false;
   // A start that is still waiting for the position stream; a second start
@@ -25,10 +27,49 @@ export class LocationProvider extends ChangeNotifier {
   // Raised by every stop, so that a start overtaken by a stop opens nothing.
   private _generation = 0;
 
-  constructor(gps: GpsService = new GpsService(), socket: WebSocketService = new WebSocketService()) {
+  constructor(
+    gps: GpsService = new GpsService(),
+    socket: WebSocketService = new WebSocketService(),
+    background: BackgroundLocationService = new BackgroundLocationService(),
+  ) {
     super();
     this._gps = gps;
     this._socket = socket;
+    this._background = background;
+  }
+
+  /** Whether this platform can keep positions flowing with the app in the background. */
+  get hasBackgroundLocation(): boolean {
+    return this._background.isAvailable;
+  }
+
+  /** Where the "all the time" permission stands. */
+  backgroundAccess(): Promise<BackgroundAccess> {
+    return this._background.access();
+  }
+
+  /** Shows the platform's prompt for "all the time"; true when it was given. */
+  requestBackgroundAccess(): Promise<boolean> {
+    return this._background.requestAccess();
+  }
+
+  /**
+   * While streaming, keeps the positions flowing with the app in the
+   * background too: each fix of the background task goes the way of a
+   * foreground one. False when not streaming or not permitted.
+   */
+  async startBackground(): Promise<boolean> {
+    if (!this._isStreaming) return false;
+    const generation = this._generation;
+    const started = await this._background.start((lat, lng) => {
+      if (generation === this._generation) this._onPosition(lat, lng);
+    });
+    // A stop came meanwhile: it has already ended the updates, unless they started after it.
+    if (started && generation !== this._generation) {
+      void this._background.stop();
+      return false;
+    }
+    return started;
   }
 
   /** Where the realtime channel stands (idle while not streaming). */
@@ -76,6 +117,7 @@ export class LocationProvider extends ChangeNotifier {
     this._isStreaming = false;
     this._cancelMessages();
     this._gps.stopStreaming();
+    void this._background.stop();
     this._socket.disconnect();
   }
 

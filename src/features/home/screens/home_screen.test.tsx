@@ -11,6 +11,7 @@ import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { AppColors } from '../../../core/theme/app_theme';
 import { hideNotice } from '../../../core/ui/notice_host';
 import { AppRoutes, type RouteName } from '../../../routes';
+import { BACKGROUND_LOCATION_TASK } from '../../../services/background_location';
 import { UpdateService } from '../../../services/update_service';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/phone_stores';
@@ -19,6 +20,7 @@ import { ScriptedServer } from '../../../test_support/scripted_server';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 import { RideProvider } from '../../rides/providers/ride_provider';
+import { BACKGROUND_REFUSED_NOTICE } from '../providers/background_location_flow';
 import { HomeProvider } from '../providers/home_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { fakeLocation, northOfWindhoek } from '../testing/fake_location';
@@ -466,6 +468,70 @@ describe('HomeScreen with the development backend', () => {
     expect(fakeLocation.activeWatchers).toHaveLength(0);
     // The next session in this run starts offline, not with the old driver's switch.
     expect(holders.read(HomeProvider).isOnline).toBe(false);
+  });
+
+  describe('location with the app in the background', () => {
+    const backgroundRuns = () => fakeLocation.backgroundUpdates.has(BACKGROUND_LOCATION_TASK);
+
+    beforeEach(() => {
+      fakeLocation.backgroundPermission = { status: 'denied', canAskAgain: true };
+    });
+
+    it.each([
+      ['Continue, then "Allow all the time"', 'background-continue', 'granted', 1],
+      ['Continue, then a refusal at the prompt', 'background-continue', 'denied', 1],
+      ['Not now', 'background-not-now', 'denied', 0],
+    ] as const)('asks once, on the first going online: %s', async (_case, button, prompt, prompts) => {
+      fakeLocation.backgroundPromptAnswer = { status: prompt, canAskAgain: true };
+      await openHome();
+      await flipSwitch(true);
+      const explanation = await findScreen('background-location-screen');
+      expect(within(explanation).getByText('Keep getting requests')).toBeTruthy();
+      // The foreground stream already runs while the driver reads.
+      expect(fakeLocation.activeWatchers).toHaveLength(1);
+      expect(fakeLocation.backgroundPrompts).toBe(0);
+      await fireEvent.press(screen.getByTestId(button));
+      await waitFor(() => expect(Nav.currentRoute()).toBe('/'));
+      expect(fakeLocation.backgroundPrompts).toBe(prompts);
+      if (prompt === 'granted') {
+        await waitFor(() => expect(backgroundRuns()).toBe(true));
+        expect(screen.queryByText(BACKGROUND_REFUSED_NOTICE)).toBeNull();
+      } else {
+        await waitFor(() => expect(screen.getByText(BACKGROUND_REFUSED_NOTICE)).toBeTruthy());
+        expect(backgroundRuns()).toBe(false);
+      }
+      // Streaming in the foreground goes on whatever the answer.
+      await eventually(connected, 'the channel to open');
+      expect(fakeLocation.activeWatchers).toHaveLength(1);
+
+      // Offline and online again: no second question, no second notice.
+      await act(() => hideNotice());
+      await flipSwitch(false);
+      await waitFor(() => expect(backgroundRuns()).toBe(false));
+      await goOnline();
+      await pause(50);
+      expect(screen.queryByTestId('background-location-screen')).toBeNull();
+      expect(screen.queryByText(BACKGROUND_REFUSED_NOTICE)).toBeNull();
+      expect(fakeLocation.backgroundPrompts).toBe(prompts);
+      expect(backgroundRuns()).toBe(prompt === 'granted');
+    });
+
+    it('starts the background updates at once when they are allowed, and stops them on going offline and on sign-out', async () => {
+      fakeLocation.backgroundPermission = { status: 'granted', canAskAgain: true };
+      const holders = await openHome();
+      await goOnline();
+      await waitFor(() => expect(backgroundRuns()).toBe(true));
+      expect(screen.queryByTestId('background-location-screen')).toBeNull();
+
+      await flipSwitch(false);
+      await waitFor(() => expect(backgroundRuns()).toBe(false));
+
+      await goOnline();
+      await waitFor(() => expect(backgroundRuns()).toBe(true));
+      await act(() => holders.read(AuthProvider).logout());
+      await findScreen('phone-screen');
+      await waitFor(() => expect(backgroundRuns()).toBe(false));
+    });
   });
 
   /** From the request that arrived to the active-ride screen. */

@@ -15,6 +15,7 @@ import { AuthProvider } from '../../auth/providers/auth_provider';
 import { NotificationProvider } from '../../notifications/providers/notification_provider';
 import { RideProvider } from '../../rides/providers/ride_provider';
 import { createRideRequestHandler } from '../../rides/providers/ride_request_handler';
+import { keepPositionsInBackground } from '../providers/background_location_flow';
 import { HomeProvider } from '../providers/home_provider';
 import { LocationProvider } from '../providers/location_provider';
 import { ActiveRideCard } from '../widgets/active_ride_card';
@@ -59,6 +60,8 @@ export function HomeScreen() {
     void location.startStreaming(driverId, onRideRequest).then((started) => {
       // Still online, yet no positions can flow: the driver must know why no requests come.
       if (!started && home.isOnline) showNotice(LOCATION_NEEDED_NOTICE);
+      // Streaming: positions keep flowing with the app in the background, where the driver allows it.
+      else if (started && home.isOnline) void keepPositionsInBackground(location);
     });
   }, [auth, home, location, onRideRequest]);
 

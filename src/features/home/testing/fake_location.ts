@@ -21,8 +21,19 @@ export const fakeLocation = {
   prompts: 0,
   watchers: [] as Watcher[],
   currentPosition: null as { latitude: number; longitude: number } | null,
+  /** The "all the time" permission, and the answer its prompt gives. */
+  backgroundPermission: { status: 'granted', canAskAgain: true } as PermissionAnswer,
+  backgroundPromptAnswer: { status: 'granted', canAskAgain: true } as PermissionAnswer,
+  backgroundPrompts: 0,
+  /** Background updates started and not stopped, by task name, with their options. */
+  backgroundUpdates: new Map<string, Record<string, unknown>>(),
 
   reset(): void {
+    // Given by default; the tests of the question set it open or refused.
+    this.backgroundPermission = { status: 'granted', canAskAgain: true };
+    this.backgroundPromptAnswer = { status: 'granted', canAskAgain: true };
+    this.backgroundPrompts = 0;
+    this.backgroundUpdates = new Map();
     this.servicesOn = true;
     this.permission = { status: 'granted', canAskAgain: true };
     this.promptAnswer = { status: 'granted', canAskAgain: true };
@@ -55,6 +66,7 @@ export function northOfWindhoek(metres: number): [number, number] {
 export const locationModule = {
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
   Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+  ActivityType: { Other: 1, AutomotiveNavigation: 2, Fitness: 3, OtherNavigation: 4, Airborne: 5 },
   hasServicesEnabledAsync: async () => fakeLocation.servicesOn,
   getForegroundPermissionsAsync: async () => ({ ...fakeLocation.permission }),
   requestForegroundPermissionsAsync: async () => {
@@ -71,8 +83,51 @@ export const locationModule = {
       },
     };
   },
+  getBackgroundPermissionsAsync: async () => ({ ...fakeLocation.backgroundPermission }),
+  requestBackgroundPermissionsAsync: async () => {
+    fakeLocation.backgroundPrompts += 1;
+    fakeLocation.backgroundPermission = { ...fakeLocation.backgroundPromptAnswer };
+    return { ...fakeLocation.backgroundPromptAnswer };
+  },
+  startLocationUpdatesAsync: async (taskName: string, options: Record<string, unknown> = {}) => {
+    if (!fakeTasks.defined.has(taskName)) throw new Error(`Task '${taskName}' is not defined`);
+    fakeLocation.backgroundUpdates.set(taskName, options);
+  },
+  hasStartedLocationUpdatesAsync: async (taskName: string) => fakeLocation.backgroundUpdates.has(taskName),
+  stopLocationUpdatesAsync: async (taskName: string) => {
+    fakeLocation.backgroundUpdates.delete(taskName);
+  },
   getCurrentPositionAsync: async () => {
     if (!fakeLocation.currentPosition) throw new Error('Location unavailable');
     return { coords: { ...fakeLocation.currentPosition }, timestamp: 0 };
   },
+};
+
+type TaskExecutor = (body: {
+  data: unknown;
+  error: { code: string; message: string } | null;
+}) => Promise<unknown>;
+
+/** The task registry of the phone's background-task platform (expo-task-manager). */
+export const fakeTasks = {
+  defined: new Map<string, TaskExecutor>(),
+
+  /** Runs a task as the platform would with a batch of fixes, oldest first. */
+  async deliver(taskName: string, fixes: [number, number][]): Promise<void> {
+    const executor = fakeTasks.defined.get(taskName);
+    if (!executor) throw new Error(`Task '${taskName}' is not defined`);
+    const locations = fixes.map(([latitude, longitude], i) => ({
+      coords: { latitude, longitude },
+      timestamp: i,
+    }));
+    await executor({ data: { locations }, error: null });
+  },
+};
+
+export const taskManagerModule = {
+  defineTask: (taskName: string, executor: TaskExecutor) => {
+    fakeTasks.defined.set(taskName, executor);
+  },
+  isTaskDefined: (taskName: string) => fakeTasks.defined.has(taskName),
+  isAvailableAsync: async () => true,
 };

@@ -1,0 +1,165 @@
+import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
+
+let h: Harness;
+
+beforeEach(async () => {
+  h = await startHarness({ geolocation: { latitude: -22.5609, longitude: 17.0658 } });
+  // Watches the page's audio, wake lock and new windows without changing what they do,
+  // except that a new window is not opened: headless Chromium would leave for the link.
+  await h.context.addInitScript(() => {
+    const w = window as unknown as {
+      __media: { event: string; src: string }[];
+      __opened: string[];
+      __wake: string[];
+    };
+    w.__media = [];
+    w.__opened = [];
+    w.__wake = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.__media.push({ event: 'play', src: this.currentSrc || this.src });
+      return play.call(this);
+    };
+    const pause = HTMLMediaElement.prototype.pause;
+    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
+      w.__media.push({ event: 'pause', src: this.currentSrc || this.src });
+      return pause.call(this);
+    };
+    window.open = (url?: string | URL) => {
+      w.__opened.push(String(url));
+      return null;
+    };
+    const lock = (navigator as { wakeLock?: { request(type: string): Promise<{ release(): Promise<void> }> } })
+      .wakeLock;
+    if (lock) {
+      const request = lock.request.bind(lock);
+      lock.request = async (type: string) => {
+        w.__wake.push('request');
+        const sentinel = await request(type);
+        const release = sentinel.release.bind(sentinel);
+        sentinel.release = () => {
+          w.__wake.push('release');
+          return release();
+        };
+        return sentinel;
+      };
+    }
+  });
+});
+
+afterEach(async () => {
+  await h.close();
+});
+
+interface Watched {
+  media: { event: string; src: string }[];
+  opened: string[];
+  wake: string[];
+  sounding: boolean;
+}
+
+async function watched(): Promise<Watched> {
+  return h.page.evaluate(() => {
+    const w = window as unknown as { __media: Watched['media']; __opened: string[]; __wake: string[] };
+    const last = w.__media[w.__media.length - 1];
+    return {
+      media: [...w.__media],
+      opened: [...w.__opened],
+      wake: [...w.__wake],
+      sounding: last !== undefined && last.event === 'play',
+    };
+  });
+}
+
+async function until(check: (seen: Watched) => boolean, what: string): Promise<Watched> {
+  const deadline = Date.now() + 15000;
+  for (;;) {
+    const seen = await watched();
+    if (check(seen)) return seen;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function dispatchWhenConnected(driverId: number, body: Record<string, unknown>): Promise<void> {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    try {
+      const ride = await h.backend.operator.call<{ delivered: number }>('POST', '/rides/dispatch/', {
+        driver_id: driverId,
+        ...body,
+      });
+      if (ride.delivered > 0) return;
+    } catch (error) {
+      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+const RIDE = {
+  pickup_address: 'Maerua Mall, Windhoek',
+  pickup_lat: -22.5852,
+  pickup_lng: 17.0899,
+  dropoff_address: 'Hosea Kutako International Airport',
+  dropoff_lat: -22.4799,
+  dropoff_lng: 17.4709,
+  fare: 185,
+  distance_km: 42.36,
+  duration_min: 35,
+  passenger_name: 'Selma Amupolo',
+};
+
+describe('a ride request that cannot be missed, and the way to the passenger', () => {
+  it('sounds until Decline or Accept, holds the screen on, and Navigate opens the pickup, then the drop-off', async () => {
+    const { driverId } = await signIn(h, { fullName: 'Ndapewa Shikongo' });
+    await byTestId(h.page, 'online-switch').click();
+    await text(h.page, 'You are Online').waitFor();
+
+    // The first request sounds the generated tone and holds the screen on; Decline silences it.
+    await dispatchWhenConnected(driverId, RIDE);
+    await byTestId(h.page, 'ride-request-screen').waitFor();
+    let seen = await until((s) => s.sounding, 'the alert to sound');
+    expect(seen.media[0].src).toMatch(/ride_alert.*\.wav$/);
+    expect(seen.wake).toContain('request');
+    await h.screenshot('ride-request-alert');
+    await byTestId(h.page, 'decline-ride').click();
+    await byTestId(h.page, 'home-screen').waitFor();
+    seen = await until((s) => !s.sounding, 'the alert to stop');
+    const playsAtDecline = seen.media.filter((m) => m.event === 'play').length;
+    await until((s) => s.wake.includes('release'), 'the wake lock to go');
+    // Longer than the alert's repeat: nothing sounds again.
+    await h.page.waitForTimeout(5000);
+    seen = await watched();
+    expect(seen.media.filter((m) => m.event === 'play')).toHaveLength(playsAtDecline);
+    expect(seen.sounding).toBe(false);
+
+    // The second request sounds again, and Accept silences it.
+    await dispatchWhenConnected(driverId, RIDE);
+    await byTestId(h.page, 'ride-request-screen').waitFor();
+    await until((s) => s.media.filter((m) => m.event === 'play').length > playsAtDecline, 'the second alert');
+    await byTestId(h.page, 'accept-ride').click();
+    await byTestId(h.page, 'ride-active-screen').waitFor();
+    await until((s) => !s.sounding, 'the alert to stop on Accept');
+
+    // Navigate: the pickup's coordinates on the map page, then the drop-off's once the ride runs.
+    const navigate = byTestId(h.page, 'navigate-button');
+    await navigate.waitFor();
+    expect(await navigate.getAttribute('role')).toBe('link');
+    await h.screenshot('ride-active-navigate');
+    await navigate.click();
+    await until((s) => s.opened.length === 1, 'the pickup link');
+    await byTestId(h.page, 'ride-main-button').click();
+    await text(h.page, 'Start Ride').waitFor();
+    await byTestId(h.page, 'ride-main-button').click();
+    await text(h.page, 'Complete Ride').waitFor();
+    await navigate.click();
+    seen = await until((s) => s.opened.length === 2, 'the drop-off link');
+    expect(seen.opened).toEqual([
+      'https://www.openstreetmap.org/?mlat=-22.5852&mlon=17.0899#map=17/-22.5852/17.0899',
+      'https://www.openstreetmap.org/?mlat=-22.4799&mlon=17.4709#map=17/-22.4799/17.4709',
+    ]);
+    // Still in the app.
+    await byTestId(h.page, 'ride-active-screen').waitFor();
+  });
+});
