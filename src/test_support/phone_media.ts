@@ -56,9 +56,6 @@ export const audioModule = {
 };
 
 export const keepAwakeModule = {
-  // What Expo's own development tools use to keep the screen on.
-  ExpoKeepAwakeTag: 'ExpoKeepAwakeDefaultTag',
-  useKeepAwake: () => undefined,
   activateKeepAwakeAsync: async (tag = 'ExpoKeepAwakeDefaultTag') => {
     if (!phoneMedia.awakeTags.includes(tag)) phoneMedia.awakeTags.push(tag);
   },
