@@ -108,8 +108,8 @@ export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
           initialSpacing={0}
           endSpacing={spacing}
           disableScroll
-        // Bars are tweened here, not by the chart; its labels then fade in at once.
-        animationDuration={0}
+          // Bars are tweened here, not by the chart; its labels then fade in at once.
+          animationDuration={0}
           maxValue={highest > 0 ? highest : lowest < 0 ? undefined : 1}
           mostNegativeValue={lowest < 0 ? lowest : undefined}
           noOfSectionsBelowXAxis={lowest < 0 ? 1 : 0}
