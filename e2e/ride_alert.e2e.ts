@@ -2,49 +2,52 @@ import { byTestId, signIn, startHarness, text, type Harness } from './support/ha
 
 let h: Harness;
 
-beforeEach(async () => {
-  h = await startHarness({ geolocation: { latitude: -22.5609, longitude: 17.0658 } });
-  // Watches the page's audio, wake lock and new windows without changing what they do,
-  // except that a new window is not opened: headless Chromium would leave for the link.
-  await h.context.addInitScript(() => {
-    const w = window as unknown as {
-      __media: { event: string; src: string }[];
-      __opened: string[];
-      __wake: string[];
-    };
-    w.__media = [];
-    w.__opened = [];
-    w.__wake = [];
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      w.__media.push({ event: 'play', src: this.currentSrc || this.src });
-      return play.call(this);
-    };
-    const pause = HTMLMediaElement.prototype.pause;
-    HTMLMediaElement.prototype.pause = function (this: HTMLMediaElement) {
-      w.__media.push({ event: 'pause', src: this.currentSrc || this.src });
-      return pause.call(this);
-    };
-    window.open = (url?: string | URL) => {
-      w.__opened.push(String(url));
-      return null;
-    };
-    const lock = (navigator as { wakeLock?: { request(type: string): Promise<{ release(): Promise<void> }> } })
-      .wakeLock;
-    if (lock) {
-      const request = lock.request.bind(lock);
-      lock.request = async (type: string) => {
-        w.__wake.push('request');
-        const sentinel = await request(type);
+// Plain browser script (not compiled with the tests): records the page's
+// audio plays and pauses, wake-lock requests and releases, and the links
+// handed to window.open, which opens nothing.
+const WATCH_SCRIPT = `
+  window.__media = [];
+  window.__opened = [];
+  window.__wake = [];
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    window.__media.push({ event: 'play', src: this.currentSrc || this.src });
+    return play.call(this);
+  };
+  const pause = HTMLMediaElement.prototype.pause;
+  HTMLMediaElement.prototype.pause = function () {
+    window.__media.push({ event: 'pause', src: this.currentSrc || this.src });
+    return pause.call(this);
+  };
+  window.open = function (url) {
+    window.__opened.push(String(url));
+    return null;
+  };
+  const lock = navigator.wakeLock;
+  if (lock) {
+    const request = lock.request.bind(lock);
+    lock.request = function (type) {
+      window.__wake.push('request');
+      return request(type).then(function (sentinel) {
         const release = sentinel.release.bind(sentinel);
-        sentinel.release = () => {
-          w.__wake.push('release');
+        sentinel.release = function () {
+          window.__wake.push('release');
           return release();
         };
+        window.__wake.push('granted');
         return sentinel;
-      };
-    }
-  });
+      }, function (error) {
+        window.__wake.push('refused');
+        throw error;
+      });
+    };
+  }
+`;
+
+beforeEach(async () => {
+  h = await startHarness({ geolocation: { latitude: -22.5609, longitude: 17.0658 } });
+  // Headless Chromium would leave for a link opened in a new window: the script keeps it in.
+  await h.context.addInitScript({ content: WATCH_SCRIPT });
 });
 
 afterEach(async () => {
@@ -127,7 +130,8 @@ describe('a ride request that cannot be missed, and the way to the passenger', (
     await byTestId(h.page, 'home-screen').waitFor();
     seen = await until((s) => !s.sounding, 'the alert to stop');
     const playsAtDecline = seen.media.filter((m) => m.event === 'play').length;
-    await until((s) => s.wake.includes('release'), 'the wake lock to go');
+    // Headless Chromium refuses the lock; one it grants is released with the request.
+    if (seen.wake.includes('granted')) await until((s) => s.wake.includes('release'), 'the wake lock to go');
     // Longer than the alert's repeat: nothing sounds again.
     await h.page.waitForTimeout(5000);
     seen = await watched();
