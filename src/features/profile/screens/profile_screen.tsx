@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { useEffect, useRef, type ComponentProps } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -31,33 +31,35 @@ export const PROFILE_MENU: readonly MenuItem[] = [
   { icon: 'headset', label: 'Support', route: '/support' },
 ];
 
-/** Asks before signing out: true for "Sign Out", false for "Cancel", null when dismissed. */
-function confirmSignOut(): Promise<boolean | null> {
-  return new Promise((resolve) => {
-    showDialog({
-      title: 'Sign Out',
-      text: 'Are you sure you want to sign out?',
-      dismissable: true,
-      onDismiss: () => resolve(null),
-      actions: [
-        {
-          label: 'Cancel',
-          onPress: (close) => {
-            close();
-            resolve(false);
-          },
-        },
-        {
-          label: 'Sign Out',
-          color: AppColors.red,
-          onPress: (close) => {
-            close();
-            resolve(true);
-          },
-        },
-      ],
-    });
+/**
+ * Asks before signing out: resolves to true for "Sign Out", false for
+ * "Cancel", null when dismissed or closed from outside; `close` takes the
+ * dialog away unanswered.
+ */
+function confirmSignOut(): { answer: Promise<boolean | null>; close: () => void } {
+  let settle: (answer: boolean | null) => void = () => undefined;
+  const answer = new Promise<boolean | null>((resolve) => (settle = resolve));
+  const answerWith = (value: boolean) => (close: () => void) => {
+    close();
+    settle(value);
+  };
+  const closeDialog = showDialog({
+    title: 'Sign Out',
+    text: 'Are you sure you want to sign out?',
+    dismissable: true,
+    onDismiss: () => settle(null),
+    actions: [
+      { label: 'Cancel', onPress: answerWith(false) },
+      { label: 'Sign Out', color: AppColors.red, onPress: answerWith(true) },
+    ],
   });
+  return {
+    answer,
+    close: () => {
+      closeDialog();
+      settle(null);
+    },
+  };
 }
 
 /** The driver's account hub: who is signed in, the way to the other account screens, sign-out. */
@@ -74,8 +76,17 @@ export function ProfileScreen() {
 
   // The end of the session itself (what the driver sees next) belongs to the
   // app's session watcher: this screen only signs out.
+  // A question left open when this screen goes (the session ended elsewhere,
+  // the stack was reset) goes with it.
+  const openQuestion = useRef<(() => void) | null>(null);
+  useEffect(() => () => openQuestion.current?.(), []);
+
   const signOut = async () => {
-    if ((await confirmSignOut()) !== true || !isMounted()) return;
+    const question = confirmSignOut();
+    openQuestion.current = question.close;
+    const answer = await question.answer;
+    openQuestion.current = null;
+    if (answer !== true || !isMounted()) return;
     await auth.logout();
   };
 

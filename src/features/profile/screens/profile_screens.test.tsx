@@ -156,6 +156,15 @@ describe('ProfileScreen header', () => {
     expect(page.queryByTestId('profile-avatar-letter')).toBeNull();
   });
 
+  it('a sign-out question still open when the screen goes goes with it', async () => {
+    await openWith({ user: { id: 1 }, driver: { is_approved: true } });
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(screen.getByText('Are you sure you want to sign out?')).toBeTruthy();
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(screen.queryByText('Are you sure you want to sign out?')).toBeNull());
+    expect(Nav.currentRoute()).toBe('/');
+  });
+
   it('a user without names shows an empty name line and "D"', async () => {
     const page = await openWith({ user: { id: 1 }, driver: { is_approved: true } });
     expect(page.getByTestId('profile-name').props.children).toBe('');
