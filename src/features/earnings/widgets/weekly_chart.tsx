@@ -26,7 +26,7 @@ export function plainAmount(amount: number): string {
  * The chart's own animation only grows bars from zero when it first appears; this moves them
  * from their old heights to the new ones whenever the data change.
  */
-function useTween(target: readonly number[], durationMs: number): readonly number[] {
+export function useTween(target: readonly number[], durationMs: number): readonly number[] {
   const [shown, setShown] = useState<readonly number[]>(target);
   // What is on screen now, kept outside render for the next tween to start from.
   const shownRef = useRef<readonly number[]>(target);
