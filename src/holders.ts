@@ -10,7 +10,8 @@ import { ProfileProvider } from './features/profile/providers/profile_provider';
 import { RideProvider } from './features/rides/providers/ride_provider';
 import { SupportProvider } from './features/support/providers/support_provider';
 import { TripProvider } from './features/trips/providers/trip_provider';
-import { platformConnectivity } from './services/connectivity';
+import { BackgroundLocationService } from './services/background_location';
+import { isAppActive, platformConnectivity } from './services/connectivity';
 import { GpsService } from './services/gps_service';
 import { WebSocketService } from './services/websocket_service';
 
@@ -25,7 +26,12 @@ export function registerHolders(registry = new HolderRegistry()): HolderRegistry
     .register(
       LocationProvider,
       () =>
-        new LocationProvider(new GpsService(), new WebSocketService({ connectivity: platformConnectivity })),
+        new LocationProvider(
+          new GpsService(),
+          new WebSocketService({ connectivity: platformConnectivity }),
+          new BackgroundLocationService(),
+          isAppActive,
+        ),
     )
     .register(TripProvider, () => new TripProvider())
     .register(NotificationProvider, () => new NotificationProvider())

@@ -31,3 +31,8 @@ export const platformConnectivity: Connectivity = {
     return () => subscription.remove();
   },
 };
+
+/** Whether the app is in the foreground (an app only passing through "inactive" still is). */
+export function isAppActive(): boolean {
+  return AppState.currentState !== 'background';
+}

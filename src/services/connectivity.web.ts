@@ -24,3 +24,8 @@ export const platformConnectivity: Connectivity = {
     return () => document.removeEventListener('visibilitychange', onChange);
   },
 };
+
+/** Whether the page is in view. */
+export function isAppActive(): boolean {
+  return typeof document === 'undefined' || document.visibilityState !== 'hidden';
+}

@@ -135,9 +135,12 @@ describe('LocationProvider with the development backend', () => {
     beforeAll(() => defineBackgroundLocationTask());
     const backgroundRuns = () => fakeLocation.backgroundUpdates.has(BACKGROUND_LOCATION_TASK);
     const deliver = (...fixes: [number, number][]) => fakeTasks.deliver(BACKGROUND_LOCATION_TASK, fixes);
+    let appActive = false;
+    beforeEach(() => (appActive = false));
+    const inBackground = () => new LocationProvider(undefined, undefined, undefined, () => appActive);
 
     it('sends the newest fix of each batch at once while connected', async () => {
-      provider = new LocationProvider();
+      provider = inBackground();
       const notified = countNotifications(provider);
       await provider.startStreaming(String(driverId), () => {});
       await eventually(connected, 'the channel to open');
@@ -158,7 +161,7 @@ describe('LocationProvider with the development backend', () => {
     });
 
     it('keeps a fix that comes before the handshake and sends it once the channel is open', async () => {
-      provider = new LocationProvider();
+      provider = inBackground();
       await provider.startStreaming(String(driverId), () => {});
       expect(await provider.startBackground()).toBe(true);
       const here = northOfWindhoek(100);
@@ -169,7 +172,7 @@ describe('LocationProvider with the development backend', () => {
     });
 
     it('ends the background updates with the stream; later batches go nowhere', async () => {
-      provider = new LocationProvider();
+      provider = inBackground();
       await provider.startStreaming(String(driverId), () => {});
       await eventually(connected, 'the channel to open');
       await provider.startBackground();
@@ -184,6 +187,27 @@ describe('LocationProvider with the development backend', () => {
       await provider.startStreaming(String(driverId), () => {});
       expect(await provider.startBackground()).toBe(true);
       expect(backgroundRuns()).toBe(true);
+    });
+
+    it('takes each position once: from the stream in the foreground, from the task in the background', async () => {
+      provider = inBackground();
+      appActive = true;
+      await provider.startStreaming(String(driverId), () => {});
+      await eventually(connected, 'the channel to open');
+      await provider.startBackground();
+      const [a, b, c, d] = [0, 30, 60, 90].map((m) => northOfWindhoek(m));
+      fakeLocation.emit(...a);
+      await deliver(a);
+      await eventually(async () => (await track()).length === 1, 'the foreground position');
+      appActive = false;
+      fakeLocation.emit(...b);
+      await deliver(c);
+      appActive = true;
+      await deliver(c);
+      fakeLocation.emit(...d);
+      await eventually(async () => (await track()).length === 3, 'three positions');
+      await settle();
+      expect(await track()).toEqual([a, c, d]);
     });
 
     it.each([

@@ -19,6 +19,10 @@ export class LocationProvider extends ChangeNotifier {
   private readonly _gps: GpsService;
   private readonly _socket: WebSocketService;
   private readonly _background: BackgroundLocationService;
+  private readonly _isAppActive: () => boolean;
+  // Whether the background updates run: both sources then deliver the same
+  // positions, and each counts only on its own side of the foreground line.
+  private _backgroundRuns = false;
   private _messageSubscription: (() => void) | null = null;
   private _isStreaming = false;
   // A start that is still waiting for the position stream; a second start
@@ -31,11 +35,14 @@ export class LocationProvider extends ChangeNotifier {
     gps: GpsService = new GpsService(),
     socket: WebSocketService = new WebSocketService(),
     background: BackgroundLocationService = new BackgroundLocationService(),
+    /** Whether the app is in the foreground; the phone's app state by default (holders.ts). */
+    isAppActive: () => boolean = () => true,
   ) {
     super();
     this._gps = gps;
     this._socket = socket;
     this._background = background;
+    this._isAppActive = isAppActive;
   }
 
   /** Whether this platform can keep positions flowing with the app in the background. */
@@ -62,13 +69,15 @@ export class LocationProvider extends ChangeNotifier {
     if (!this._isStreaming) return false;
     const generation = this._generation;
     const started = await this._background.start((lat, lng) => {
-      if (generation === this._generation) this._onPosition(lat, lng);
+      // In the foreground the position stream delivers these already.
+      if (generation === this._generation && !this._isAppActive()) this._onPosition(lat, lng);
     });
     // A stop came meanwhile: it has already ended the updates, unless they started after it.
     if (started && generation !== this._generation) {
       void this._background.stop();
       return false;
     }
+    if (started) this._backgroundRuns = true;
     return started;
   }
 
@@ -117,6 +126,7 @@ export class LocationProvider extends ChangeNotifier {
     this._isStreaming = false;
     this._cancelMessages();
     this._gps.stopStreaming();
+    this._backgroundRuns = false;
     void this._background.stop();
     this._socket.disconnect();
   }
@@ -125,7 +135,11 @@ export class LocationProvider extends ChangeNotifier {
     const generation = this._generation;
     let started = false;
     try {
-      started = await this._gps.startStreaming((lat, lng) => this._onPosition(lat, lng));
+      started = await this._gps.startStreaming((lat, lng) => {
+        // In the background, with the background updates running, those deliver the positions.
+        if (this._backgroundRuns && !this._isAppActive()) return;
+        this._onPosition(lat, lng);
+      });
     } finally {
       if (generation === this._generation) this._pendingStart = null;
     }
