@@ -11,7 +11,7 @@ import { answerExplanation } from '../providers/background_location_flow';
 const POINTS = [
   'Dispatch sends ride requests to the drivers nearest the passenger. It can only count you in while it knows where you are.',
   'With "Allow all the time", Zarimbo keeps sharing your location while you are online, also when you switch to another app or lock the screen.',
-  'It stops as soon as you go offline or sign out. While it runs, your phone shows a notification.',
+  'It stops as soon as you go offline or sign out. While it runs, your phone shows that Zarimbo is using your location.',
 ];
 
 /** Says, in plain words, why location all the time is asked for, before the phone's own prompt. */
