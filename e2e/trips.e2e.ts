@@ -50,8 +50,17 @@ describe('inter-town trips', () => {
     await byTestId(h.page, 'react-native-paper-dates-save').click();
     await h.page.getByLabel('toggle keyboard').click();
     const clock = h.page.locator('input[inputmode="numeric"]:visible');
-    await clock.nth(0).fill('19');
-    await clock.nth(1).fill('45');
+    // The clock moves the focus to the minutes by itself once the hour has two
+    // digits, and typing into the minutes can race with that move: type as a
+    // driver would, box by box, until both boxes say what was typed.
+    for (let tries = 0; ; tries++) {
+      await clock.nth(0).fill('19');
+      await clock.nth(1).click();
+      await clock.nth(1).fill('45');
+      await h.page.waitForTimeout(100);
+      if ((await clock.nth(0).inputValue()) === '19' && (await clock.nth(1).inputValue()) === '45') break;
+      if (tries === 4) throw new Error('The clock did not take 19:45');
+    }
     await h.screenshot('trip-create-time-picker');
     await h.page.getByRole('button', { name: 'Ok' }).click();
     const weekday = day.toLocaleDateString('en-US', { weekday: 'short' });
