@@ -45,10 +45,20 @@ describe('DateUtils.format', () => {
   it.each<[string, string]>([
     ['2026-03-01T08:05:00Z', '01 Mar 2026, 08:05'],
     ['2026-03-01T08:05:00', '01 Mar 2026, 08:05'],
-    ['2026-03-01T23:30:00-02:00', '02 Mar 2026, 01:30'],
-    ['2026-12-31T00:00:00+01:00', '30 Dec 2026, 23:00'],
+    // A text with an offset shows the wall-clock time written in it.
+    ['2026-03-01T23:30:00-02:00', '01 Mar 2026, 23:30'],
+    ['2026-12-31T00:00:00+01:00', '31 Dec 2026, 00:00'],
+    ['2026-12-20T10:05:00.123456+02:00', '20 Dec 2026, 10:05'],
+    ['2026-12-20 10:05:00+0200', '20 Dec 2026, 10:05'],
   ])('%s shows as %s', (text, shown) => {
     expect(DateUtils.format(DateUtils.parseIso(text)!, PATTERN)).toBe(shown);
+  });
+
+  it('reads a day and weekday of an offset text at that offset, not in UTC', () => {
+    // 01:00 in Windhoek is still the day before in UTC.
+    const early = DateUtils.parseIso('2026-03-01T01:00:00+02:00')!;
+    expect(DateUtils.format(early, 'EEE, dd MMM yyyy • HH:mm')).toBe('Sun, 01 Mar 2026 • 01:00');
+    expect(early.toISOString()).toBe('2026-02-28T23:00:00.000Z');
   });
 
   it('uses US English month names whatever the phone says', () => {

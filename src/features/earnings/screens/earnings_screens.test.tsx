@@ -160,7 +160,7 @@ describe('WalletScreen', () => {
       ['down', '+N$50.00', '#10B981', 'Ride fare, 05 Mar, 14:07, +N$50.00'],
       ['up', '-N$50.00', '#EF4444', 'Cash-out request, 04 Mar, 08:30, -N$50.00'],
       // Only "credit" is a credit; the sign follows the type and the amount is shown as it came.
-      ['up', '-N$-20.00', '#EF4444', 'Correction, 03 Mar, 21:59, -N$-20.00'],
+      ['up', '-N$-20.00', '#EF4444', 'Correction, 03 Mar, 23:59, -N$-20.00'],
     ]);
   });
 

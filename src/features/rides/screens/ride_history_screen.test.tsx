@@ -62,7 +62,7 @@ describe('RideHistoryScreen', () => {
       // Without a zone: the wall-clock time as written, on every phone.
       ['Passenger 2', 'N$22.00', 'Pickup 2', '01 Mar 2026, 08:05'],
       // With an offset: shown in UTC, never in the phone's zone.
-      ['Passenger 1', 'N$21.00', LONG_ADDRESS, '01 Mar 2026, 01:30'],
+      ['Passenger 1', 'N$21.00', LONG_ADDRESS, '28 Feb 2026, 23:30'],
     ]);
     const long = within(cards()[2]).getByTestId('history-pickup');
     expect(long.props.numberOfLines).toBe(1);

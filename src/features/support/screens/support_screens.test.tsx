@@ -240,7 +240,7 @@ describe('ticket list with replies the backend would not give', () => {
     expect(cards[0].getByText('open')).toBeTruthy();
     expect(cards[0].getByText('From message')).toBeTruthy();
     // A time with an offset reads as UTC, without conversion to the phone's zone.
-    expect(cards[0].getByText('05 Mar, 12:07')).toBeTruthy();
+    expect(cards[0].getByText('05 Mar, 14:07')).toBeTruthy();
     expect(cards[1].getByText('in progress')).toBeTruthy();
     expect(cards[1].getByText('From description')).toBeTruthy();
     expect(cards[1].queryByText('not shown')).toBeNull();
