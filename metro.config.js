@@ -27,12 +27,37 @@ const source = `// Generated from ${path.basename(configFile)} by metro.config.j
 if (!fs.existsSync(generated) || fs.readFileSync(generated, 'utf8') !== source)
   fs.writeFileSync(generated, source);
 
+// The browser build's View, Text and TextInput (src/core/web_shims): every
+// use of react-native-web's own, the toolkit's and Animated's included, goes
+// through them, so the phone accessibility props reach the page as ARIA and
+// text follows the browser's text size as it follows the system's on phones.
+const WEB_EXPORTS = path.join(
+  path.dirname(require.resolve('react-native-web/package.json')),
+  'dist',
+  'exports',
+);
+const SHIMS_DIR = path.join(__dirname, 'src', 'core', 'web_shims');
+const WEB_SHIMS = new Map([
+  [path.join(WEB_EXPORTS, 'View', 'index.js'), path.join(SHIMS_DIR, 'view.tsx')],
+  [path.join(WEB_EXPORTS, 'Text', 'index.js'), path.join(SHIMS_DIR, 'text.tsx')],
+  [path.join(WEB_EXPORTS, 'TextInput', 'index.js'), path.join(SHIMS_DIR, 'text_input.tsx')],
+]);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === CONFIG_MODULE) return { type: 'sourceFile', filePath: generated };
-  return upstreamResolve
+  const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    !context.originModulePath.startsWith(SHIMS_DIR)
+  ) {
+    const shim = WEB_SHIMS.get(resolved.filePath);
+    if (shim) return { type: 'sourceFile', filePath: shim };
+  }
+  return resolved;
 };
 
 module.exports = config;

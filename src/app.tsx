@@ -14,6 +14,7 @@ import { interFaces } from './core/theme/app_font_files';
 import { AppColors, AppTheme } from './core/theme/app_theme';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
+import { TOOLKIT_SETTINGS } from './core/ui/toolkit_icon';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { EarningsProvider } from './features/earnings/providers/earnings_provider';
@@ -147,7 +148,7 @@ export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <HoldersProvider registry={registry}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={TOOLKIT_SETTINGS}>
           <StatusBar style="dark" />
           {ready ? (
             <NavigationContainer

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { createServer } from '../../server/app';
 import { operatorClient } from '../../server/test_support';
+import { checkAccessibility } from './accessibility';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ARTIFACTS_DIR, DIST_DIR, E2E_API_PORT } = require('./constants') as {
@@ -139,6 +140,7 @@ export interface Harness {
   page: Page;
   /** Opens the app at its root and waits for the first screen. */
   open(): Promise<void>;
+  /** Saves a picture of the screen and runs the accessibility check on it. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -171,6 +173,9 @@ export async function startHarness(options: { geolocation?: Geolocation } = {}):
       fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
       const file = path.join(ARTIFACTS_DIR, `${name}.png`);
       await page.screenshot({ path: file });
+      if (process.env.E2E_AXE_SOFT === '1')
+        await checkAccessibility(page, name, ARTIFACTS_DIR).catch((e) => console.warn(String(e)));
+      else await checkAccessibility(page, name, ARTIFACTS_DIR);
       return file;
     },
     async close() {
@@ -180,6 +185,16 @@ export async function startHarness(options: { geolocation?: Geolocation } = {}):
       if (errors.length > 0) console.warn(`Page errors:\n${errors.join('\n')}`);
     },
   };
+}
+
+/**
+ * Runs the accessibility check on the screen in front, for states a flow
+ * passes through without a picture.
+ */
+export async function checkScreen(h: Harness, name: string): Promise<void> {
+  if (process.env.E2E_AXE_SOFT === '1')
+    await checkAccessibility(h.page, name, ARTIFACTS_DIR).catch((e) => console.warn(String(e)));
+  else await checkAccessibility(h.page, name, ARTIFACTS_DIR);
 }
 
 /** An element by test id on the screen in front (screens behind it stay in the DOM). */

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import { Text, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -14,17 +14,28 @@ type Props = Omit<TextInputProps, 'mode' | 'error'> & {
  * The theme's text field: filled light grey, 1-pixel light border at rest and a
  * 2-pixel brand-blue border with the focus. With `errorText` (even null) it
  * keeps room under itself for its check message.
+ *
+ * A screen reader announces the field by its label (not by its hint), once:
+ * the input carries the label as its name, and the floating label the toolkit
+ * draws (in two layers that cross-fade) stays out of the accessibility tree.
+ * A check message is announced when it appears.
  */
 export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextField(
-  { style, contentStyle, outlineStyle, errorText, errorTestID, ...props },
+  { style, contentStyle, outlineStyle, errorText, errorTestID, label, accessibilityLabel, ...props },
   ref,
 ) {
-  // The floating label is drawn, not tied to the input: name the input after it.
-  const name = props.accessibilityLabel ?? (typeof props.label === 'string' ? props.label : undefined);
+  const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  const shownLabel =
+    typeof label === 'string' ? (
+      <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no">
+        {label}
+      </Text>
+    ) : (
+      label
+    );
   const field = (
     <TextInput
       ref={ref}
-      accessibilityLabel={name}
       mode="outlined"
       outlineColor={AppColors.border}
       activeOutlineColor={AppColors.brandBlue}
@@ -34,14 +45,23 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
       contentStyle={[AppTheme.styles.textFieldContent, contentStyle]}
       outlineStyle={[AppTheme.styles.textFieldOutline, outlineStyle]}
       error={errorText !== undefined && errorText !== null}
+      label={shownLabel}
+      accessibilityLabel={name}
       {...props}
     />
   );
   if (errorText === undefined) return field;
+  const shown = errorText !== null;
   return (
     <>
       {field}
-      <HelperText type="error" visible={errorText !== null} testID={errorTestID}>
+      <HelperText
+        type="error"
+        visible={shown}
+        testID={errorTestID}
+        accessibilityLiveRegion={shown ? 'polite' : 'none'}
+        role={shown ? 'alert' : undefined}
+      >
         {errorText ?? ''}
       </HelperText>
     </>

@@ -11,16 +11,20 @@ const BOTTOM_PADDING = 24;
  * A panel that rises from the bottom edge over the screen, with a handle at
  * its top; a tap on the dimmed screen above it or the back gesture calls
  * `onDismiss`. Its bottom padding grows by the phone's bottom inset (the home
- * indicator), so the last row stays reachable.
+ * indicator), so the last row stays reachable. A screen reader announces it
+ * as a modal dialog named by `label`.
  */
 export function BottomSheet({
   visible = true,
+  label,
   onDismiss,
   style,
   testID,
   children,
 }: {
   visible?: boolean;
+  /** The sheet's name as a screen reader announces it ("Emergency help"). */
+  label: string;
   onDismiss: () => void;
   /** Added to the sheet's own style: lists pass a smaller side padding. */
   style?: StyleProp<ViewStyle>;
@@ -36,8 +40,8 @@ export function BottomSheet({
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { paddingBottom: BOTTOM_PADDING + insets.bottom }, style]}
       >
-        <View testID={testID}>
-          <View style={styles.handle} />
+        <View testID={testID} role="dialog" aria-modal aria-label={label}>
+          <View style={styles.handle} aria-hidden />
           {children}
         </View>
       </Modal>

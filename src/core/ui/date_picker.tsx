@@ -1,4 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ThemeProvider, useTheme } from 'react-native-paper';
+
+import { AppColors } from '../theme/app_theme';
+import { useDialogFieldNames } from './dialog_field_names';
+import { DialogNameContext } from './dialog_name';
 
 type PaperDates = typeof import('react-native-paper-dates');
 
@@ -34,7 +39,27 @@ function usePickers(): PaperDates | null {
   return pickers;
 }
 
+/**
+ * A picker window as a screen reader meets it: a dialog with a name, its typed
+ * field named by its label, and its supporting texts (the "Select date" line,
+ * the weekday letters) in the dark text colour: the muted grey does not stand
+ * out enough from the picker's surface.
+ */
+function PickerWindow({ name, children }: { name: string; children: ReactNode }) {
+  const theme = useTheme();
+  useDialogFieldNames(true);
+  return (
+    <DialogNameContext.Provider value={name}>
+      <ThemeProvider theme={{ ...theme, colors: { ...theme.colors, onSurfaceVariant: AppColors.darkText } }}>
+        {children}
+      </ThemeProvider>
+    </DialogNameContext.Provider>
+  );
+}
+
 interface DateProps {
+  /** The dialog's name as a screen reader announces it ("Licence Expiry Date"). */
+  label: string;
   /** The date the calendar opens on. */
   initial: Date;
   earliest: Date;
@@ -44,29 +69,33 @@ interface DateProps {
 }
 
 /** A calendar dialog for one date within a range; render it while it is open. */
-export function SingleDatePicker({ initial, earliest, latest, onDismiss, onConfirm }: DateProps) {
+export function SingleDatePicker({ label, initial, earliest, latest, onDismiss, onConfirm }: DateProps) {
   const pickers = usePickers();
   if (!pickers) return null;
   const { DatePickerModal } = pickers;
   return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      date={initial}
-      validRange={{ startDate: earliest, endDate: latest }}
-      startYear={earliest.getFullYear()}
-      endYear={latest.getFullYear()}
-      onDismiss={onDismiss}
-      onConfirm={({ date }) => {
-        if (date) onConfirm(date);
-        else onDismiss();
-      }}
-    />
+    <PickerWindow name={label}>
+      <DatePickerModal
+        locale="en"
+        mode="single"
+        visible
+        date={initial}
+        validRange={{ startDate: earliest, endDate: latest }}
+        startYear={earliest.getFullYear()}
+        endYear={latest.getFullYear()}
+        onDismiss={onDismiss}
+        onConfirm={({ date }) => {
+          if (date) onConfirm(date);
+          else onDismiss();
+        }}
+      />
+    </PickerWindow>
   );
 }
 
 interface TimeProps {
+  /** The dialog's name as a screen reader announces it ("Departure time"). */
+  label: string;
   hours: number;
   minutes: number;
   onDismiss: () => void;
@@ -74,19 +103,21 @@ interface TimeProps {
 }
 
 /** A 24-hour clock dialog for a time of day (the app writes times as HH:mm); render it while it is open. */
-export function TimeOfDayPicker({ hours, minutes, onDismiss, onConfirm }: TimeProps) {
+export function TimeOfDayPicker({ label, hours, minutes, onDismiss, onConfirm }: TimeProps) {
   const pickers = usePickers();
   if (!pickers) return null;
   const { TimePickerModal } = pickers;
   return (
-    <TimePickerModal
-      locale="en"
-      visible
-      hours={hours}
-      minutes={minutes}
-      use24HourClock
-      onDismiss={onDismiss}
-      onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h, minutes: m })}
-    />
+    <PickerWindow name={label}>
+      <TimePickerModal
+        locale="en"
+        visible
+        hours={hours}
+        minutes={minutes}
+        use24HourClock
+        onDismiss={onDismiss}
+        onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h, minutes: m })}
+      />
+    </PickerWindow>
   );
 }

@@ -6,6 +6,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { useValue } from '../state/hooks';
 import { ValueNotifier } from '../state/value_notifier';
 import { AppColors } from '../theme/app_theme';
+import { AppDialog } from './app_dialog';
 
 /** Dark blue of the icon beside a dialog's title. */
 export const DIALOG_ICON_COLOR = AppColors.brandBlue;
@@ -76,7 +77,8 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
     options.onDismiss?.();
   };
   return (
-    <Dialog
+    <AppDialog
+      label={options.title}
       visible
       dismissable={options.dismissable}
       dismissableBackButton={options.dismissable}
@@ -84,7 +86,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
     >
       {options.icon !== undefined && isIconName(options.icon) ? (
         <View style={styles.titleRow}>
-          <MaterialCommunityIcons name={options.icon} size={26} color={DIALOG_ICON_COLOR} />
+          <MaterialCommunityIcons name={options.icon} size={26} color={DIALOG_ICON_COLOR} aria-hidden />
           <Dialog.Title style={styles.titleBesideIcon}>{options.title}</Dialog.Title>
         </View>
       ) : (
@@ -100,7 +102,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
           </Button>
         ))}
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -15,7 +15,9 @@ export function TopBar({ title, back = false, children }: Props) {
   return (
     <Appbar.Header style={AppTheme.styles.topBar} statusBarHeight={0} mode="center-aligned" elevated={false}>
       {back ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel="Back"
           color={AppColors.darkText}
           onPress={typeof back === 'function' ? back : () => Nav.goBack()}
           testID="top-bar-back"

@@ -146,7 +146,7 @@ export function DocumentsScreen() {
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.info}>
-            <MaterialIcons name="info-outline" size={20} color={AppColors.brandBlue} />
+            <MaterialIcons name="info-outline" size={20} color={AppColors.brandBlue} aria-hidden />
             <Text style={styles.infoText}>
               Applications are reviewed within 24–48 hours. Ensure photos are clear and details match your
               documents.
@@ -230,6 +230,7 @@ export function DocumentsScreen() {
       {picker ? (
         // Mounted per opening, so every opening starts at the initial day.
         <SingleDatePicker
+          label="Licence Expiry Date"
           initial={picker.initial}
           earliest={picker.earliest}
           latest={picker.latest}

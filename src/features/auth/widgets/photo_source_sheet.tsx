@@ -15,12 +15,12 @@ interface Props {
 /** Bottom sheet: take a photo or choose one from the gallery. */
 export function PhotoSourceSheet({ visible, onDismiss, onChoose }: Props) {
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} style={styles.sheet}>
+    <BottomSheet label="Choose a photo" visible={visible} onDismiss={onDismiss} style={styles.sheet}>
       <List.Item
         title="Take Photo"
         titleStyle={styles.title}
         left={(props) => (
-          <MaterialIcons {...props} name="photo-camera" size={24} color={AppColors.brandBlue} />
+          <MaterialIcons {...props} name="photo-camera" size={24} color={AppColors.brandBlue} aria-hidden />
         )}
         onPress={() => onChoose('camera')}
         accessibilityRole="button"
@@ -30,7 +30,7 @@ export function PhotoSourceSheet({ visible, onDismiss, onChoose }: Props) {
         title="Choose from Gallery"
         titleStyle={styles.title}
         left={(props) => (
-          <MaterialIcons {...props} name="photo-library" size={24} color={AppColors.brandBlue} />
+          <MaterialIcons {...props} name="photo-library" size={24} color={AppColors.brandBlue} aria-hidden />
         )}
         onPress={() => onChoose('gallery')}
         accessibilityRole="button"

@@ -14,15 +14,17 @@ interface Props {
   testID: string;
 }
 
-/** A document photo: upload prompt, or the picture's thumbnail once picked. */
+/**
+ * A document photo: upload prompt, or the picture's thumbnail once picked. A
+ * screen reader announces the title and the status ("…, Uploaded").
+ */
 export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
   const uploaded = photoUri !== null;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ checked: uploaded }}
+      accessibilityLabel={`${title}, ${uploaded ? 'Uploaded' : 'Tap to upload'}`}
       style={({ pressed }) => [
         styles.tile,
         uploaded ? styles.tileDone : null,
@@ -39,7 +41,7 @@ export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
         />
       ) : (
         <View style={[styles.square, styles.iconSquare]}>
-          <MaterialCommunityIcons name={icon} size={26} color={AppColors.mutedText} />
+          <MaterialCommunityIcons name={icon} size={26} color={AppColors.mutedText} aria-hidden />
         </View>
       )}
       <View style={styles.texts}>
@@ -49,9 +51,15 @@ export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
         </Text>
       </View>
       {uploaded ? (
-        <MaterialIcons name="check-circle" size={24} color={AppColors.green} testID={`${testID}-check`} />
+        <MaterialIcons
+          name="check-circle"
+          size={24}
+          color={AppColors.green}
+          testID={`${testID}-check`}
+          aria-hidden
+        />
       ) : (
-        <MaterialIcons name="file-upload" size={24} color={AppColors.mutedText} />
+        <MaterialIcons name="file-upload" size={24} color={AppColors.mutedText} aria-hidden />
       )}
     </Pressable>
   );

@@ -15,15 +15,18 @@ interface Props {
   testID?: string;
 }
 
-/** A field that opens a chooser (date picker, drop-down) instead of taking typed text. */
+/**
+ * A field that opens a chooser (date picker, drop-down) instead of taking typed
+ * text. A screen reader announces it as a button named by its label and what
+ * it holds ("Licence Expiry Date, 2027-03-01"; "…, not chosen" while empty).
+ */
 export function PickerField({ label, value, placeholder, icon, onPress, error = false, testID }: Props) {
   const shown = value ?? placeholder ?? '';
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={{ text: value ?? '' }}
+      accessibilityLabel={`${label}, ${value ?? placeholder ?? 'not chosen'}`}
       style={({ pressed }) => [styles.box, error ? styles.boxError : null, pressed ? styles.pressed : null]}
       testID={testID}
     >
@@ -36,7 +39,7 @@ export function PickerField({ label, value, placeholder, icon, onPress, error = 
           {shown}
         </Text>
       </View>
-      <MaterialIcons name={icon} size={22} color={AppColors.mutedText} />
+      <MaterialIcons name={icon} size={22} color={AppColors.mutedText} aria-hidden />
     </Pressable>
   );
 }

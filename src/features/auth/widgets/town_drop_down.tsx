@@ -53,19 +53,21 @@ export function TownDropDown({
           />
         }
       >
-        {entries.map((entry) => (
-          <Menu.Item
-            key={entry.key}
-            title={entry.label}
-            onPress={() => {
-              setOpen(false);
-              onSelect(entry.key);
-            }}
-            titleStyle={[styles.item, entry.key === selected ? styles.itemChosen : null]}
-            style={width === null ? styles.itemRow : { maxWidth: width, width }}
-            testID={`town-option-${entry.key}`}
-          />
-        ))}
+        <View accessibilityRole="menu" accessibilityLabel={label}>
+          {entries.map((entry) => (
+            <Menu.Item
+              key={entry.key}
+              title={entry.label}
+              onPress={() => {
+                setOpen(false);
+                onSelect(entry.key);
+              }}
+              titleStyle={[styles.item, entry.key === selected ? styles.itemChosen : null]}
+              style={width === null ? styles.itemRow : { maxWidth: width, width }}
+              testID={`town-option-${entry.key}`}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );

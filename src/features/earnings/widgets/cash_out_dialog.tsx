@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { asDouble } from '../../../core/utils/num_parse';
@@ -32,7 +33,7 @@ export function CashOutDialog({ balance, onClose }: Props) {
   const [text, setText] = useState(() => proposedAmount(balance));
   return (
     <Portal>
-      <Dialog visible onDismiss={() => onClose(null)} testID="cash-out-dialog">
+      <AppDialog label="Cash Out" visible onDismiss={() => onClose(null)} testID="cash-out-dialog">
         <Dialog.Title style={styles.title}>Cash Out</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.available} testID="cash-out-available">
@@ -61,7 +62,7 @@ export function CashOutDialog({ balance, onClose }: Props) {
             Request
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

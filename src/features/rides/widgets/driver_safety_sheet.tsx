@@ -8,6 +8,7 @@ import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
 import { AppColors, AppFonts, tint, AppText } from '../../../core/theme/app_theme';
+import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import { showNotice } from '../../../core/ui/notice_host';
@@ -54,7 +55,7 @@ function ActionTile({ icon, color, title, subtitle, onPress, testID }: ActionTil
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={`${title}, ${subtitle}`}
       accessibilityState={{ disabled: onPress === null }}
       disabled={onPress === null}
       onPress={onPress ?? undefined}
@@ -66,7 +67,7 @@ function ActionTile({ icon, color, title, subtitle, onPress, testID }: ActionTil
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: color }]}>
-        <MaterialIcons name={icon} size={22} color={AppColors.white} />
+        <MaterialIcons name={icon} size={22} color={AppColors.white} aria-hidden />
       </View>
       <View style={styles.tileText}>
         <Text style={[styles.tileTitle, { color }]}>{title}</Text>
@@ -148,7 +149,7 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
 
   return (
     <>
-      <BottomSheet onDismiss={onClose} testID="safety-sheet">
+      <BottomSheet label="Emergency help" onDismiss={onClose} testID="safety-sheet">
         <Text style={styles.title} accessibilityRole="header">
           Emergency help
         </Text>
@@ -190,7 +191,12 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
 function ContactDialog({ question }: { question: ContactQuestion }) {
   const [text, setText] = useState('');
   return (
-    <Dialog visible onDismiss={() => question.answer(null)} testID="family-contact-dialog">
+    <AppDialog
+      label="Family contact"
+      visible
+      onDismiss={() => question.answer(null)}
+      testID="family-contact-dialog"
+    >
       <Dialog.Title>Family contact</Dialog.Title>
       <Dialog.Content>
         <AppTextField
@@ -212,7 +218,7 @@ function ContactDialog({ question }: { question: ContactQuestion }) {
           Save & send
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </AppDialog>
   );
 }
 

@@ -130,20 +130,19 @@ export function CreateTripScreen() {
           <Pressable
             onPress={() => setPicking({ step: 'day', range: departureDayRange(new Date()) })}
             accessibilityRole="button"
-            accessibilityLabel="Departure Time"
-            accessibilityValue={{ text: DateUtils.format(departure, DEPARTURE_TILE_PATTERN) }}
+            accessibilityLabel={`Departure Time, ${DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}`}
             accessibilityHint="Opens the date and then the time picker"
             style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
             testID="trip-departure"
           >
-            <MaterialCommunityIcons name="clock-outline" size={24} color={AppColors.brandBlue} />
+            <MaterialCommunityIcons name="clock-outline" size={24} color={AppColors.brandBlue} aria-hidden />
             <View style={styles.tileTexts}>
               <Text style={AppText.label}>Departure Time</Text>
               <Text style={styles.tileValue} testID="trip-departure-value">
                 {DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}
               </Text>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+            <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} aria-hidden />
           </Pressable>
 
           <View style={styles.seatRow}>
@@ -196,6 +195,7 @@ export function CreateTripScreen() {
 
       {picking?.step === 'day' ? (
         <SingleDatePicker
+          label="Departure date"
           initial={departure}
           earliest={picking.range.earliest}
           latest={picking.range.latest}
@@ -205,6 +205,7 @@ export function CreateTripScreen() {
       ) : null}
       {picking?.step === 'time' ? (
         <TimeOfDayPicker
+          label="Departure time"
           hours={departure.getHours()}
           minutes={departure.getMinutes()}
           onDismiss={() => setPicking(null)}

@@ -1,0 +1,142 @@
+import fs from 'fs';
+import path from 'path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { NodeResult, Result } from 'axe-core';
+import type { Page } from 'playwright-core';
+
+/**
+ * A finding the suite lets through. Each one is a colour pair the app's
+ * palette fixes (a status colour on white or on its own tint): the entry names
+ * the two colours and where they meet, so that the palette can be
+ * reconsidered with the list in hand. Nothing but colour findings belongs here.
+ */
+export interface AllowedFinding {
+  rule: 'color-contrast';
+  /** The text colour and the colour behind it, as axe reports them (#rrggbb). */
+  foreground: string;
+  background: string;
+  /** Matched against the element's markup as axe reports it. */
+  where: RegExp;
+  why: string;
+}
+
+export const ALLOWED_FINDINGS: AllowedFinding[] = [];
+
+const BLOCKING = new Set(['serious', 'critical']);
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  help: string;
+  target: string;
+  html: string;
+  summary: string;
+  foreground?: string;
+  background?: string;
+}
+
+function colours(node: NodeResult): { foreground?: string; background?: string } {
+  for (const check of [...node.any, ...node.all, ...node.none]) {
+    const data = check.data as { fgColor?: string; bgColor?: string } | null;
+    if (data && (data.fgColor || data.bgColor)) return { foreground: data.fgColor, background: data.bgColor };
+  }
+  return {};
+}
+
+function findings(violations: Result[]): Finding[] {
+  const out: Finding[] = [];
+  for (const violation of violations) {
+    if (!violation.impact || !BLOCKING.has(violation.impact)) continue;
+    for (const node of violation.nodes) {
+      out.push({
+        rule: violation.id,
+        impact: node.impact ?? violation.impact,
+        help: violation.help,
+        target: node.target.map(String).join(' '),
+        html: node.html,
+        summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
+        ...colours(node),
+      });
+    }
+  }
+  return out;
+}
+
+export function allowedBy(finding: Finding): AllowedFinding | undefined {
+  return ALLOWED_FINDINGS.find(
+    (entry) =>
+      entry.rule === finding.rule &&
+      entry.foreground === finding.foreground &&
+      entry.background === finding.background &&
+      entry.where.test(finding.html),
+  );
+}
+
+/**
+ * Waits until one screen is in front: on the web, the screens behind the top
+ * of the stack stay in the page, hidden, and a screen being replaced can show
+ * for a moment beside the new one.
+ */
+async function settle(page: Page): Promise<void> {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('[data-testid$="-screen"]')].filter((node) => {
+          const box = (node as HTMLElement).getBoundingClientRect();
+          return box.width > 0 && box.height > 0 && !node.closest('[aria-hidden="true"]');
+        }).length <= 1,
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  // Let entering dialogs, sheets and menus finish their fade so colours are final.
+  await page
+    .waitForFunction(
+      () => document.getAnimations().every((animation) => animation.playState !== 'running'),
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
+}
+
+/**
+ * The serious and critical axe findings on the screen in front (with any
+ * dialog, sheet or menu over it), the allowed colour entries left out. Screens
+ * behind the front one are hidden from the accessibility tree and skipped.
+ */
+export async function axeFindings(page: Page): Promise<{ blocking: Finding[]; allowed: Finding[] }> {
+  await settle(page);
+  const results = await new AxeBuilder({ page }).analyze();
+  const all = findings(results.violations);
+  return {
+    blocking: all.filter((finding) => !allowedBy(finding)),
+    allowed: all.filter((finding) => allowedBy(finding) !== undefined),
+  };
+}
+
+function describe(finding: Finding): string {
+  const pair = finding.foreground ? ` (${finding.foreground} on ${finding.background})` : '';
+  return `- ${finding.rule} [${finding.impact}] ${finding.help}${pair}\n    at ${finding.target}\n    ${finding.html.slice(0, 300)}\n    ${finding.summary.slice(0, 400)}`;
+}
+
+/**
+ * Runs axe on the screen in front and fails with a readable list when a
+ * serious or critical finding is not an allowed colour entry. The report is
+ * kept beside the screenshots (`<name>.axe.json`).
+ */
+export async function checkAccessibility(page: Page, name: string, artifactsDir: string): Promise<void> {
+  const { blocking, allowed } = await axeFindings(page);
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  fs.writeFileSync(
+    path.join(artifactsDir, `${name}.axe.json`),
+    JSON.stringify({ blocking, allowed }, null, 2),
+  );
+  if (blocking.length > 0) {
+    throw new Error(
+      `Accessibility check of "${name}": ${blocking.length} serious or critical finding(s)\n${blocking
+        .map(describe)
+        .join('\n')}`,
+    );
+  }
+}

@@ -1,0 +1,25 @@
+// The react-native-web modules the browser build's shims wrap (the package has no types).
+declare module 'react-native-web/dist/exports/View/index.js' {
+  import type { ComponentType } from 'react';
+  const View: ComponentType<Record<string, unknown>>;
+  export default View;
+}
+declare module 'react-native-web/dist/exports/Text/index.js' {
+  import type { ComponentType } from 'react';
+  const Text: ComponentType<Record<string, unknown>>;
+  export default Text;
+}
+declare module 'react-native-web/dist/exports/TextInput/index.js' {
+  import type { ComponentType } from 'react';
+  const TextInput: ComponentType<Record<string, unknown>>;
+  export default TextInput;
+}
+declare module 'react-native-web/dist/exports/Text/TextAncestorContext.js' {
+  import type { Context } from 'react';
+  const TextAncestorContext: Context<boolean>;
+  export default TextAncestorContext;
+}
+declare module 'react-native-web/dist/exports/StyleSheet/index.js' {
+  const StyleSheet: { flatten(style: unknown): Record<string, unknown> | undefined };
+  export default StyleSheet;
+}
