@@ -1,4 +1,4 @@
-import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
+import { byTestId, checkScreen, signIn, startHarness, text, type Harness } from './support/harness';
 
 const WINDHOEK = { latitude: -22.5609, longitude: 17.0658 };
 // Metres to degrees of latitude (the same along any meridian).
@@ -153,6 +153,7 @@ describe('going online', () => {
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Offline').waitFor();
     await text(h.page, 'Go online to start earning').waitFor();
+    await checkScreen(h, 'home-offline-again');
     await eventually(async () => !(await driver(driverId)).connected, 'the channel to close');
     expect((await driver(driverId)).is_online).toBe(false);
 

@@ -1,4 +1,4 @@
-import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
+import { byTestId, checkScreen, signIn, startHarness, text, type Harness } from './support/harness';
 
 let h: Harness;
 
@@ -93,6 +93,7 @@ describe('rides', () => {
       await main.getByText(label).waitFor();
       await main.click();
       await text(h.page, stage).waitFor();
+      await checkScreen(h, `ride-active-${stage.toLowerCase().replace(/\W+/g, '-')}`);
     }
     await main.getByText('Complete Ride').waitFor();
     await main.click();

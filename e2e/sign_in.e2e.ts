@@ -1,5 +1,6 @@
 import {
   byTestId,
+  checkScreen,
   enterCode,
   requestCode,
   signIn,
@@ -55,6 +56,7 @@ describe('sign-in', () => {
     await byTestId(h.page, 'verify').click();
     await byTestId(h.page, 'home-screen').waitFor();
     expect(await byTestId(h.page, 'phone-screen').count()).toBe(0);
+    await checkScreen(h, 'home-offline');
   });
 
   it('a number starting 07 is refused and nothing reaches the backend', async () => {
@@ -66,6 +68,7 @@ describe('sign-in', () => {
     await requestCode(h.page, '0712345678');
     await text(h.page, 'Enter a valid Namibian number').waitFor();
     expect(sent).toEqual([]);
+    await checkScreen(h, 'phone-invalid-number');
   });
 
   it('a wrong code shows the backend message and keeps the digits', async () => {

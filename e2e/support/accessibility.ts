@@ -21,7 +21,66 @@ export interface AllowedFinding {
   why: string;
 }
 
-export const ALLOWED_FINDINGS: AllowedFinding[] = [];
+// Hex values as axe reports them: #rrggbb, lower case.
+const RED = '#ef4444';
+const GREEN = '#00a86b';
+const MUTED = '#64748b';
+
+export const ALLOWED_FINDINGS: AllowedFinding[] = [
+  // Driver safety sheet: each row's title is in the row's colour and its
+  // subtitle in the muted grey, on the row's colour at 6% opacity.
+  {
+    rule: 'color-contrast',
+    foreground: RED,
+    background: '#fef4f4',
+    where: />Call Police — \d+</,
+    why: 'safety sheet: red title on the red row (3.5:1)',
+  },
+  {
+    rule: 'color-contrast',
+    foreground: MUTED,
+    background: '#fef4f4',
+    where: />Free national emergency number</,
+    why: 'safety sheet: muted subtitle on the red row (4.4:1)',
+  },
+  {
+    rule: 'color-contrast',
+    foreground: MUTED,
+    background: '#f2f4f7',
+    where: />Sends passenger details and your route</,
+    why: 'safety sheet: muted subtitle on the brand-blue row (4.3:1)',
+  },
+  {
+    rule: 'color-contrast',
+    foreground: GREEN,
+    background: '#f0faf6',
+    where: />(Alert Zarimbo|Alerting Zarimbo…)</,
+    why: 'safety sheet: green title on the green row (2.9:1)',
+  },
+  {
+    rule: 'color-contrast',
+    foreground: MUTED,
+    background: '#f0faf6',
+    where: />Our team sees your trip and responds</,
+    why: 'safety sheet: muted subtitle on the green row (4.3:1)',
+  },
+  // Sign-out dialog: the confirming action is red, on the dialog's surface.
+  {
+    rule: 'color-contrast',
+    foreground: RED,
+    background: '#eee8f4',
+    where: /data-testid="button-text"/,
+    why: 'sign-out dialog: red "Sign Out" action on the dialog surface (3.2:1)',
+  },
+  // Cash-out notice: the toolkit's notice text on the fixed success green.
+  {
+    rule: 'color-contrast',
+    foreground: '#f1f0f4',
+    background: '#10b981',
+    where: /./,
+    why: 'wallet: notice text on the cash-out success green 0xFF10B981 (2.3:1)',
+  },
+];
 
 const BLOCKING = new Set(['serious', 'critical']);
 

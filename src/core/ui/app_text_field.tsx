@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { Text, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, Text, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -25,14 +25,10 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
   ref,
 ) {
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  // In the browser the label's layers are elements of their own, hidden here;
+  // on phones they are one text run, which the input's name already covers.
   const shownLabel =
-    typeof label === 'string' ? (
-      <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no">
-        {label}
-      </Text>
-    ) : (
-      label
-    );
+    typeof label === 'string' && Platform.OS === 'web' ? <Text aria-hidden>{label}</Text> : label;
   const field = (
     <TextInput
       ref={ref}

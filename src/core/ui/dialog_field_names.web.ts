@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 // How far up from an input its toolkit field's floating label can sit.
-const LEVELS = 6;
+const LEVELS = 12;
 
 function nameFields(): void {
   const inputs = document.querySelectorAll<HTMLElement>(
@@ -31,7 +31,13 @@ export function useDialogFieldNames(open: boolean): void {
     if (!open || typeof MutationObserver === 'undefined') return;
     nameFields();
     const observer = new MutationObserver(nameFields);
-    observer.observe(document.body, { childList: true, subtree: true });
+    // A modal window takes its dialog role only once it is the active one.
+    observer.observe(document.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['role'],
+    });
     return () => observer.disconnect();
   }, [open]);
 }

@@ -23,7 +23,14 @@ export function TopBar({ title, back = false, children }: Props) {
           testID="top-bar-back"
         />
       ) : null}
-      <Appbar.Content title={title ?? ''} titleStyle={AppTheme.styles.topBarTitle} />
+      <Appbar.Content
+        title={title ?? ''}
+        titleStyle={AppTheme.styles.topBarTitle}
+        // A bar without a title holds no heading for a screen reader to stop at.
+        {...(title
+          ? null
+          : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const })}
+      />
       {children}
     </Appbar.Header>
   );

@@ -91,8 +91,6 @@ export function SettingsScreen() {
               onValueChange={() => setSwitches((s) => ({ ...s, [key]: !s[key] }))}
               color={AppColors.brandBlue}
               accessibilityLabel={title}
-              accessibilityRole="switch"
-              aria-checked={switches[key]}
               testID={`settings-switch-${key}`}
             />
           </View>
