@@ -64,13 +64,13 @@ export const ALLOWED_FINDINGS: AllowedFinding[] = [
     where: />Our team sees your trip and responds</,
     why: 'safety sheet: muted subtitle on the green row (4.3:1)',
   },
-  // Sign-out dialog: the confirming action is red, on the dialog's surface.
+  // Sign-out dialog: the confirming action is red, on the white dialog.
   {
     rule: 'color-contrast',
     foreground: RED,
-    background: '#eee8f4',
+    background: '#ffffff',
     where: /data-testid="button-text"/,
-    why: 'sign-out dialog: red "Sign Out" action on the dialog surface (3.2:1)',
+    why: 'sign-out dialog: red "Sign Out" action on white (3.8:1)',
   },
   // Cash-out notice: the toolkit's notice text on the fixed success green.
   {
@@ -137,7 +137,7 @@ export function allowedBy(finding: Finding): AllowedFinding | undefined {
  * of the stack stay in the page, hidden, and a screen being replaced can show
  * for a moment beside the new one.
  */
-async function settle(page: Page): Promise<void> {
+export async function settle(page: Page): Promise<void> {
   await page
     .waitForFunction(
       () =>
@@ -155,6 +155,29 @@ async function settle(page: Page): Promise<void> {
       () => document.getAnimations().every((animation) => animation.playState !== 'running'),
       undefined,
       { timeout: 3000 },
+    )
+    .catch(() => undefined);
+  // Animations the app drives itself (sheets sliding, dialogs fading, cards
+  // changing colour) write inline styles frame by frame: wait until the
+  // page's inline styles have stayed the same for a few frames.
+  await page.evaluate(() => {
+    delete (window as unknown as { __settle?: unknown }).__settle;
+  });
+  await page
+    .waitForFunction(
+      () => {
+        const w = window as unknown as { __settle?: { text: string; since: number } };
+        let text = '';
+        for (const node of document.querySelectorAll('[style]')) text += node.getAttribute('style') ?? '';
+        const now = performance.now();
+        if (!w.__settle || w.__settle.text !== text) {
+          w.__settle = { text, since: now };
+          return false;
+        }
+        return now - w.__settle.since >= 150;
+      },
+      undefined,
+      { timeout: 2500, polling: 50 },
     )
     .catch(() => undefined);
 }

@@ -8,7 +8,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 
 import { createServer } from '../../server/app';
 import { operatorClient } from '../../server/test_support';
-import { checkAccessibility } from './accessibility';
+import { checkAccessibility, settle } from './accessibility';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ARTIFACTS_DIR, DIST_DIR, E2E_API_PORT } = require('./constants') as {
@@ -172,6 +172,7 @@ export async function startHarness(options: { geolocation?: Geolocation } = {}):
     async screenshot(name: string) {
       fs.mkdirSync(ARTIFACTS_DIR, { recursive: true });
       const file = path.join(ARTIFACTS_DIR, `${name}.png`);
+      await settle(page);
       await page.screenshot({ path: file });
       if (process.env.E2E_AXE_SOFT === '1')
         await checkAccessibility(page, name, ARTIFACTS_DIR).catch((e) => console.warn(String(e)));

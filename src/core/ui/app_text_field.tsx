@@ -1,6 +1,6 @@
-import { forwardRef } from 'react';
+import { forwardRef, useMemo } from 'react';
 import { Platform, Text, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput, type TextInputProps } from 'react-native-paper';
+import { HelperText, TextInput, ThemeProvider, useTheme, type TextInputProps } from 'react-native-paper';
 
 import { AppColors, AppTheme } from '../theme/app_theme';
 
@@ -24,27 +24,36 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
   { style, contentStyle, outlineStyle, errorText, errorTestID, label, accessibilityLabel, ...props },
   ref,
 ) {
+  // The resting label and the affixes ("+264 ", "N$ ") in the dark text
+  // colour: the muted grey reads too faintly on the field's fill.
+  const theme = useTheme();
+  const fieldTheme = useMemo(
+    () => ({ ...theme, colors: { ...theme.colors, onSurfaceVariant: AppColors.darkText } }),
+    [theme],
+  );
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
   // In the browser the label's layers are elements of their own, hidden here;
   // on phones they are one text run, which the input's name already covers.
   const shownLabel =
     typeof label === 'string' && Platform.OS === 'web' ? <Text aria-hidden>{label}</Text> : label;
   const field = (
-    <TextInput
-      ref={ref}
-      mode="outlined"
-      outlineColor={AppColors.border}
-      activeOutlineColor={AppColors.brandBlue}
-      placeholderTextColor={AppColors.hint}
-      textColor={AppColors.darkText}
-      style={[AppTheme.styles.textField, style]}
-      contentStyle={[AppTheme.styles.textFieldContent, contentStyle]}
-      outlineStyle={[AppTheme.styles.textFieldOutline, outlineStyle]}
-      error={errorText !== undefined && errorText !== null}
-      label={shownLabel}
-      accessibilityLabel={name}
-      {...props}
-    />
+    <ThemeProvider theme={fieldTheme}>
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        outlineColor={AppColors.border}
+        activeOutlineColor={AppColors.brandBlue}
+        placeholderTextColor={AppColors.hint}
+        textColor={AppColors.darkText}
+        style={[AppTheme.styles.textField, style]}
+        contentStyle={[AppTheme.styles.textFieldContent, contentStyle]}
+        outlineStyle={[AppTheme.styles.textFieldOutline, outlineStyle]}
+        error={errorText !== undefined && errorText !== null}
+        label={shownLabel}
+        accessibilityLabel={name}
+        {...props}
+      />
+    </ThemeProvider>
   );
   if (errorText === undefined) return field;
   const shown = errorText !== null;
