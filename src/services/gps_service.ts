@@ -3,7 +3,6 @@ import * as Location from 'expo-location';
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
 import { PositionSource, type PositionWatch } from './position_source';
 
-
 /** Metres the phone must have moved since the last delivered fix before the next one is passed on. */
 export const STREAM_DISTANCE_FILTER_M = 10;
 const EARTH_RADIUS_M = 6_371_000;

@@ -21,7 +21,11 @@ export const PositionSource = {
   async watch(_distanceFilterM: number, onFix: (fix: PositionFix) => void): Promise<PositionWatch> {
     const api = geolocation();
     // Error events (a fix not available for a while) are not acted on; the stream keeps running.
-    const id = api.watchPosition((position) => onFix(toFix(position)), () => undefined, OPTIONS);
+    const id = api.watchPosition(
+      (position) => onFix(toFix(position)),
+      () => undefined,
+      OPTIONS,
+    );
     return { remove: () => api.clearWatch(id) };
   },
 

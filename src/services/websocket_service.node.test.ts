@@ -9,6 +9,7 @@ import { clearPhoneStores, secureReads, secureValues } from '../test_support/pho
 import {
   CHANNEL_PROTOCOL,
   HEARTBEAT_INTERVAL_MS,
+  REPLACED_CLOSE_CODE,
   STABLE_CONNECTION_MS,
   WebSocketService,
   reconnectDelaySeconds,
@@ -833,5 +834,57 @@ describe('channel state', () => {
     await until(() => service.isConnected);
     service.disconnect();
     expect(seen).toEqual(['connecting', 'connected', 'waiting', 'connecting', 'connected', 'idle']);
+  });
+});
+
+describe('a channel that a newer channel of the same driver replaced', () => {
+  let connectivity: ManualConnectivity;
+
+  beforeEach(() => {
+    connectivity = new ManualConnectivity();
+    service = new WebSocketService({
+      webSocket: TrackedWebSocket as unknown as WebSocketConstructor,
+      connectivity,
+    });
+  });
+
+  it.each<[string, number, number]>([
+    ['the replacement code', REPLACED_CLOSE_CODE, 1],
+    ['any other code', 1011, 2],
+  ])('closed with %s, leads to %i socket(s) in five minutes', async (_what, code, total) => {
+    const first = await connected();
+    first.socket.close(code, 'closed by the server');
+    await until(() => !service.isConnected, 'the close');
+    for (let s = 0; s < 300; s++) {
+      jest.advanceTimersByTime(1000);
+      await settle();
+    }
+    expect(server.peers).toHaveLength(total);
+    if (code === REPLACED_CLOSE_CODE) {
+      expect(service.state).toBe('replaced');
+      expect(jest.getTimerCount()).toBe(0); // no heartbeat, no reconnect
+    }
+  });
+
+  it('stays off on the network coming back, and takes the channel back on a return to the foreground', async () => {
+    const first = await connected();
+    first.socket.close(REPLACED_CLOSE_CODE, 'Replaced by a newer channel of this driver');
+    await until(() => service.state === 'replaced', 'the replacement');
+    connectivity.networkReturns();
+    jest.advanceTimersByTime(0);
+    await settle();
+    expect(server.peers).toHaveLength(1);
+    connectivity.foregroundAfter(60_000);
+    jest.advanceTimersByTime(0);
+    await until(() => service.isConnected && server.peers.length === 2, 'the channel taken back');
+    expect(service.state).toBe('connected');
+  });
+
+  it('going online again takes the channel back', async () => {
+    const first = await connected();
+    first.socket.close(REPLACED_CLOSE_CODE, 'Replaced by a newer channel of this driver');
+    await until(() => service.state === 'replaced', 'the replacement');
+    await connected();
+    expect(server.openPeers).toHaveLength(1);
   });
 });

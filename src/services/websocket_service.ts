@@ -21,8 +21,19 @@ const MAX_RECONNECT_DELAY_S = 30;
 const HEARTBEAT_FRAME = '{"type":"heartbeat"}';
 const HEARTBEAT_ANSWER_TYPE = 'heartbeat_ack';
 
-/** Where the channel stands: no driver, an attempt running, connected, or waiting to retry. */
-export type ChannelState = 'idle' | 'connecting' | 'connected' | 'waiting';
+/**
+ * Where the channel stands: no driver, an attempt running, connected, waiting
+ * to retry, or taken over by a newer channel of the same driver (another
+ * phone, or another tab, signed in as this driver).
+ */
+export type ChannelState = 'idle' | 'connecting' | 'connected' | 'waiting' | 'replaced';
+
+/**
+ * The close code with which the backend ends a channel that a newer channel
+ * of the same driver replaced. Reconnecting would take the channel back from
+ * the newer one, which would do the same: the two would take turns for ever.
+ */
+export const REPLACED_CLOSE_CODE = 4002;
 
 /**
  * The phone's own signals that a socket may have died without telling: the
@@ -39,7 +50,7 @@ export interface Connectivity {
  * What the service needs of a WebSocket: the browser's and React Native's
  * global `WebSocket` and the `ws` package both fit. Handler parameters are
  * typed `never` so that every platform's own event types are accepted; the
- * service reads only `data` of a message event.
+ * service reads only `data` of a message event and `code` of a close event.
  */
 export interface WebSocketLike {
   onopen: ((event: never) => void) | null;
@@ -60,10 +71,10 @@ export function reconnectDelaySeconds(attempt: number): number {
 interface FrameHandlers {
   onFrame: (data: unknown) => void;
   onError: () => void;
-  onEnd: () => void;
+  onEnd: (code: number | undefined) => void;
 }
 
-type SocketEvent = { kind: 'frame'; data: unknown } | { kind: 'error' } | { kind: 'end' };
+type SocketEvent = { kind: 'frame'; data: unknown } | { kind: 'error' } | { kind: 'end'; code?: number };
 
 /**
  * One socket, seen as a channel: `ready` settles with the opening handshake,
@@ -91,9 +102,9 @@ class SocketChannel {
         if (!this._isOpen) reject(new Error('The channel handshake failed'));
         else this._dispatch({ kind: 'error' });
       };
-      const closeHandler = () => {
+      const closeHandler = (event?: { code?: unknown }) => {
         if (!this._isOpen) reject(new Error('The channel closed before its handshake completed'));
-        else this._dispatch({ kind: 'end' });
+        else this._dispatch({ kind: 'end', code: typeof event?.code === 'number' ? event.code : undefined });
       };
       socket.onopen = openHandler;
       socket.onmessage = messageHandler;
@@ -146,7 +157,7 @@ class SocketChannel {
     }
     this._cancel();
     if (event.kind === 'error') handlers.onError();
-    else handlers.onEnd();
+    else handlers.onEnd(event.code);
   }
 }
 
@@ -241,6 +252,7 @@ export class WebSocketService {
   }
 
   connectDriver(driverId: string): void {
+    // A replaced channel is neither connected nor waiting: connecting again takes it back.
     if (driverId === this._driverId && (this._isConnected || this._reconnectTimer !== null)) return;
     this.disconnect();
     this._closedByApp = false;
@@ -306,7 +318,10 @@ export class WebSocketService {
   private _listenToConnectivity(): void {
     const connectivity = this._connectivity;
     if (!connectivity || this._stopConnectivity) return;
-    const stopNetwork = connectivity.onNetworkReturn(() => this._reconnectNow());
+    // The network coming back says nothing about which phone the driver uses.
+    const stopNetwork = connectivity.onNetworkReturn(() => {
+      if (this._state !== 'replaced') this._reconnectNow();
+    });
     const stopForeground = connectivity.onForeground((backgroundMs) => {
       if (backgroundMs >= FOREGROUND_RECONNECT_MS) this._reconnectNow();
     });
@@ -381,7 +396,7 @@ export class WebSocketService {
       this._subscription = channel.listen({
         onFrame: (data) => this._onFrame(data),
         onError: () => this._onFailure(),
-        onEnd: () => this._onFailure(),
+        onEnd: (code) => (code === REPLACED_CLOSE_CODE ? this._onReplaced() : this._onFailure()),
       });
       this._setState('connected');
       const fix = this._latestFix;
@@ -421,6 +436,20 @@ export class WebSocketService {
     // drops every connection is not asked again every second.
     if (Date.now() - this._connectedAt < STABLE_CONNECTION_MS) this._attempt = this._attemptBeforeHandshake;
     this._scheduleReconnect();
+  }
+
+  /**
+   * A newer channel of this driver took over: no reconnect follows, so the
+   * two do not take turns. Going online again, or coming back to the
+   * foreground after a while, takes the channel back to this phone.
+   */
+  private _onReplaced(): void {
+    this._subscription = null;
+    this._isConnected = false;
+    this._stopHeartbeat();
+    this._channel?.close();
+    this._channel = null;
+    this._setState('replaced');
   }
 
   private _scheduleReconnect(): void {

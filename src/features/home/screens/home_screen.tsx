@@ -173,6 +173,7 @@ export function HomeScreen() {
         isOnline={home.isOnline}
         isToggling={home.isToggling}
         isReconnecting={channelState === 'connecting' || channelState === 'waiting'}
+        isElsewhere={channelState === 'replaced'}
         onToggle={() => void toggleOnline()}
       />
 

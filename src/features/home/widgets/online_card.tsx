@@ -9,26 +9,34 @@ const ONLINE_CARD = tint(AppColors.green, 0.08);
 
 export const CONNECTING_TITLE = 'Connecting…';
 export const CONNECTING_SUBTITLE = 'Ride requests resume when the connection is back';
+export const ELSEWHERE_TITLE = 'Online on another device';
+export const ELSEWHERE_SUBTITLE = 'Ride requests go to the device that went online last';
 
 /**
  * The online switch under the header; its colours fade between offline and
  * online. While online with the realtime channel down (connecting, or
  * waiting to try again), the title and subtitle say so, in amber: no ride
- * request can arrive until the channel is back.
+ * request can arrive until the channel is back. Likewise when another device
+ * signed in as this driver took the channel over.
  */
 export function OnlineCard({
   isOnline,
   isToggling,
   isReconnecting = false,
+  isElsewhere = false,
   onToggle,
 }: {
   isOnline: boolean;
   isToggling: boolean;
   /** The channel is not connected although the driver is online. */
   isReconnecting?: boolean;
+  /** Another device of this driver has the channel now. */
+  isElsewhere?: boolean;
   onToggle: () => void;
 }) {
-  const connecting = isOnline && isReconnecting;
+  const elsewhere = isOnline && isElsewhere;
+  const connecting = isOnline && isReconnecting && !elsewhere;
+  const down = connecting || elsewhere;
   const [progress] = useState(() => new Animated.Value(isOnline ? 1 : 0));
   useEffect(() => {
     const animation = Animated.timing(progress, {
@@ -57,22 +65,30 @@ export function OnlineCard({
       testID="online-card"
     >
       <Animated.View
-        style={[styles.dot, { backgroundColor: connecting ? AppColors.amber : accent }]}
+        style={[styles.dot, { backgroundColor: down ? AppColors.amber : accent }]}
         testID="online-dot"
       />
       <View style={styles.text} accessibilityLiveRegion="polite">
         <Animated.Text
-          style={[styles.title, { color: connecting ? AppColors.amber : titleColor }]}
+          style={[styles.title, { color: down ? AppColors.amber : titleColor }]}
           testID="online-title"
         >
-          {connecting ? CONNECTING_TITLE : isOnline ? 'You are Online' : 'You are Offline'}
+          {elsewhere
+            ? ELSEWHERE_TITLE
+            : connecting
+              ? CONNECTING_TITLE
+              : isOnline
+                ? 'You are Online'
+                : 'You are Offline'}
         </Animated.Text>
         <Text style={styles.subtitle} testID="online-subtitle">
-          {connecting
-            ? CONNECTING_SUBTITLE
-            : isOnline
-              ? 'Receiving ride requests'
-              : 'Go online to start earning'}
+          {elsewhere
+            ? ELSEWHERE_SUBTITLE
+            : connecting
+              ? CONNECTING_SUBTITLE
+              : isOnline
+                ? 'Receiving ride requests'
+                : 'Go online to start earning'}
         </Text>
       </View>
       {isToggling ? (
