@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -56,6 +57,22 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
+}
+
+/**
+ * A form's busy flag for one submission at a time. `busy` redraws the button;
+ * `isBusy()` answers at once, so that two taps within one frame, which both
+ * arrive before the button redraws as busy, send once.
+ */
+export function useSubmitGuard(): { busy: boolean; isBusy: () => boolean; setBusy: (busy: boolean) => void } {
+  const [busy, setBusyState] = useState(false);
+  const inFlight = useRef(false);
+  const isBusy = useCallback(() => inFlight.current, []);
+  const setBusy = useCallback((next: boolean) => {
+    inFlight.current = next;
+    setBusyState(next);
+  }, []);
+  return { busy, isBusy, setBusy };
 }
 
 /** The current value; the calling component re-renders when it changes. */

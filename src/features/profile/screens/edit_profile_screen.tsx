@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
-import { useIsMounted, useRead } from '../../../core/state/hooks';
+import { useIsMounted, useRead, useSubmitGuard } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { MainButton } from '../../../core/ui/main_button';
@@ -31,19 +31,13 @@ export function EditProfileScreen() {
     first: null,
     last: null,
   });
-  const [saving, setSaving] = useState(false);
-  // Two taps within one frame both arrive before the button redraws as busy.
-  const inFlight = useRef(false);
-  const setBusy = (busy: boolean) => {
-    inFlight.current = busy;
-    setSaving(busy);
-  };
+  const { busy: saving, isBusy, setBusy } = useSubmitGuard();
 
   const save = async () => {
     const checked = { first: required(firstName), last: required(lastName) };
     setErrors(checked);
     if (checked.first || checked.last) return;
-    if (inFlight.current) return;
+    if (isBusy()) return;
     setBusy(true);
     try {
       await ApiClient.patch(ApiConstants.profile, {

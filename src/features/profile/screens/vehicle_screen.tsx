@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { MainButton } from '../../../core/ui/main_button';
@@ -62,13 +62,7 @@ export function VehicleScreen() {
   const isMounted = useIsMounted();
   const [values, setValues] = useState<Values>(EMPTY);
   const [errors, setErrors] = useState<Errors>(NO_ERRORS);
-  const [saving, setSaving] = useState(false);
-  // Two taps within one frame both arrive before the button redraws as busy.
-  const inFlight = useRef(false);
-  const setBusy = (busy: boolean) => {
-    inFlight.current = busy;
-    setSaving(busy);
-  };
+  const { busy: saving, isBusy, setBusy } = useSubmitGuard();
   const driver = auth.driver;
 
   const set = (field: Field) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
@@ -77,7 +71,7 @@ export function VehicleScreen() {
     const checked = checkVehicle(values);
     setErrors(checked);
     if (Object.values(checked).some((e) => e !== null)) return;
-    if (inFlight.current) return;
+    if (isBusy()) return;
     setBusy(true);
     let ok = true;
     try {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,7 +6,7 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
-import { useIsMounted } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { MainButton } from '../../../core/ui/main_button';
@@ -34,13 +34,7 @@ export function TicketScreen() {
     subject: null,
     message: null,
   });
-  const [submitting, setSubmitting] = useState(false);
-  // Two taps within one frame both arrive before the button redraws as busy.
-  const inFlight = useRef(false);
-  const setBusy = (busy: boolean) => {
-    inFlight.current = busy;
-    setSubmitting(busy);
-  };
+  const { busy: submitting, isBusy, setBusy } = useSubmitGuard();
 
   const submit = async () => {
     // Counted as typed: a subject of spaces passes, and so do ten spaces of description.
@@ -50,7 +44,7 @@ export function TicketScreen() {
     };
     setErrors(checked);
     if (checked.subject || checked.message) return;
-    if (inFlight.current) return;
+    if (isBusy()) return;
     setBusy(true);
     try {
       await ApiClient.post(ApiConstants.support, {
