@@ -27,7 +27,7 @@ const source = `// Generated from ${path.basename(configFile)} by metro.config.j
 if (!fs.existsSync(generated) || fs.readFileSync(generated, 'utf8') !== source)
   fs.writeFileSync(generated, source);
 
-// The browser build's View, Text and TextInput (src/core/web_shims): every
+// The browser build's View, Text, TextInput and Dimensions (src/core/web_shims): every
 // use of react-native-web's own, the toolkit's and Animated's included, goes
 // through them, so the phone accessibility props reach the page as ARIA and
 // text follows the browser's text size as it follows the system's on phones.
@@ -41,6 +41,7 @@ const WEB_SHIMS = new Map([
   [path.join(WEB_EXPORTS, 'View', 'index.js'), path.join(SHIMS_DIR, 'view.tsx')],
   [path.join(WEB_EXPORTS, 'Text', 'index.js'), path.join(SHIMS_DIR, 'text.tsx')],
   [path.join(WEB_EXPORTS, 'TextInput', 'index.js'), path.join(SHIMS_DIR, 'text_input.tsx')],
+  [path.join(WEB_EXPORTS, 'Dimensions', 'index.js'), path.join(SHIMS_DIR, 'dimensions.ts')],
 ]);
 
 const upstreamResolve = config.resolver.resolveRequest;

@@ -182,18 +182,90 @@ export async function settle(page: Page): Promise<void> {
     .catch(() => undefined);
 }
 
+/** Android's smallest comfortable touch target, in density-independent pixels (CSS pixels here). */
+export const MIN_TARGET = 48;
+
+/**
+ * Controls on the screen in front whose tappable box is smaller than 48 × 48.
+ * A control counts as large enough when its own box or the box of a pressable
+ * ancestor reaches the size (the toolkit draws small visuals inside larger
+ * touch areas). Links inside running text are left out, as WCAG's target-size
+ * rule does. Reported in each screen's `.axe.json` (`smallTargets`); flows
+ * assert on it where a screen's targets have been brought up to size.
+ */
+export async function smallTargets(page: Page): Promise<Finding[]> {
+  const found = await page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], [role="slider"]',
+    );
+    const out: { target: string; html: string; size: string }[] = [];
+    // The operator console is a desktop page, not the phone app.
+    if (!document.querySelector('[data-testid$="-screen"]')) return out;
+    for (const el of controls) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // A link or pressable text inside a sentence.
+      const parent = el.parentElement;
+      if (parent && getComputedStyle(el).display === 'inline') continue;
+      if (
+        parent &&
+        el.tagName !== 'INPUT' &&
+        [...parent.childNodes].some(
+          (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '',
+        )
+      )
+        continue;
+      // The native checkbox react-native-web lays over its switch and checkbox.
+      if (el.tagName === 'INPUT' && el.parentElement?.getBoundingClientRect().width === box.width) {
+        const host = el.parentElement.getBoundingClientRect();
+        if (host.width >= min && host.height >= min) continue;
+      }
+      let large = box.width >= min - 0.5 && box.height >= min - 0.5;
+      for (let up = el.parentElement; !large && up && up !== document.body; up = up.parentElement) {
+        if (up.matches('button, [role="button"], [tabindex="0"]')) {
+          const outer = up.getBoundingClientRect();
+          large = outer.width >= min - 0.5 && outer.height >= min - 0.5;
+          break;
+        }
+      }
+      if (large) continue;
+      const id = el.getAttribute('data-testid');
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+      out.push({
+        target: id ? `[data-testid="${id}"]` : `${el.tagName.toLowerCase()}[name="${name}"]`,
+        html: el.outerHTML.slice(0, 200),
+        size: `${Math.round(box.width)}×${Math.round(box.height)}`,
+      });
+    }
+    return out;
+  }, MIN_TARGET);
+  return found.map((f) => ({
+    rule: 'touch-target',
+    impact: 'serious',
+    help: `Touch targets are at least ${MIN_TARGET} × ${MIN_TARGET} (this one is ${f.size})`,
+    target: f.target,
+    html: f.html,
+    summary: '',
+  }));
+}
+
 /**
  * The serious and critical axe findings on the screen in front (with any
  * dialog, sheet or menu over it), the allowed colour entries left out. Screens
  * behind the front one are hidden from the accessibility tree and skipped.
  */
-export async function axeFindings(page: Page): Promise<{ blocking: Finding[]; allowed: Finding[] }> {
+export async function axeFindings(
+  page: Page,
+): Promise<{ blocking: Finding[]; allowed: Finding[]; smallTargets: Finding[] }> {
   await settle(page);
   const results = await new AxeBuilder({ page }).analyze();
   const all = findings(results.violations);
   return {
     blocking: all.filter((finding) => !allowedBy(finding)),
     allowed: all.filter((finding) => allowedBy(finding) !== undefined),
+    smallTargets: await smallTargets(page),
   };
 }
 
@@ -208,11 +280,11 @@ function describe(finding: Finding): string {
  * kept beside the screenshots (`<name>.axe.json`).
  */
 export async function checkAccessibility(page: Page, name: string, artifactsDir: string): Promise<void> {
-  const { blocking, allowed } = await axeFindings(page);
+  const { blocking, allowed, smallTargets: small } = await axeFindings(page);
   fs.mkdirSync(artifactsDir, { recursive: true });
   fs.writeFileSync(
     path.join(artifactsDir, `${name}.axe.json`),
-    JSON.stringify({ blocking, allowed }, null, 2),
+    JSON.stringify({ blocking, allowed, smallTargets: small }, null, 2),
   );
   if (blocking.length > 0) {
     throw new Error(

@@ -145,8 +145,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-/** An empty backend, the served export and a fresh Chromium page at a phone viewport. */
-export async function startHarness(options: { geolocation?: Geolocation } = {}): Promise<Harness> {
+/**
+ * An empty backend, the served export and a fresh Chromium page at a phone
+ * viewport. `textScale` sets the browser's own font-size setting (1.5: text
+ * half as large again), the counterpart of a phone's system font size.
+ */
+export async function startHarness(
+  options: { geolocation?: Geolocation; textScale?: number } = {},
+): Promise<Harness> {
   const backend = await Backend.startEmpty();
   const site = await serveExport();
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
@@ -157,6 +163,10 @@ export async function startHarness(options: { geolocation?: Geolocation } = {}):
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
+  if (options.textScale !== undefined) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: Math.round(16 * options.textScale) } });
+  }
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(String(err)));
   return {

@@ -2,6 +2,7 @@ import { Appbar } from 'react-native-paper';
 
 import { Nav } from '../navigation/navigation';
 import { AppColors, AppTheme } from '../theme/app_theme';
+import { iconButtonTarget } from './touch_target';
 
 interface Props {
   title?: string;
@@ -20,6 +21,7 @@ export function TopBar({ title, back = false, children }: Props) {
           accessibilityLabel="Back"
           color={AppColors.darkText}
           onPress={typeof back === 'function' ? back : () => Nav.goBack()}
+          style={iconButtonTarget}
           testID="top-bar-back"
         />
       ) : null}

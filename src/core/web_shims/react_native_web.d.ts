@@ -23,3 +23,12 @@ declare module 'react-native-web/dist/exports/StyleSheet/index.js' {
   const StyleSheet: { flatten(style: unknown): Record<string, unknown> | undefined };
   export default StyleSheet;
 }
+declare module 'react-native-web/dist/exports/Dimensions/index.js' {
+  const Dimensions: {
+    get(dimension: string): unknown;
+    set(initial: unknown): void;
+    addEventListener(type: string, handler: (dims: never) => void): { remove: () => void };
+    removeEventListener(type: string, handler: (dims: never) => void): void;
+  };
+  export default Dimensions;
+}

@@ -7,6 +7,7 @@ import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
+import { iconButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { EarningsProvider } from '../providers/earnings_provider';
 import { useRefresh } from '../widgets/use_refresh';
@@ -88,6 +89,7 @@ export function EarningsScreen() {
           accessibilityLabel="Wallet"
           accessibilityRole="button"
           onPress={() => Nav.push('/wallet')}
+          style={iconButtonTarget}
           testID="earnings-wallet"
         />
       </TopBar>

@@ -9,6 +9,7 @@ import { Nav, pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { useIsMounted, useRead, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { showNotice } from '../../../core/ui/notice_host';
+import { iconButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { UpdateService } from '../../../services/update_service';
 import { AuthProvider } from '../../auth/providers/auth_provider';
@@ -151,6 +152,7 @@ export function HomeScreen() {
           iconColor={AppColors.darkText}
           accessibilityLabel="Refresh"
           onPress={() => void refresh()}
+          style={iconButtonTarget}
           testID="home-refresh"
         />
         <View>
@@ -159,6 +161,7 @@ export function HomeScreen() {
             iconColor={AppColors.darkText}
             accessibilityLabel="Notifications"
             onPress={openNotifications}
+            style={iconButtonTarget}
             testID="home-bell"
           />
           {unread >= 1 ? (

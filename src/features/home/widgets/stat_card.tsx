@@ -20,11 +20,11 @@ export function StatCard({
 }) {
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={22} color={AppColors.brandBlue} />
+      <MaterialCommunityIcons name={icon} size={22} color={AppColors.brandBlue} aria-hidden />
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
-      <Text style={styles.label} numberOfLines={1}>
+      <Text style={styles.label} numberOfLines={2}>
         {label}
       </Text>
     </View>
@@ -34,5 +34,6 @@ export function StatCard({
 const styles = StyleSheet.create({
   card: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6 },
   value: { ...AppText.value, marginTop: 8 },
-  label: { ...AppText.label, marginTop: 2 },
+  // Two lines, so larger system text wraps the caption instead of cutting it.
+  label: { ...AppText.label, marginTop: 2, textAlign: 'center' },
 });
