@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker } from '../../../core/ui/date_picker';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -143,83 +144,81 @@ export function DocumentsScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="documents-screen">
       <TopBar title="Driver Application" />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.info}>
-            <MaterialIcons name="info-outline" size={20} color={AppColors.brandBlue} aria-hidden />
-            <Text style={styles.infoText}>
-              Applications are reviewed within 24–48 hours. Ensure photos are clear and details match your
-              documents.
-            </Text>
-          </View>
+      <KeyboardForm contentStyle={styles.content}>
+        <View style={styles.info}>
+          <MaterialIcons name="info-outline" size={20} color={AppColors.brandBlue} aria-hidden />
+          <Text style={styles.infoText}>
+            Applications are reviewed within 24–48 hours. Ensure photos are clear and details match your
+            documents.
+          </Text>
+        </View>
 
-          <AppTextField
-            label="National ID Number"
-            value={idNumber}
-            onChangeText={setIdNumber}
-            autoCapitalize="characters"
-            errorText={errors.idNumber}
-            errorTestID="id-number-error"
-            testID="id-number-input"
+        <AppTextField
+          label="National ID Number"
+          value={idNumber}
+          onChangeText={setIdNumber}
+          autoCapitalize="characters"
+          errorText={errors.idNumber}
+          errorTestID="id-number-error"
+          testID="id-number-input"
+        />
+
+        <AppTextField
+          label="Driver's Licence Number"
+          value={licenceNumber}
+          onChangeText={setLicenceNumber}
+          autoCapitalize="characters"
+          errorText={errors.licenceNumber}
+          errorTestID="licence-number-error"
+          testID="licence-number-input"
+        />
+
+        <PickerField
+          label="Licence Expiry Date"
+          value={expiry ? expiryText(expiry) : null}
+          placeholder="Select date"
+          icon="calendar-today"
+          onPress={() => setPicker(expiryPickerRange(new Date()))}
+          testID="expiry-field"
+        />
+        <View style={styles.gap} />
+
+        <TownDropDown
+          label="Base Town"
+          entries={entries}
+          selected={baseTown}
+          onSelect={setBaseTown}
+          error={errors.baseTown !== null}
+          testID="base-town"
+        />
+        <HelperText type="error" visible={errors.baseTown !== null} testID="base-town-error">
+          {errors.baseTown ?? ''}
+        </HelperText>
+
+        <View style={styles.tiles}>
+          <PhotoTile
+            title="National ID Photo"
+            icon="card-account-details-outline"
+            photoUri={photos.id}
+            onPress={() => setSheetFor('id')}
+            testID="id-photo-tile"
           />
-
-          <AppTextField
-            label="Driver's Licence Number"
-            value={licenceNumber}
-            onChangeText={setLicenceNumber}
-            autoCapitalize="characters"
-            errorText={errors.licenceNumber}
-            errorTestID="licence-number-error"
-            testID="licence-number-input"
+          <PhotoTile
+            title="Driver's Licence Photo"
+            icon="card-bulleted-outline"
+            photoUri={photos.licence}
+            onPress={() => setSheetFor('licence')}
+            testID="licence-photo-tile"
           />
+        </View>
 
-          <PickerField
-            label="Licence Expiry Date"
-            value={expiry ? expiryText(expiry) : null}
-            placeholder="Select date"
-            icon="calendar-today"
-            onPress={() => setPicker(expiryPickerRange(new Date()))}
-            testID="expiry-field"
-          />
-          <View style={styles.gap} />
-
-          <TownDropDown
-            label="Base Town"
-            entries={entries}
-            selected={baseTown}
-            onSelect={setBaseTown}
-            error={errors.baseTown !== null}
-            testID="base-town"
-          />
-          <HelperText type="error" visible={errors.baseTown !== null} testID="base-town-error">
-            {errors.baseTown ?? ''}
-          </HelperText>
-
-          <View style={styles.tiles}>
-            <PhotoTile
-              title="National ID Photo"
-              icon="card-account-details-outline"
-              photoUri={photos.id}
-              onPress={() => setSheetFor('id')}
-              testID="id-photo-tile"
-            />
-            <PhotoTile
-              title="Driver's Licence Photo"
-              icon="card-bulleted-outline"
-              photoUri={photos.licence}
-              onPress={() => setSheetFor('licence')}
-              testID="licence-photo-tile"
-            />
-          </View>
-
-          <MainButton
-            label="Submit for Review"
-            busy={loading}
-            onPress={() => void onSubmit()}
-            testID="submit"
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <MainButton
+          label="Submit for Review"
+          busy={loading}
+          onPress={() => void onSubmit()}
+          testID="submit"
+        />
+      </KeyboardForm>
 
       <PhotoSourceSheet
         visible={sheetFor !== null}
@@ -246,7 +245,6 @@ export function DocumentsScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 24, paddingBottom: 40 },
   info: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { GlyphIcon } from '../../../core/ui/glyph_icon';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { openExternal } from '../../../core/utils/links';
@@ -44,57 +45,54 @@ export function PhoneScreen() {
 
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="phone-screen">
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.badge}>
-            <GlyphIcon name="taxi" size={40} color={AppColors.white} />
-          </View>
-          <Text style={styles.heading} accessibilityRole="header">
-            Zarimbo Driver
+      <KeyboardForm contentStyle={styles.content}>
+        <View style={styles.badge}>
+          <GlyphIcon name="taxi" size={40} color={AppColors.white} />
+        </View>
+        <Text style={styles.heading} accessibilityRole="header">
+          Zarimbo Driver
+        </Text>
+        <Text style={styles.lead}>Enter your Namibian phone number</Text>
+        <AppTextField
+          label="Phone Number"
+          placeholder="081 234 5678"
+          value={phone}
+          onChangeText={setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          left={<TextInput.Affix text="+264 " textStyle={styles.prefix} />}
+          errorText={fieldError}
+          errorTestID="phone-error"
+          testID="phone-input"
+          onSubmitEditing={() => void onContinue()}
+        />
+        <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
+        <View style={styles.spacer} />
+        <Text style={styles.legal}>
+          By continuing you agree to Zarimbo{' '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => void openExternal(ApiConstants.termsUrl)}
+          >
+            Terms of Service
           </Text>
-          <Text style={styles.lead}>Enter your Namibian phone number</Text>
-          <AppTextField
-            label="Phone Number"
-            placeholder="081 234 5678"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            left={<TextInput.Affix text="+264 " textStyle={styles.prefix} />}
-            errorText={fieldError}
-            errorTestID="phone-error"
-            testID="phone-input"
-            onSubmitEditing={() => void onContinue()}
-          />
-          <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
-          <View style={styles.spacer} />
-          <Text style={styles.legal}>
-            By continuing you agree to Zarimbo{' '}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={() => void openExternal(ApiConstants.termsUrl)}
-            >
-              Terms of Service
-            </Text>
-            {' and '}
-            <Text
-              style={styles.link}
-              accessibilityRole="link"
-              onPress={() => void openExternal(ApiConstants.privacyUrl)}
-            >
-              Privacy Policy
-            </Text>
-            .
+          {' and '}
+          <Text
+            style={styles.link}
+            accessibilityRole="link"
+            onPress={() => void openExternal(ApiConstants.privacyUrl)}
+          >
+            Privacy Policy
           </Text>
-        </ScrollView>
-      </KeyboardAvoidingView>
+          .
+        </Text>
+      </KeyboardForm>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { flexGrow: 1, padding: 24, paddingTop: 64 },
   badge: {
     width: 80,

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -51,74 +52,71 @@ export function RegisterScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="register-screen">
       <TopBar back />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.heading} accessibilityRole="header">
-            Create Account
-          </Text>
-          <Text style={styles.lead}>Fill in your details to become a Zarimbo Driver partner.</Text>
+      <KeyboardForm contentStyle={styles.content}>
+        <Text style={styles.heading} accessibilityRole="header">
+          Create Account
+        </Text>
+        <Text style={styles.lead}>Fill in your details to become a Zarimbo Driver partner.</Text>
 
-          <AppTextField
-            label="First Name"
-            value={firstName}
-            onChangeText={setFirstName}
-            autoCapitalize="words"
-            autoComplete="given-name"
-            errorText={errors.first}
-            errorTestID="first-name-error"
-            testID="first-name-input"
-          />
+        <AppTextField
+          label="First Name"
+          value={firstName}
+          onChangeText={setFirstName}
+          autoCapitalize="words"
+          autoComplete="given-name"
+          errorText={errors.first}
+          errorTestID="first-name-error"
+          testID="first-name-input"
+        />
 
-          <AppTextField
-            label="Last Name"
-            value={lastName}
-            onChangeText={setLastName}
-            autoCapitalize="words"
-            autoComplete="family-name"
-            errorText={errors.last}
-            errorTestID="last-name-error"
-            testID="last-name-input"
-          />
+        <AppTextField
+          label="Last Name"
+          value={lastName}
+          onChangeText={setLastName}
+          autoCapitalize="words"
+          autoComplete="family-name"
+          errorText={errors.last}
+          errorTestID="last-name-error"
+          testID="last-name-input"
+        />
 
-          <AppTextField
-            label="Email (optional)"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            testID="email-input"
-          />
+        <AppTextField
+          label="Email (optional)"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          testID="email-input"
+        />
 
-          <Text style={styles.sectionLabel}>Vehicle Type</Text>
-          <View style={styles.chips} accessibilityRole="radiogroup">
-            {VEHICLE_TYPES.map(({ key, label }) => {
-              const chosen = key === vehicleType;
-              return (
-                <Pressable
-                  key={key}
-                  onPress={() => setVehicleType(key)}
-                  accessibilityRole="radio"
-                  accessibilityState={{ checked: chosen, selected: chosen }}
-                  accessibilityLabel={label}
-                  style={[styles.chip, chosen ? styles.chipChosen : null]}
-                  testID={`vehicle-${key}`}
-                >
-                  <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+        <Text style={styles.sectionLabel}>Vehicle Type</Text>
+        <View style={styles.chips} accessibilityRole="radiogroup">
+          {VEHICLE_TYPES.map(({ key, label }) => {
+            const chosen = key === vehicleType;
+            return (
+              <Pressable
+                key={key}
+                onPress={() => setVehicleType(key)}
+                accessibilityRole="radio"
+                accessibilityState={{ checked: chosen, selected: chosen }}
+                accessibilityLabel={label}
+                style={[styles.chip, chosen ? styles.chipChosen : null]}
+                testID={`vehicle-${key}`}
+              >
+                <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
 
-          <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <MainButton label="Continue" busy={loading} onPress={() => void onContinue()} testID="continue" />
+      </KeyboardForm>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 24 },
   heading: { ...AppText.heading, marginTop: 8 },
   lead: {

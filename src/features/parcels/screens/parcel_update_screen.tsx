@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
 import { useState, type ComponentProps } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -53,59 +54,61 @@ export function ParcelUpdateScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="parcel-update-screen">
       <TopBar title="Update Parcel Status" back />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.header}>
-            <View style={styles.headerIcon}>
-              <MaterialCommunityIcons name="package-variant-closed" size={26} color={AppColors.brandBlue} />
-            </View>
-            <View style={styles.headerTexts}>
-              <Text style={styles.headerCode} numberOfLines={1}>
-                {parcel.trackingCode}
-              </Text>
-              <Text style={styles.headerName} numberOfLines={1}>
-                {parcel.recipientName}
-              </Text>
-            </View>
+      <KeyboardForm
+        contentStyle={styles.content}
+        footer={
+          <View style={styles.footer}>
+            <MainButton
+              label="Update Status"
+              onPress={() => void submit()}
+              busy={holder.isLoading}
+              testID="parcel-update-submit"
+            />
           </View>
-
-          <Text style={styles.heading} accessibilityRole="header">
-            New Status
-          </Text>
-          <View accessibilityRole="radiogroup" style={styles.choices}>
-            {PARCEL_STATUS_CHOICES.map((choice) => (
-              <StatusChoice
-                key={choice.value}
-                label={choice.label}
-                icon={choice.icon}
-                selected={choice.value === selected}
-                onPress={() => setSelected(choice.value)}
-                testID={`parcel-status-${choice.value}`}
-              />
-            ))}
+        }
+      >
+        <View style={styles.header}>
+          <View style={styles.headerIcon}>
+            <MaterialCommunityIcons name="package-variant-closed" size={26} color={AppColors.brandBlue} />
           </View>
-
-          <AppTextField
-            label="Note (optional)"
-            placeholder="e.g. Left at gate, recipient not home..."
-            value={note}
-            onChangeText={setNote}
-            multiline
-            numberOfLines={2}
-            style={styles.note}
-            accessibilityLabel="Note (optional)"
-            testID="parcel-note"
-          />
-        </ScrollView>
-        <View style={styles.footer}>
-          <MainButton
-            label="Update Status"
-            onPress={() => void submit()}
-            busy={holder.isLoading}
-            testID="parcel-update-submit"
-          />
+          <View style={styles.headerTexts}>
+            <Text style={styles.headerCode} numberOfLines={1}>
+              {parcel.trackingCode}
+            </Text>
+            <Text style={styles.headerName} numberOfLines={1}>
+              {parcel.recipientName}
+            </Text>
+          </View>
         </View>
-      </KeyboardAvoidingView>
+
+        <Text style={styles.heading} accessibilityRole="header">
+          New Status
+        </Text>
+        <View accessibilityRole="radiogroup" style={styles.choices}>
+          {PARCEL_STATUS_CHOICES.map((choice) => (
+            <StatusChoice
+              key={choice.value}
+              label={choice.label}
+              icon={choice.icon}
+              selected={choice.value === selected}
+              onPress={() => setSelected(choice.value)}
+              testID={`parcel-status-${choice.value}`}
+            />
+          ))}
+        </View>
+
+        <AppTextField
+          label="Note (optional)"
+          placeholder="e.g. Left at gate, recipient not home..."
+          value={note}
+          onChangeText={setNote}
+          multiline
+          numberOfLines={2}
+          style={styles.note}
+          accessibilityLabel="Note (optional)"
+          testID="parcel-note"
+        />
+      </KeyboardForm>
     </SafeAreaView>
   );
 }
@@ -147,7 +150,6 @@ function StatusChoice(props: {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   header: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
@@ -9,6 +9,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useRead, useSubmitGuard } from '../../../core/state/hooks';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -63,52 +64,49 @@ export function EditProfileScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="edit-profile-screen">
       <TopBar title="Edit Profile" back />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <AppTextField
-            label="First Name"
-            value={firstName}
-            onChangeText={setFirstName}
-            autoCapitalize="words"
-            autoComplete="given-name"
-            errorText={errors.first}
-            errorTestID="edit-first-name-error"
-            testID="edit-first-name"
-          />
-          <AppTextField
-            label="Last Name"
-            value={lastName}
-            onChangeText={setLastName}
-            autoCapitalize="words"
-            autoComplete="family-name"
-            errorText={errors.last}
-            errorTestID="edit-last-name-error"
-            testID="edit-last-name"
-          />
-          <AppTextField
-            label="Email (optional)"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoComplete="email"
-            testID="edit-email"
-          />
-          <MainButton
-            label="Save Changes"
-            busy={saving}
-            onPress={() => void save()}
-            style={styles.button}
-            testID="edit-profile-save"
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+      <KeyboardForm contentStyle={styles.content}>
+        <AppTextField
+          label="First Name"
+          value={firstName}
+          onChangeText={setFirstName}
+          autoCapitalize="words"
+          autoComplete="given-name"
+          errorText={errors.first}
+          errorTestID="edit-first-name-error"
+          testID="edit-first-name"
+        />
+        <AppTextField
+          label="Last Name"
+          value={lastName}
+          onChangeText={setLastName}
+          autoCapitalize="words"
+          autoComplete="family-name"
+          errorText={errors.last}
+          errorTestID="edit-last-name-error"
+          testID="edit-last-name"
+        />
+        <AppTextField
+          label="Email (optional)"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoComplete="email"
+          testID="edit-email"
+        />
+        <MainButton
+          label="Save Changes"
+          busy={saving}
+          onPress={() => void save()}
+          style={styles.button}
+          testID="edit-profile-save"
+        />
+      </KeyboardForm>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 20, gap: 4 },
   button: { marginTop: 16 },
 });

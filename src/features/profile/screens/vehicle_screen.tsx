@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
@@ -8,6 +8,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -100,47 +101,44 @@ export function VehicleScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="vehicle-screen">
       <TopBar title="My Vehicle" back />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.card} testID="vehicle-card">
-            <MaterialCommunityIcons name="car" size={32} color={AppColors.brandBlue} />
-            <View style={styles.cardText}>
-              <Text style={styles.type} testID="vehicle-type">
-                {driver ? driver.vehicleType.toUpperCase() : 'VEHICLE'}
+      <KeyboardForm contentStyle={styles.content}>
+        <View style={styles.card} testID="vehicle-card">
+          <MaterialCommunityIcons name="car" size={32} color={AppColors.brandBlue} />
+          <View style={styles.cardText}>
+            <Text style={styles.type} testID="vehicle-type">
+              {driver ? driver.vehicleType.toUpperCase() : 'VEHICLE'}
+            </Text>
+            {driver?.licenseNumber ? (
+              <Text style={styles.license} testID="vehicle-license">
+                {driver.licenseNumber}
               </Text>
-              {driver?.licenseNumber ? (
-                <Text style={styles.license} testID="vehicle-license">
-                  {driver.licenseNumber}
-                </Text>
-              ) : null}
-            </View>
+            ) : null}
           </View>
+        </View>
 
-          <View style={styles.row}>
-            <View style={styles.half}>{field('make', 'Make', { autoCapitalize: 'words' })}</View>
-            <View style={styles.half}>{field('model', 'Model', { autoCapitalize: 'words' })}</View>
-          </View>
-          <View style={styles.row}>
-            <View style={styles.half}>{field('year', 'Year', { keyboardType: 'number-pad' })}</View>
-            <View style={styles.half}>{field('color', 'Color', { autoCapitalize: 'words' })}</View>
-          </View>
-          {field('plate', 'Plate Number', { placeholder: 'e.g. N 12345 W', autoCapitalize: 'characters' })}
+        <View style={styles.row}>
+          <View style={styles.half}>{field('make', 'Make', { autoCapitalize: 'words' })}</View>
+          <View style={styles.half}>{field('model', 'Model', { autoCapitalize: 'words' })}</View>
+        </View>
+        <View style={styles.row}>
+          <View style={styles.half}>{field('year', 'Year', { keyboardType: 'number-pad' })}</View>
+          <View style={styles.half}>{field('color', 'Color', { autoCapitalize: 'words' })}</View>
+        </View>
+        {field('plate', 'Plate Number', { placeholder: 'e.g. N 12345 W', autoCapitalize: 'characters' })}
 
-          <MainButton
-            label="Save Changes"
-            busy={saving}
-            onPress={() => void save()}
-            style={styles.button}
-            testID="vehicle-save"
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <MainButton
+          label="Save Changes"
+          busy={saving}
+          onPress={() => void save()}
+          style={styles.button}
+          testID="vehicle-save"
+        />
+      </KeyboardForm>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 20, gap: 4 },
   card: {
     flexDirection: 'row',

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
@@ -9,6 +9,7 @@ import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useSubmitGuard } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -68,70 +69,67 @@ export function TicketScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="ticket-screen">
       <TopBar title="Create Ticket" back />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <Text style={styles.label} nativeID="ticket-category-label">
-            Category
-          </Text>
-          <View
-            style={styles.chips}
-            accessibilityRole="radiogroup"
-            accessibilityLabelledBy="ticket-category-label"
-          >
-            {TICKET_CATEGORIES.map(({ key, label }) => {
-              const chosen = key === category;
-              return (
-                <Pressable
-                  key={key}
-                  onPress={() => setCategory(key)}
-                  accessibilityRole="radio"
-                  accessibilityLabel={label}
-                  aria-checked={chosen}
-                  style={[styles.chip, chosen ? styles.chipChosen : null]}
-                  testID={`ticket-category-${key}`}
-                >
-                  <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
-                </Pressable>
-              );
-            })}
-          </View>
+      <KeyboardForm contentStyle={styles.content}>
+        <Text style={styles.label} nativeID="ticket-category-label">
+          Category
+        </Text>
+        <View
+          style={styles.chips}
+          accessibilityRole="radiogroup"
+          accessibilityLabelledBy="ticket-category-label"
+        >
+          {TICKET_CATEGORIES.map(({ key, label }) => {
+            const chosen = key === category;
+            return (
+              <Pressable
+                key={key}
+                onPress={() => setCategory(key)}
+                accessibilityRole="radio"
+                accessibilityLabel={label}
+                aria-checked={chosen}
+                style={[styles.chip, chosen ? styles.chipChosen : null]}
+                testID={`ticket-category-${key}`}
+              >
+                <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
 
-          <AppTextField
-            label="Subject"
-            value={subject}
-            onChangeText={setSubject}
-            errorText={errors.subject}
-            errorTestID="ticket-subject-error"
-            testID="ticket-subject"
-          />
-          <AppTextField
-            label="Describe your issue"
-            value={message}
-            onChangeText={setMessage}
-            multiline
-            numberOfLines={5}
-            textAlignVertical="top"
-            style={styles.message}
-            errorText={errors.message}
-            errorTestID="ticket-message-error"
-            testID="ticket-message"
-          />
+        <AppTextField
+          label="Subject"
+          value={subject}
+          onChangeText={setSubject}
+          errorText={errors.subject}
+          errorTestID="ticket-subject-error"
+          testID="ticket-subject"
+        />
+        <AppTextField
+          label="Describe your issue"
+          value={message}
+          onChangeText={setMessage}
+          multiline
+          numberOfLines={5}
+          textAlignVertical="top"
+          style={styles.message}
+          errorText={errors.message}
+          errorTestID="ticket-message-error"
+          testID="ticket-message"
+        />
 
-          <MainButton
-            label="Submit Ticket"
-            busy={submitting}
-            onPress={() => void submit()}
-            style={styles.button}
-            testID="ticket-submit"
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
+        <MainButton
+          label="Submit Ticket"
+          busy={submitting}
+          onPress={() => void submit()}
+          style={styles.button}
+          testID="ticket-submit"
+        />
+      </KeyboardForm>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 20, gap: 4 },
   label: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.darkText, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },

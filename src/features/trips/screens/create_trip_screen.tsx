@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker, TimeOfDayPicker } from '../../../core/ui/date_picker';
+import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -102,96 +103,98 @@ export function CreateTripScreen() {
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="create-trip-screen">
       <TopBar title="Schedule Trip" back />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <TownDropDown
-            label="Origin"
-            entries={entries}
-            selected={origin}
-            onSelect={setOrigin}
-            error={checks.origin !== null}
-            testID="trip-origin"
-          />
-          <HelperText type="error" visible={checks.origin !== null} testID="trip-origin-error">
-            {checks.origin ?? ''}
-          </HelperText>
-          <TownDropDown
-            label="Destination"
-            entries={entries}
-            selected={destination}
-            onSelect={setDestination}
-            error={checks.destination !== null}
-            testID="trip-destination"
-          />
-          <HelperText type="error" visible={checks.destination !== null} testID="trip-destination-error">
-            {checks.destination ?? ''}
-          </HelperText>
-
-          <Pressable
-            onPress={() => setPicking({ step: 'day', range: departureDayRange(new Date()) })}
-            accessibilityRole="button"
-            accessibilityLabel={`Departure Time, ${DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}`}
-            accessibilityHint="Opens the date and then the time picker"
-            style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
-            testID="trip-departure"
-          >
-            <MaterialCommunityIcons name="clock-outline" size={24} color={AppColors.brandBlue} aria-hidden />
-            <View style={styles.tileTexts}>
-              <Text style={AppText.label}>Departure Time</Text>
-              <Text style={styles.tileValue} testID="trip-departure-value">
-                {DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}
-              </Text>
-            </View>
-            <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} aria-hidden />
-          </Pressable>
-
-          <View style={styles.seatRow}>
-            <Text style={styles.seatCaption}>Available Seats</Text>
-            <SeatButton
-              icon="minus"
-              label="Fewer seats"
-              enabled={seats > MIN_SEATS}
-              onPress={() => setSeats((n) => Math.max(MIN_SEATS, n - 1))}
-              testID="trip-seats-minus"
-            />
-            <Text
-              style={styles.seatCount}
-              accessibilityLabel={`${seats} seats`}
-              accessibilityLiveRegion="polite"
-              testID="trip-seats"
-            >
-              {seats}
-            </Text>
-            <SeatButton
-              icon="plus"
-              label="More seats"
-              enabled={seats < MAX_SEATS}
-              onPress={() => setSeats((n) => Math.min(MAX_SEATS, n + 1))}
-              testID="trip-seats-plus"
+      <KeyboardForm
+        contentStyle={styles.content}
+        footer={
+          <View style={styles.footer}>
+            <MainButton
+              label="Schedule Trip"
+              onPress={() => void submit()}
+              busy={trips.isLoading}
+              testID="trip-submit"
             />
           </View>
+        }
+      >
+        <TownDropDown
+          label="Origin"
+          entries={entries}
+          selected={origin}
+          onSelect={setOrigin}
+          error={checks.origin !== null}
+          testID="trip-origin"
+        />
+        <HelperText type="error" visible={checks.origin !== null} testID="trip-origin-error">
+          {checks.origin ?? ''}
+        </HelperText>
+        <TownDropDown
+          label="Destination"
+          entries={entries}
+          selected={destination}
+          onSelect={setDestination}
+          error={checks.destination !== null}
+          testID="trip-destination"
+        />
+        <HelperText type="error" visible={checks.destination !== null} testID="trip-destination-error">
+          {checks.destination ?? ''}
+        </HelperText>
 
-          <AppTextField
-            label="Price Per Seat (N$)"
-            value={priceText}
-            onChangeText={setPriceText}
-            keyboardType="decimal-pad"
-            left={<TextInput.Affix text="N$ " />}
-            errorText={checks.price}
-            errorTestID="trip-price-error"
-            accessibilityLabel="Price Per Seat (N$)"
-            testID="trip-price"
+        <Pressable
+          onPress={() => setPicking({ step: 'day', range: departureDayRange(new Date()) })}
+          accessibilityRole="button"
+          accessibilityLabel={`Departure Time, ${DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}`}
+          accessibilityHint="Opens the date and then the time picker"
+          style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
+          testID="trip-departure"
+        >
+          <MaterialCommunityIcons name="clock-outline" size={24} color={AppColors.brandBlue} aria-hidden />
+          <View style={styles.tileTexts}>
+            <Text style={AppText.label}>Departure Time</Text>
+            <Text style={styles.tileValue} testID="trip-departure-value">
+              {DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}
+            </Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} aria-hidden />
+        </Pressable>
+
+        <View style={styles.seatRow}>
+          <Text style={styles.seatCaption}>Available Seats</Text>
+          <SeatButton
+            icon="minus"
+            label="Fewer seats"
+            enabled={seats > MIN_SEATS}
+            onPress={() => setSeats((n) => Math.max(MIN_SEATS, n - 1))}
+            testID="trip-seats-minus"
           />
-        </ScrollView>
-        <View style={styles.footer}>
-          <MainButton
-            label="Schedule Trip"
-            onPress={() => void submit()}
-            busy={trips.isLoading}
-            testID="trip-submit"
+          <Text
+            style={styles.seatCount}
+            accessibilityLabel={`${seats} seats`}
+            accessibilityLiveRegion="polite"
+            testID="trip-seats"
+          >
+            {seats}
+          </Text>
+          <SeatButton
+            icon="plus"
+            label="More seats"
+            enabled={seats < MAX_SEATS}
+            onPress={() => setSeats((n) => Math.min(MAX_SEATS, n + 1))}
+            testID="trip-seats-plus"
           />
         </View>
-      </KeyboardAvoidingView>
+
+        <AppTextField
+          label="Price Per Seat (N$)"
+          value={priceText}
+          onChangeText={setPriceText}
+          keyboardType="decimal-pad"
+          left={<TextInput.Affix text="N$ " />}
+          errorText={checks.price}
+          errorTestID="trip-price-error"
+          accessibilityLabel="Price Per Seat (N$)"
+          testID="trip-price"
+        />
+      </KeyboardForm>
 
       {picking?.step === 'day' ? (
         <SingleDatePicker
@@ -249,7 +252,6 @@ function SeatButton(props: {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   content: { padding: 16, paddingBottom: 24 },
   pressed: { opacity: 0.85 },
   tile: {
