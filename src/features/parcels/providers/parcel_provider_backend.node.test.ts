@@ -1,24 +1,15 @@
-import { startTestServer, type TestServer } from '../../../../server/test_support';
-import { AppConfig } from '../../../core/constants/app_config';
+import type { TestServer } from '../../../../server/test_support';
 import { ApiClient } from '../../../core/network/api_client';
-import { StorageService } from '../../../services/storage_service';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { ParcelProvider } from './parcel_provider';
 
+const signedIn = signedInDriverPerTest({ phone: '+264812345678', full_name: 'Anna Shikongo' });
 let backend: TestServer;
 let driverId: number;
 
-beforeEach(async () => {
-  backend = await startTestServer();
-  AppConfig.set(new Map([['API_BASE_URL', backend.apiUrl]]));
+beforeEach(() => {
+  ({ backend, driverId } = signedIn());
   ApiClient.initialize();
-  const signedIn = await backend.operator.signIn('+264812345678', 'Anna Shikongo');
-  driverId = signedIn.driver_id;
-  await backend.operator.approve(driverId);
-  await StorageService.saveToken(signedIn.token);
-});
-
-afterEach(async () => {
-  await backend.close();
 });
 
 describe('ParcelProvider against the development backend', () => {

@@ -1,10 +1,11 @@
-import { startTestServer, type TestServer } from '../../../../server/test_support';
-import { AppConfig } from '../../../core/constants/app_config';
+import type { TestServer } from '../../../../server/test_support';
 import { ApiClient } from '../../../core/network/api_client';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { StorageService } from '../../../services/storage_service';
+import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { TripProvider } from './trip_provider';
 
+const signedIn = signedInDriverPerTest({ phone: '+264812345678', full_name: 'Anna Shikongo' });
 let backend: TestServer;
 let driverId: number;
 
@@ -14,19 +15,10 @@ function soon(day: number, hours: number, minutes: number): Date {
   return new Date(now.getFullYear(), now.getMonth() + 1, day, hours, minutes);
 }
 
-beforeEach(async () => {
-  backend = await startTestServer();
-  AppConfig.set(new Map([['API_BASE_URL', backend.apiUrl]]));
+beforeEach(() => {
+  // Only an approved driver posts trips: the one signed in is approved.
+  ({ backend, driverId } = signedIn());
   ApiClient.initialize();
-  const signedIn = await backend.operator.signIn('+264812345678', 'Anna Shikongo');
-  driverId = signedIn.driver_id;
-  // Only an approved driver posts trips.
-  await backend.operator.approve(driverId);
-  await StorageService.saveToken(signedIn.token);
-});
-
-afterEach(async () => {
-  await backend.close();
 });
 
 describe('TripProvider against the development backend', () => {
