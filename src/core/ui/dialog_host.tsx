@@ -7,6 +7,7 @@ import { useValue } from '../state/hooks';
 import { ValueNotifier } from '../state/value_notifier';
 import { AppColors } from '../theme/app_theme';
 import { AppDialog } from './app_dialog';
+import { textButtonTarget } from './touch_target';
 
 /** Dark blue of the icon beside a dialog's title. */
 export const DIALOG_ICON_COLOR = AppColors.brandBlue;
@@ -97,7 +98,12 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
       </Dialog.Content>
       <Dialog.Actions>
         {options.actions.map((action) => (
-          <Button key={action.label} textColor={action.color} onPress={() => action.onPress(close)}>
+          <Button
+            key={action.label}
+            textColor={action.color}
+            contentStyle={textButtonTarget}
+            onPress={() => action.onPress(close)}
+          >
             {action.label}
           </Button>
         ))}

@@ -8,3 +8,6 @@ export const MIN_TOUCH_TARGET = 48;
  * a 48 × 48 touch area in the same footprint, the icon unchanged.
  */
 export const iconButtonTarget: ViewStyle = { width: MIN_TOUCH_TARGET, height: MIN_TOUCH_TARGET, margin: 2 };
+
+/** For the toolkit's text buttons (40 high by default): `contentStyle` for a 48-high touch area. */
+export const textButtonTarget: ViewStyle = { minHeight: MIN_TOUCH_TARGET };

@@ -9,6 +9,7 @@ import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
+import { textButtonTarget } from '../../../core/ui/touch_target';
 import { AuthProvider } from '../providers/auth_provider';
 
 const BOXES = [0, 1, 2, 3, 4, 5] as const;
@@ -88,6 +89,7 @@ export function OtpScreen() {
           textColor={AppColors.brandBlue}
           labelStyle={styles.resend}
           style={styles.resendButton}
+          contentStyle={textButtonTarget}
           testID="resend"
         >
           Resend OTP

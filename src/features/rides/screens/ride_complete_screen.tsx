@@ -8,6 +8,7 @@ import { isJsonObject } from '../../../core/json/readers';
 import { Nav } from '../../../core/navigation/navigation';
 import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
+import { textButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { asDouble } from '../../../core/utils/num_parse';
 import { distanceText } from '../widgets/ride_parts';
@@ -57,6 +58,7 @@ export function RideCompleteScreen() {
           textColor={AppColors.brandBlue}
           labelStyle={styles.textButton}
           style={styles.historyButton}
+          contentStyle={textButtonTarget}
           testID="view-history"
         >
           View Ride History
