@@ -48,11 +48,23 @@ export const RideAlert = {
   },
 };
 
-/** Runs the alert for `owner` while it is not null and the caller is mounted. */
+/**
+ * Runs the alert for `owner` while it is not null and the caller is mounted.
+ * It starts once the screen has been painted: starting the tone is work the
+ * first frame of a ride request should not wait for.
+ */
 export function useRideAlert(owner: string | null): void {
   useEffect(() => {
     if (owner === null) return;
-    RideAlert.start(owner);
-    return () => RideAlert.stop(owner);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The frame callback runs before the next paint; a timeout set there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => RideAlert.start(owner), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      RideAlert.stop(owner);
+    };
   }, [owner]);
 }
