@@ -152,7 +152,7 @@ export function RideActiveScreen() {
             style={({ pressed }) => [styles.sos, pressed ? styles.pressed : null]}
             testID="sos-button"
           >
-            <MaterialIcons name="sos" size={18} color={AppColors.white} />
+            <MaterialIcons name="sos" size={18} color={AppColors.white} aria-hidden />
             <Text style={styles.sosLabel}>SOS</Text>
           </Pressable>
         </View>
@@ -170,7 +170,7 @@ export function RideActiveScreen() {
             style={({ pressed }) => [styles.navigate, pressed ? styles.pressed : null]}
             testID="navigate-button"
           >
-            <MaterialCommunityIcons name="map-marker-path" size={18} color={AppColors.white} />
+            <MaterialCommunityIcons name="map-marker-path" size={18} color={AppColors.white} aria-hidden />
             <Text style={styles.navigateLabel}>Navigate</Text>
           </Pressable>
         </View>
@@ -211,8 +211,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: AppColors.red,
-    borderRadius: 18,
-    paddingHorizontal: 12,
+    // 48 high: the button a driver in trouble reaches for.
+    minHeight: 48,
+    minWidth: 48,
+    borderRadius: 24,
+    paddingHorizontal: 14,
     paddingVertical: 6,
     gap: 4,
   },
@@ -236,9 +239,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    minHeight: 40,
+    minHeight: 48,
     backgroundColor: AppColors.green,
-    borderRadius: 20,
+    borderRadius: 24,
     paddingHorizontal: 14,
   },
   navigateLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.white },

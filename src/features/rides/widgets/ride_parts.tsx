@@ -39,7 +39,7 @@ export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () =
         style={styles.phoneButton}
         testID="call-passenger"
       >
-        <MaterialCommunityIcons name="phone" size={20} color={AppColors.green} />
+        <MaterialCommunityIcons name="phone" size={20} color={AppColors.green} aria-hidden />
       </Pressable>
     </View>
   );
@@ -94,9 +94,9 @@ const styles = StyleSheet.create({
   name: { fontFamily: AppFonts.semiBold, fontSize: 16, color: AppColors.darkText },
   phone: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
   phoneButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: tint(AppColors.green, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
