@@ -75,6 +75,25 @@ export function useSubmitGuard(): { busy: boolean; isBusy: () => boolean; setBus
   return { busy, isBusy, setBusy };
 }
 
+/**
+ * Pull-to-refresh for a list: `refreshing` is true while `load` runs after a
+ * pull; `onRefresh` goes to the RefreshControl.
+ */
+export function usePullToRefresh(load: () => Promise<unknown>): {
+  refreshing: boolean;
+  onRefresh: () => void;
+} {
+  const isMounted = useIsMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = () => {
+    setRefreshing(true);
+    void load().then(() => {
+      if (isMounted()) setRefreshing(false);
+    });
+  };
+  return { refreshing, onRefresh };
+}
+
 /** The current value; the calling component re-renders when it changes. */
 export function useValue<T>(notifier: ValueNotifier<T>): T {
   return useSyncExternalStore(

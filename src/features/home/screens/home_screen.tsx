@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { preloadScreens } from '../../../core/navigation/lazy_screen';
 import { Nav, pushAndWaitForClose } from '../../../core/navigation/navigation';
-import { useIsMounted, useRead, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, usePullToRefresh, useRead, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { showNotice } from '../../../core/ui/notice_host';
 import { iconButtonTarget } from '../../../core/ui/touch_target';
@@ -48,7 +48,6 @@ export function HomeScreen() {
   const rides = useWatch(RideProvider);
   const isMounted = useIsMounted();
   const [navIndex, setNavIndex] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
 
   // Not tied to this screen: requests keep opening the request screen after
   // this home screen has been replaced by another.
@@ -108,11 +107,7 @@ export function HomeScreen() {
     void pushAndWaitForClose('/notifications').then(() => notifications.loadUnreadCount());
   };
 
-  const onRefresh = async () => {
-    setRefreshing(true);
-    await refresh();
-    if (isMounted()) setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullToRefresh(refresh);
 
   const onNavPress = (index: number) => {
     setNavIndex(index);
@@ -187,7 +182,7 @@ export function HomeScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void onRefresh()}
+            onRefresh={onRefresh}
             colors={[AppColors.brandBlue]}
             tintColor={AppColors.brandBlue}
           />

@@ -13,7 +13,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { useWatch } from '../../../core/state/hooks';
+import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -37,17 +37,12 @@ function admitted(parcels: readonly ParcelModel[], filter: string): readonly Par
 export function ParcelListScreen() {
   const holder = useWatch(ParcelProvider);
   const [filter, setFilter] = useState('all');
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void holder.fetchParcels();
   }, [holder]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await holder.fetchParcels();
-    setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullToRefresh(() => holder.fetchParcels());
 
   const visible = admitted(holder.parcels, filter);
 
@@ -72,7 +67,7 @@ export function ParcelListScreen() {
         renderItem={({ item }) => <ParcelCard parcel={item} />}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         alwaysBounceVertical
         testID="parcels-list"
       />

@@ -1,11 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { useWatch } from '../../../core/state/hooks';
+import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -20,17 +20,12 @@ export const TRIP_CARD_TIME_PATTERN = 'dd MMM, HH:mm';
 /** The driver's inter-town trips, loaded anew each time the screen opens. */
 export function TripHistoryScreen() {
   const trips = useWatch(TripProvider);
-  const [refreshing, setRefreshing] = useState(false);
 
   useEffect(() => {
     void trips.fetchTrips();
   }, [trips]);
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await trips.fetchTrips();
-    setRefreshing(false);
-  };
+  const { refreshing, onRefresh } = usePullToRefresh(() => trips.fetchTrips());
 
   let body;
   if (trips.isLoading) {
@@ -68,7 +63,7 @@ export function TripHistoryScreen() {
         )}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         alwaysBounceVertical
         testID="trips-list"
       />
