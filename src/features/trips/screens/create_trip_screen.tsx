@@ -281,9 +281,9 @@ const styles = StyleSheet.create({
   },
   seatCaption: { flex: 1, fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText },
   seatButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
