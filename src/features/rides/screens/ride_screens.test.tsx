@@ -53,7 +53,10 @@ async function openRequest(rides: RideProvider, ride: RideModel = REQUEST) {
     rides.setIncomingRide(ride);
     Nav.push('/ride/request');
   });
-  return findScreen('ride-request-screen');
+  const shown = await findScreen('ride-request-screen');
+  // The alert starts once the screen has been painted.
+  await waitFor(() => expect(RideAlert.owner).not.toBeNull());
+  return shown;
 }
 
 async function openActive(rides: RideProvider) {
@@ -453,6 +456,7 @@ describe('a request that cannot be missed, and the screen kept on', () => {
     const send = requestsTo(rides);
     await send(message(42));
     await findScreen('ride-request-screen');
+    await waitFor(() => expect(RideAlert.owner).toContain(':42'));
     await send(message(43, { pickup: 'Wernhil Park' }));
     await waitFor(() => expect(RideAlert.owner).toContain(':43'));
     expect(phoneMedia.plays).toBe(2);
