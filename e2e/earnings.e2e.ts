@@ -2,7 +2,15 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { controlViolations } from './support/axe';
-import { byTestId, OPERATOR_KEY, signIn, startHarness, text, type Harness } from './support/harness';
+import {
+  byTestId,
+  OPERATOR_KEY,
+  signIn,
+  startHarness,
+  text,
+  type Harness,
+  dispatchWhenConnected,
+} from './support/harness';
 
 let h: Harness;
 
@@ -14,32 +22,11 @@ afterEach(async () => {
   await h.close();
 });
 
-/** Dispatches a ride as soon as the driver's channel is open. */
-async function dispatchWhenConnected(driverId: number, body: Record<string, unknown>): Promise<number> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    try {
-      const ride = await h.backend.operator.call<{ id: number; delivered: number }>(
-        'POST',
-        '/rides/dispatch/',
-        {
-          driver_id: driverId,
-          ...body,
-        },
-      );
-      if (ride.delivered > 0) return ride.id;
-    } catch (error) {
-      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 /** Takes a dispatched ride from the request through completion, back to home. */
 async function completeRide(driverId: number, fare: number): Promise<void> {
   await byTestId(h.page, 'online-switch').click();
   await text(h.page, 'You are Online').waitFor();
-  await dispatchWhenConnected(driverId, {
+  await dispatchWhenConnected(h, driverId, {
     pickup_address: 'Maerua Mall, Windhoek',
     dropoff_address: 'Hosea Kutako International Airport',
     fare,

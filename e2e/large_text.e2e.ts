@@ -1,5 +1,13 @@
 import { smallTargets } from './support/accessibility';
-import { byTestId, enterCode, requestCode, startHarness, text, type Harness } from './support/harness';
+import {
+  byTestId,
+  enterCode,
+  requestCode,
+  startHarness,
+  text,
+  type Harness,
+  dispatchWhenConnected,
+} from './support/harness';
 import { textLayoutProblems } from './support/text_layout';
 
 // Text half as large again, as a driver who sets the phone's font size to its
@@ -16,23 +24,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await h.close();
 });
-
-/** Dispatches a ride as soon as the driver's channel is open. */
-async function dispatchWhenConnected(driverId: number, body: Record<string, unknown>): Promise<void> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    try {
-      const ride = await h.backend.operator.call<{ delivered: number }>('POST', '/rides/dispatch/', {
-        driver_id: driverId,
-        ...body,
-      });
-      if (ride.delivered > 0) return;
-    } catch (error) {
-      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
 
 /** The picture at the larger text size, with no text cut off or lying over another. */
 async function lookAt(name: string): Promise<void> {
@@ -78,7 +69,7 @@ describe('larger system text', () => {
     await text(h.page, 'You are Online').waitFor();
     await lookAt('home-online');
 
-    await dispatchWhenConnected(Number(created.driver_id), {
+    await dispatchWhenConnected(h, Number(created.driver_id), {
       pickup_address: 'Maerua Mall, Windhoek',
       dropoff_address: 'Hosea Kutako International Airport',
       fare: 185,

@@ -1,4 +1,4 @@
-import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
+import { byTestId, signIn, startHarness, text, type Harness, dispatchWhenConnected } from './support/harness';
 
 let h: Harness;
 
@@ -84,22 +84,6 @@ async function until(check: (seen: Watched) => boolean, what: string): Promise<W
   }
 }
 
-async function dispatchWhenConnected(driverId: number, body: Record<string, unknown>): Promise<void> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    try {
-      const ride = await h.backend.operator.call<{ delivered: number }>('POST', '/rides/dispatch/', {
-        driver_id: driverId,
-        ...body,
-      });
-      if (ride.delivered > 0) return;
-    } catch (error) {
-      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 const RIDE = {
   pickup_address: 'Maerua Mall, Windhoek',
   pickup_lat: -22.5852,
@@ -120,7 +104,7 @@ describe('a ride request that cannot be missed, and the way to the passenger', (
     await text(h.page, 'You are Online').waitFor();
 
     // The first request sounds the generated tone and holds the screen on; Decline silences it.
-    await dispatchWhenConnected(driverId, RIDE);
+    await dispatchWhenConnected(h, driverId, RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     let seen = await until((s) => s.sounding, 'the alert to sound');
     expect(seen.media[0].src).toMatch(/ride_alert.*\.wav$/);
@@ -139,7 +123,7 @@ describe('a ride request that cannot be missed, and the way to the passenger', (
     expect(seen.sounding).toBe(false);
 
     // The second request sounds again, and Accept silences it.
-    await dispatchWhenConnected(driverId, RIDE);
+    await dispatchWhenConnected(h, driverId, RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await until((s) => s.media.filter((m) => m.event === 'play').length > playsAtDecline, 'the second alert');
     await byTestId(h.page, 'accept-ride').click();

@@ -1,4 +1,12 @@
-import { byTestId, checkScreen, signIn, startHarness, text, type Harness } from './support/harness';
+import {
+  byTestId,
+  checkScreen,
+  signIn,
+  startHarness,
+  text,
+  type Harness,
+  dispatchWhenConnected,
+} from './support/harness';
 
 let h: Harness;
 
@@ -10,41 +18,13 @@ afterEach(async () => {
   await h.close();
 });
 
-interface DispatchedRide {
-  id: number;
-  delivered: number;
-}
-
-/**
- * Dispatches a ride to the driver as soon as the driver's realtime channel is
- * open (the backend refuses a dispatch to a driver that is not connected).
- */
-async function dispatchWhenConnected(
-  driverId: number,
-  body: Record<string, unknown>,
-): Promise<DispatchedRide> {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    try {
-      const ride = await h.backend.operator.call<DispatchedRide>('POST', '/rides/dispatch/', {
-        driver_id: driverId,
-        ...body,
-      });
-      if (ride.delivered > 0) return ride;
-    } catch (error) {
-      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
 describe('rides', () => {
   it('a dispatched ride is accepted, taken through its stages with an SOS on the way, completed and listed', async () => {
     const { driverId } = await signIn(h, { fullName: 'Ndapewa Shikongo' });
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Online').waitFor();
 
-    const ride = await dispatchWhenConnected(driverId, {
+    const ride = await dispatchWhenConnected(h, driverId, {
       pickup_address: 'Maerua Mall, Windhoek',
       dropoff_address: 'Hosea Kutako International Airport',
       fare: 185,
@@ -133,7 +113,7 @@ describe('rides', () => {
         sent.push(`${request.method()} ${new URL(request.url()).pathname}`);
     });
 
-    await dispatchWhenConnected(driverId, {
+    await dispatchWhenConnected(h, driverId, {
       pickup_address: 'Katutura',
       dropoff_address: 'Khomasdal',
       fare: 40,
@@ -143,7 +123,7 @@ describe('rides', () => {
     await byTestId(h.page, 'home-screen').waitFor();
     expect(sent).toEqual([]);
 
-    const second = await dispatchWhenConnected(driverId, {
+    const second = await dispatchWhenConnected(h, driverId, {
       pickup_address: 'Klein Windhoek',
       dropoff_address: 'Eros',
       fare: 55,
@@ -183,7 +163,7 @@ describe('rides', () => {
     const { driverId } = await signIn(h, { fullName: 'Tangeni Nghifikepo' });
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Online').waitFor();
-    const ride = await dispatchWhenConnected(driverId, {
+    const ride = await dispatchWhenConnected(h, driverId, {
       pickup_address: 'Grove Mall, Windhoek',
       dropoff_address: 'Wernhil Park',
       fare: 64,

@@ -258,3 +258,32 @@ export async function signIn(
   await byTestId(h.page, options.approved === false ? 'documents-screen' : 'home-screen').waitFor();
   return { driverId: created.driver_id, phone };
 }
+
+export interface DispatchedRide {
+  id: number;
+  delivered: number;
+}
+
+/**
+ * Dispatches a ride to the driver as soon as the driver's realtime channel is
+ * open (the backend refuses a dispatch to a driver that is not connected).
+ */
+export async function dispatchWhenConnected(
+  h: Harness,
+  driverId: number,
+  body: Record<string, unknown>,
+): Promise<DispatchedRide> {
+  const deadline = Date.now() + 20000;
+  for (;;) {
+    try {
+      const ride = await h.backend.operator.call<DispatchedRide>('POST', '/rides/dispatch/', {
+        driver_id: driverId,
+        ...body,
+      });
+      if (ride.delivered > 0) return ride;
+    } catch (error) {
+      if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
