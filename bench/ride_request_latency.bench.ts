@@ -52,7 +52,8 @@ function shown(ms: number): string {
 
 export async function run(): Promise<{ name: string; rows: [string, string][] }> {
   // Loaded here, after the port is set: the harness reads it when it loads.
-  const { byTestId, signIn, startHarness, text } = await import('../e2e/support/harness');
+  const { byTestId, dispatchWhenConnected, signIn, startHarness, text } =
+    await import('../e2e/support/harness');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const buildExport = require('../e2e/support/global_setup.js') as () => Promise<void>;
   await buildExport();
@@ -74,24 +75,19 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Online').waitFor();
 
+    const ride = {
+      pickup_address: 'Maerua Mall, Windhoek',
+      dropoff_address: 'Hosea Kutako International Airport',
+      fare: 185,
+      distance_km: 42.4,
+    };
     const dispatch = () =>
       h.backend.operator.call<{ delivered: number }>('POST', '/rides/dispatch/', {
-        driver_id: Number(driverId),
-        pickup_address: 'Maerua Mall, Windhoek',
-        dropoff_address: 'Hosea Kutako International Airport',
-        fare: 185,
-        distance_km: 42.4,
+        driver_id: driverId,
+        ...ride,
       });
     // The channel opens shortly after the switch; until then a dispatch is refused.
-    const deadline = Date.now() + 20000;
-    for (;;) {
-      try {
-        if ((await dispatch()).delivered > 0) break;
-      } catch (error) {
-        if (!String(error).includes('not connected') || Date.now() > deadline) throw error;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
+    await dispatchWhenConnected(h, driverId, ride);
     // The first request (also a warm-up) is declined and not counted.
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await byTestId(h.page, 'decline-ride').click();

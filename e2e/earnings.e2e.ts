@@ -4,12 +4,12 @@ import type { Page } from 'playwright-core';
 import { controlViolations } from './support/axe';
 import {
   byTestId,
+  dispatchWhenConnected,
   OPERATOR_KEY,
   signIn,
   startHarness,
   text,
   type Harness,
-  dispatchWhenConnected,
 } from './support/harness';
 
 let h: Harness;

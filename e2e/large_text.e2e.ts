@@ -1,12 +1,12 @@
 import { smallTargets } from './support/accessibility';
 import {
   byTestId,
+  dispatchWhenConnected,
   enterCode,
   requestCode,
   startHarness,
   text,
   type Harness,
-  dispatchWhenConnected,
 } from './support/harness';
 import { textLayoutProblems } from './support/text_layout';
 

@@ -1,4 +1,4 @@
-import { byTestId, signIn, startHarness, text, type Harness, dispatchWhenConnected } from './support/harness';
+import { byTestId, dispatchWhenConnected, signIn, startHarness, text, type Harness } from './support/harness';
 
 let h: Harness;
 

@@ -1,11 +1,11 @@
 import {
   byTestId,
   checkScreen,
+  dispatchWhenConnected,
   signIn,
   startHarness,
   text,
   type Harness,
-  dispatchWhenConnected,
 } from './support/harness';
 
 let h: Harness;
