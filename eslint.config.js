@@ -109,8 +109,8 @@ module.exports = defineConfig([
     rules: { 'import/order': 'off' },
   },
   {
-    // The app's modules import one another without a loop.
-    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts'],
+    // The app's and the backend's modules import one another without a loop.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'index.ts', 'server/**/*.ts'],
     rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {

@@ -1,35 +1,4 @@
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS drivers (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
-  vehicle_type TEXT NOT NULL DEFAULT 'sedan',
-  license_number TEXT,
-  license_expiry TEXT,
-  id_number TEXT,
-  base_town TEXT,
-  service_type TEXT,
-  id_photo TEXT,
-  id_photo_type TEXT,
-  license_photo TEXT,
-  license_photo_type TEXT,
-  documents_submitted_at TEXT,
-  rating REAL NOT NULL DEFAULT 5.0,
-  total_trips INTEGER NOT NULL DEFAULT 0,
-  total_earnings REAL NOT NULL DEFAULT 0,
-  is_approved INTEGER NOT NULL DEFAULT 0,
-  document_status TEXT NOT NULL DEFAULT 'not_submitted',
-  is_online INTEGER NOT NULL DEFAULT 0,
-  last_seen TEXT,
-  last_lat REAL,
-  last_lng REAL,
-  last_speed REAL,
-  last_heading REAL,
-  last_position_at TEXT,
-  created_at TEXT NOT NULL
-);
-`;
+import type { Db } from '../sqlite';
 
 export interface DriverRow {
   id: number;

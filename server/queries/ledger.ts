@@ -1,24 +1,7 @@
 // The drivers' ledger: one row per credit or debit, in whole cents. The wallet's rules (what a
 // cash-out may take, how earnings are counted) are in ../ledger.ts; every statement is here.
 import { namibiaIso } from '../dates';
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS ledger_entries (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  amount_cents INTEGER NOT NULL, -- credit > 0, debit < 0
-  kind TEXT NOT NULL, -- 'ride_fare' | 'parcel_fee' | 'cashout' | 'cashout_refund' | 'adjustment'
-  status TEXT NOT NULL DEFAULT 'completed',
-  description TEXT NOT NULL,
-  reference TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS ledger_driver ON ledger_entries(driver_id, id);
--- One fare per ride, one fee per parcel, one refund per cash-out.
-CREATE UNIQUE INDEX IF NOT EXISTS ledger_kind_reference ON ledger_entries(kind, reference)
-  WHERE reference IS NOT NULL;
-`;
+import type { Db } from '../sqlite';
 
 export type LedgerKind = 'ride_fare' | 'parcel_fee' | 'cashout' | 'cashout_refund' | 'adjustment';
 

@@ -1,36 +1,4 @@
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS parcels (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  tracking_code TEXT NOT NULL UNIQUE,
-  driver_id INTEGER REFERENCES drivers(id) ON DELETE SET NULL,
-  sender_name TEXT NOT NULL,
-  sender_phone TEXT NOT NULL,
-  sender_address TEXT NOT NULL,
-  recipient_name TEXT NOT NULL,
-  recipient_phone TEXT NOT NULL,
-  recipient_address TEXT NOT NULL,
-  weight_kg REAL NOT NULL,
-  delivery_fee_cents INTEGER NOT NULL,
-  description TEXT NOT NULL DEFAULT '',
-  status TEXT NOT NULL DEFAULT 'pending',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS parcels_driver ON parcels(driver_id, id);
-CREATE TABLE IF NOT EXISTS parcel_status_history (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  parcel_id INTEGER NOT NULL REFERENCES parcels(id) ON DELETE CASCADE,
-  status TEXT NOT NULL,
-  note TEXT,
-  -- 'operator' or 'driver'
-  changed_by TEXT NOT NULL,
-  driver_id INTEGER REFERENCES drivers(id) ON DELETE SET NULL,
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS parcel_history_parcel ON parcel_status_history(parcel_id, id);
-`;
+import type { Db } from '../sqlite';
 
 /** Statuses after which a parcel takes no further change. */
 export const FINAL_PARCEL_STATUSES: readonly string[] = ['delivered', 'failed'];

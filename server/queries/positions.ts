@@ -1,17 +1,4 @@
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS positions (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  lat REAL NOT NULL,
-  lng REAL NOT NULL,
-  speed REAL,
-  heading REAL,
-  recorded_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS positions_driver ON positions(driver_id, id);
-`;
+import type { Db } from '../sqlite';
 
 export interface PositionRow {
   id: number;

@@ -1,37 +1,4 @@
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS rides (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  status TEXT NOT NULL DEFAULT 'requested',
-  passenger_name TEXT NOT NULL,
-  passenger_phone TEXT NOT NULL,
-  pickup_address TEXT NOT NULL,
-  pickup_lat REAL,
-  pickup_lng REAL,
-  dropoff_address TEXT NOT NULL,
-  dropoff_lat REAL,
-  dropoff_lng REAL,
-  estimated_fare REAL NOT NULL,
-  final_fare REAL,
-  distance_km REAL NOT NULL,
-  duration_min INTEGER NOT NULL,
-  requested_at TEXT NOT NULL,
-  accepted_at TEXT,
-  completed_at TEXT
-);
-CREATE INDEX IF NOT EXISTS rides_driver ON rides(driver_id, id);
-CREATE TABLE IF NOT EXISTS sos_alerts (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  ride_id INTEGER NOT NULL REFERENCES rides(id) ON DELETE CASCADE,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  lat REAL,
-  lng REAL,
-  position_at TEXT,
-  created_at TEXT NOT NULL
-);
-`;
+import type { Db } from '../sqlite';
 
 export interface RideRow {
   id: number;

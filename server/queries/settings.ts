@@ -1,13 +1,6 @@
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 
 // Small operator settings (the announced app versions among them), by key.
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS settings (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-);
-`;
-
 export function readSetting(db: Db, key: string): string | null {
   const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
     { value: string } | undefined;

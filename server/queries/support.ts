@@ -1,18 +1,4 @@
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS support_tickets (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  category TEXT NOT NULL,
-  subject TEXT NOT NULL,
-  message TEXT NOT NULL,
-  status TEXT NOT NULL DEFAULT 'open',
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS support_tickets_driver ON support_tickets(driver_id, id);
-`;
+import type { Db } from '../sqlite';
 
 export interface TicketRow {
   id: number;

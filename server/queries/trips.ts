@@ -1,28 +1,4 @@
-import type { Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS trips (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  driver_id INTEGER NOT NULL REFERENCES drivers(id) ON DELETE CASCADE,
-  origin TEXT NOT NULL,
-  destination TEXT NOT NULL,
-  departure_time TEXT NOT NULL,
-  seats_total INTEGER NOT NULL,
-  seats_available INTEGER NOT NULL,
-  fare_per_seat REAL NOT NULL,
-  status TEXT NOT NULL DEFAULT 'scheduled',
-  created_at TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS trips_driver ON trips(driver_id, id);
-CREATE TABLE IF NOT EXISTS trip_bookings (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  trip_id INTEGER NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  phone TEXT NOT NULL,
-  seats INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-`;
+import type { Db } from '../sqlite';
 
 export interface TripRow {
   id: number;

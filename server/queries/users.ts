@@ -1,17 +1,4 @@
-import { nowIso, type Db } from '../db';
-
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS users (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  phone_number TEXT NOT NULL UNIQUE,
-  first_name TEXT NOT NULL DEFAULT '',
-  last_name TEXT NOT NULL DEFAULT '',
-  email TEXT,
-  profile_photo TEXT,
-  is_verified INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
-);
-`;
+import { nowIso, type Db } from '../sqlite';
 
 // Row shapes as SQLite hands them back (booleans are 0/1).
 export interface UserRow {

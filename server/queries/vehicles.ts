@@ -1,19 +1,6 @@
-import type { Db } from '../db';
+import type { Db } from '../sqlite';
 
-// One vehicle per driver, kept beside the driver's row so that older data
-// files (without these columns in `drivers`) take it without a migration.
-export const SCHEMA = `
-CREATE TABLE IF NOT EXISTS vehicles (
-  driver_id INTEGER PRIMARY KEY REFERENCES drivers(id) ON DELETE CASCADE,
-  make TEXT NOT NULL DEFAULT '',
-  model TEXT NOT NULL DEFAULT '',
-  year INTEGER,
-  color TEXT NOT NULL DEFAULT '',
-  plate_number TEXT NOT NULL DEFAULT '',
-  updated_at TEXT NOT NULL
-);
-`;
-
+// One vehicle per driver, in its own table beside the driver's row.
 export interface VehicleRow {
   driver_id: number;
   make: string;
