@@ -2,11 +2,13 @@
 // figures by the Namibian calendar, cash-out checks, settlement and manual entries.
 import { NAMIBIA_OFFSET_MINUTES } from './dates';
 import type { Db } from './db';
-import { httpError, notFound } from './http_error';
+import { fieldError, httpError, notFound } from './http_error';
+import { centsToAmount, formatCents, MAX_BALANCE_CENTS } from './money';
 import {
   addLedgerEntry,
   balanceCents,
   earnedBetween,
+  earnedCents,
   entriesNewestFirst,
   ledgerEntryById,
   settlePending,
@@ -14,6 +16,7 @@ import {
   type LedgerKind,
 } from './queries/ledger';
 
+export { amountToCents, centsToAmount, formatCents, MAX_BALANCE_CENTS, MAX_ENTRY_CENTS } from './money';
 export {
   addLedgerEntry,
   balanceCents,
@@ -28,22 +31,9 @@ export {
 /** Kinds that count as money earned by work (the earnings figures). */
 export const EARNING_KINDS: readonly LedgerKind[] = ['ride_fare', 'parcel_fee'];
 
-export function centsToAmount(cents: number): number {
-  return cents / 100;
-}
-
-/** N$ with two decimals, for texts the server writes. */
-export function formatCents(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  return `${sign}N$${(Math.abs(cents) / 100).toFixed(2)}`;
-}
-
-/** An amount in dollars as whole cents, or null when it has more than two decimals or is not finite. */
-export function amountToCents(amount: number): number | null {
-  if (!Number.isFinite(amount)) return null;
-  const cents = Math.round(amount * 100);
-  if (Math.abs(cents - amount * 100) > 1e-6 * Math.max(1, Math.abs(amount))) return null;
-  return Number.isSafeInteger(cents) ? cents : null;
+/** Everything the driver has earned by work, from the same ledger entries as the earnings figures. */
+export function totalEarnings(db: Db, driverId: number): number {
+  return centsToAmount(earnedCents(db, driverId, EARNING_KINDS));
 }
 
 /** One ledger entry as the app's wallet reads it ("amount" is always the size, "type" tells the way). */
@@ -110,30 +100,36 @@ export interface EarningsFigures {
   todayTrips: number;
   thisWeek: number;
   thisMonth: number;
-  /** The last seven Namibian days, oldest first. */
+  /** The seven days of this calendar week, Monday to Sunday; days still to come hold 0. */
   weekly: { day: string; date: string; amount: number }[];
 }
 
-/** Earnings from rides and parcels by the Namibian calendar; the week begins on Monday. */
+/**
+ * Earnings from rides and parcels by the Namibian calendar. The week is the calendar week from
+ * Monday to Sunday, and "this week" is the sum of its seven days, so the chart adds up to it.
+ */
 export function earningsFigures(db: Db, driverId: number, now = new Date()): EarningsFigures {
   const tomorrow = windhoekMidnight(now, 1);
   const today = earned(db, driverId, windhoekMidnight(now), tomorrow);
   const mondayOffset = -((windhoekWeekday(windhoekMidnight(now)) + 6) % 7);
-  const week = earned(db, driverId, windhoekMidnight(now, mondayOffset), tomorrow);
   const month = earned(db, driverId, windhoekMonthStart(now), tomorrow);
   const weekly = [];
-  for (let offset = -6; offset <= 0; offset += 1) {
+  let weekCents = 0;
+  for (let offset = mondayOffset; offset < mondayOffset + 7; offset += 1) {
     const start = windhoekMidnight(now, offset);
+    // Days after today hold nothing yet, whatever a stored time may say.
+    const cents = offset > 0 ? 0 : earned(db, driverId, start, new Date(start.getTime() + DAY_MS)).cents;
+    weekCents += cents;
     weekly.push({
       day: WEEKDAYS[windhoekWeekday(start)],
       date: windhoekDayText(start),
-      amount: centsToAmount(earned(db, driverId, start, new Date(start.getTime() + DAY_MS)).cents),
+      amount: centsToAmount(cents),
     });
   }
   return {
     today: centsToAmount(today.cents),
     todayTrips: today.trips,
-    thisWeek: centsToAmount(week.cents),
+    thisWeek: centsToAmount(weekCents),
     thisMonth: centsToAmount(month.cents),
     weekly,
   };
@@ -189,15 +185,22 @@ export function settleCashout(
   return ledgerEntryById(db, entryId) as LedgerEntryRow;
 }
 
-/** An operator's credit (cents > 0) or debit (cents < 0); a debit may not take the balance below zero. */
+/**
+ * An operator's credit (cents > 0) or debit (cents < 0); a debit may not take the balance below
+ * zero, and no entry may take it beyond MAX_BALANCE_CENTS (a 400 on "amount").
+ */
 export function addAdjustment(db: Db, driverId: number, cents: number, description: string): LedgerEntryRow {
   const id = db
     .transaction((): number => {
-      if (cents < 0) {
-        const balance = balanceCents(db, driverId);
-        if (-cents > balance) {
-          throw httpError(409, `The debit exceeds the driver's balance of ${formatCents(balance)}.`);
-        }
+      const balance = balanceCents(db, driverId);
+      if (cents < 0 && -cents > balance) {
+        throw httpError(409, `The debit exceeds the driver's balance of ${formatCents(balance)}.`);
+      }
+      if (Math.abs(balance + cents) > MAX_BALANCE_CENTS) {
+        throw fieldError(
+          'amount',
+          `This entry would take the balance beyond ${formatCents(Math.sign(balance + cents) * MAX_BALANCE_CENTS)}.`,
+        );
       }
       return addLedgerEntry(db, { driverId, amountCents: cents, kind: 'adjustment', description });
     })

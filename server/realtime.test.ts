@@ -267,8 +267,10 @@ describe('rides', () => {
     const earnings = await t.call('GET', '/drivers/earnings/?period=today', { token });
     expect(HomeStats.fromJson(earnings.data as Record<string, unknown>)).toEqual(new HomeStats(1, 85, 5));
     expect(earnings.data).toMatchObject({ today: 85, this_week: 85, this_month: 85, today_trips: 1 });
+    // The week runs Monday to Sunday in Namibia (UTC+02:00): the fare is on today's bar.
+    const todayIndex = (new Date(Date.now() + 2 * 3_600_000).getUTCDay() + 6) % 7;
     expect((earnings.data as { weekly_data: { amount: number }[] }).weekly_data.map((d) => d.amount)).toEqual(
-      [0, 0, 0, 0, 0, 0, 85],
+      [0, 0, 0, 0, 0, 0, 0].map((zero, index) => (index === todayIndex ? 85 : zero)),
     );
     expect(await t.operator.driver(driverId)).toMatchObject({ total_trips: 1, total_earnings: 85 });
     expect((await t.call('GET', '/wallet/', { token })).data).toMatchObject({

@@ -1,4 +1,5 @@
 import type { Db } from './db';
+import { totalEarnings } from './ledger';
 import type { DriverRow } from './queries/drivers';
 import type { NotificationRow } from './queries/notifications';
 import type { ParcelHistoryRow, ParcelRow } from './queries/parcels';
@@ -24,7 +25,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
   };
 }
 
-export function driverJson(driver: DriverRow): Record<string, unknown> {
+export function driverJson(db: Db, driver: DriverRow): Record<string, unknown> {
   return {
     id: driver.id,
     vehicle_type: driver.vehicle_type,
@@ -37,7 +38,7 @@ export function driverJson(driver: DriverRow): Record<string, unknown> {
     is_approved: driver.is_approved === 1,
     document_status: driver.document_status,
     is_online: driver.is_online === 1,
-    total_earnings: driver.total_earnings,
+    total_earnings: totalEarnings(db, driver.id),
   };
 }
 

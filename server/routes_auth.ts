@@ -117,7 +117,7 @@ function profileReply(db: Db, userId: number): Record<string, unknown> {
   const user = userById(db, userId);
   if (!user) throw httpError(401, 'Invalid token.');
   const driver = driverByUserId(db, userId);
-  return { user: userJson(user), driver: driver ? driverJson(driver) : null };
+  return { user: userJson(user), driver: driver ? driverJson(db, driver) : null };
 }
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;

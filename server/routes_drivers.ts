@@ -6,7 +6,7 @@ import type { ServerContext } from './context';
 import { localDayText, parseDay } from './dates';
 import { nowIso, type Db } from './db';
 import { fieldError, FieldErrors, httpError, HttpError, REQUIRED_MESSAGE } from './http_error';
-import { earningsFigures } from './ledger';
+import { earningsFigures, totalEarnings } from './ledger';
 import type { Limits } from './limits';
 import {
   commitPhoto,
@@ -147,7 +147,7 @@ export function earningsReply(db: Db, driver: DriverRow, now = new Date()): Reco
     this_month: figures.thisMonth,
     rating: driver.rating,
     total_trips: driver.total_trips,
-    total_earnings: driver.total_earnings,
+    total_earnings: totalEarnings(db, driver.id),
     weekly_data: figures.weekly,
   };
 }
@@ -196,7 +196,7 @@ export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): 
     for (const name of replaced) removePhoto(ctx.uploadsDir, name);
     ctx.log(`Driver ${driver.id} submitted an application`);
     const updated = driverById(db, driver.id) as DriverRow;
-    return { detail: 'Application submitted', driver: driverJson(updated) };
+    return { detail: 'Application submitted', driver: driverJson(db, updated) };
   });
 
   api.post('/drivers/online/', async (request) => {

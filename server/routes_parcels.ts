@@ -5,14 +5,7 @@ import type { ServerContext } from './context';
 import { nowIso } from './db';
 import { FieldErrors, httpError, notFound } from './http_error';
 import { addLedgerEntry } from './ledger';
-import {
-  addParcelFeeToTotals,
-  changeParcelStatus,
-  parcelByCode,
-  parcelById,
-  parcelsOf,
-  type ParcelRow,
-} from './queries/parcels';
+import { changeParcelStatus, parcelByCode, parcelById, parcelsOf, type ParcelRow } from './queries/parcels';
 import { listReply, parcelJson } from './records';
 import { jsonBody, textField } from './validation';
 
@@ -71,7 +64,6 @@ export function registerParcelRoutes(api: FastifyInstance, ctx: ServerContext): 
           reference: `parcel:${parcel.id}`,
           createdAt: at,
         });
-        addParcelFeeToTotals(db, driver.id, parcel.delivery_fee_cents);
       }
       return true;
     })();

@@ -5,10 +5,11 @@ import type { ServerContext } from './context';
 import { isIsoDateTime, isoInstant } from './dates';
 import { nowIso } from './db';
 import { FieldErrors } from './http_error';
+import { centsToAmount } from './money';
 import { insertTrip, tripsOf } from './queries/trips';
 import { listReply, tripJson } from './records';
 import { townLabel, TOWNS } from './towns';
-import { jsonBody, numberField, textField } from './validation';
+import { amountField, jsonBody, numberField, textField } from './validation';
 
 export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
@@ -51,13 +52,19 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
       min: 1,
       max: limits.maxTripSeats,
     });
-    const price = numberField(body, ['price_per_seat', 'fare_per_seat'], errors, {
+    const priceCents = amountField(body, ['price_per_seat', 'fare_per_seat'], errors, {
       required: true,
       min: 0,
       max: limits.maxSeatPrice,
     });
     errors.throwIfAny();
-    if (origin === null || destination === null || departure === null || seats === null || price === null)
+    if (
+      origin === null ||
+      destination === null ||
+      departure === null ||
+      seats === null ||
+      priceCents === null
+    )
       return;
     const trip = insertTrip(db, {
       driver_id: driver.id,
@@ -65,7 +72,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
       destination,
       departure_time: departure,
       seats_total: seats,
-      fare_per_seat: price,
+      fare_per_seat: centsToAmount(priceCents),
       created_at: nowIso(),
     });
     void reply.code(201);

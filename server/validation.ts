@@ -6,6 +6,7 @@ import {
   type JsonObject,
 } from '../src/core/json/readers';
 import { FieldErrors, httpError, REQUIRED_MESSAGE as REQUIRED } from './http_error';
+import { amountToCents } from './money';
 
 /** The request body as a JSON object; no body counts as an empty object. */
 export function jsonBody(body: unknown): JsonObject {
@@ -93,6 +94,27 @@ export function numberField(
     return null;
   }
   return value;
+}
+
+export const TWO_DECIMALS_MESSAGE = 'Use at most two decimal places.';
+
+/**
+ * An amount of money in N$ given as a JSON number, within [min, max] and with at most two
+ * decimals (checked exactly, at every size): its whole cents, or null when absent or refused.
+ */
+export function amountField(
+  obj: JsonObject,
+  key: string | readonly string[],
+  errors: FieldErrors,
+  options: { required?: boolean; min: number; max: number },
+): number | null {
+  const amount = numberField(obj, key, errors, options);
+  if (amount === null) return null;
+  const cents = amountToCents(amount);
+  if (cents === null) {
+    errors.add(pick(obj, key)?.key ?? (typeof key === 'string' ? key : key[0]), TWO_DECIMALS_MESSAGE);
+  }
+  return cents;
 }
 
 /** A JSON boolean field; null when absent. */

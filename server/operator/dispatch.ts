@@ -3,10 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { nowIso } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
+import { centsToAmount } from '../money';
 import { driverById } from '../queries/drivers';
 import { allRides, insertRide, isOnRide, sosAlertsWithDriver } from '../queries/rides';
 import { listReply, rideJson } from '../records';
-import { idField, jsonBody, numberField, textField } from '../validation';
+import { amountField, idField, jsonBody, numberField, textField } from '../validation';
 
 function coordinate(
   body: Record<string, unknown>,
@@ -32,7 +33,7 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
     const dropoffLat = coordinate(body, 'dropoff_lat', errors, 90);
     const dropoffLng = coordinate(body, 'dropoff_lng', errors, 180);
     const { limits } = ctx;
-    const fare = numberField(body, ['fare', 'estimated_fare'], errors, {
+    const fareCents = amountField(body, ['fare', 'estimated_fare'], errors, {
       required: true,
       min: 0,
       max: limits.maxFare,
@@ -44,7 +45,7 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
     const passengerName = textField(body, 'passenger_name', errors, { maxLength: 150 }) || 'Passenger';
     const passengerPhone = textField(body, 'passenger_phone', errors, { maxLength: 32 }) ?? '';
     errors.throwIfAny();
-    if (driverId === null || pickup === null || dropoff === null || fare === null) return;
+    if (driverId === null || pickup === null || dropoff === null || fareCents === null) return;
     const driver = driverById(db, driverId);
     if (!driver) throw notFound('No such driver.');
     if (driver.is_approved !== 1) throw httpError(409, 'This driver is not approved.');
@@ -63,7 +64,7 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
       dropoff_address: dropoff,
       dropoff_lat: dropoffLat,
       dropoff_lng: dropoffLng,
-      estimated_fare: fare,
+      estimated_fare: centsToAmount(fareCents),
       distance_km: distance,
       duration_min: duration,
       requested_at: nowIso(),

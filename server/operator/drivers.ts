@@ -30,7 +30,7 @@ function photoUrl(driverId: number, field: PhotoField): string {
 /** A driver as the operator sees it: the app's fields and the operator's own. */
 function operatorDriverJson(ctx: ServerContext, d: DriverWithUser): Record<string, unknown> {
   // The operator names the driver's id `driver_id`; the app's `id` is left out.
-  const { id: _id, ...app } = driverJson(d);
+  const { id: _id, ...app } = driverJson(ctx.db, d);
   const vehicle = vehicleOf(ctx.db, d.id);
   return {
     driver_id: d.id,

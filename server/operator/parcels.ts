@@ -7,7 +7,6 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
-import { amountToCents } from '../ledger';
 import { driverById } from '../queries/drivers';
 import {
   allParcels,
@@ -19,7 +18,7 @@ import {
   type ParcelRow,
 } from '../queries/parcels';
 import { listReply, operatorParcelJson } from '../records';
-import { idField, jsonBody, numberField, textField } from '../validation';
+import { amountField, idField, jsonBody, numberField, textField } from '../validation';
 
 // No 0/O, 1/I/L: codes are read out over the phone.
 const CODE_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -81,9 +80,7 @@ export function registerOperatorParcels(api: FastifyInstance, ctx: ServerContext
     const recipientAddress = text('recipient_address', 255);
     const description = text('description', 500, false) ?? '';
     const weight = numberField(body, 'weight_kg', errors, { required: true, min: 0, max: MAX_WEIGHT_KG });
-    const fee = numberField(body, 'delivery_fee', errors, { required: true, min: 0, max: MAX_FEE });
-    const feeCents = fee === null ? null : amountToCents(fee);
-    if (fee !== null && feeCents === null) errors.add('delivery_fee', 'Use at most two decimal places.');
+    const feeCents = amountField(body, 'delivery_fee', errors, { required: true, min: 0, max: MAX_FEE });
     const status = text('status', 32, false) ?? 'pending';
     if (!OPENING_STATUSES.includes(status)) {
       errors.add('status', `Choose one of: ${OPENING_STATUSES.join(', ')}.`);

@@ -11,13 +11,14 @@ import {
   centsToAmount,
   entriesNewestFirst,
   formatCents,
+  MAX_ENTRY_CENTS,
   settleCashout,
   walletTransactionJson,
 } from '../ledger';
 import { driverById, type DriverRow } from '../queries/drivers';
 import { cashoutById, cashouts, type CashoutRow, type LedgerStatus } from '../queries/ledger';
 import { listReply } from '../records';
-import { jsonBody, numberField, pathId, textField } from '../validation';
+import { jsonBody, numberField, pathId, textField, TWO_DECIMALS_MESSAGE } from '../validation';
 
 const CASHOUT_STATUSES = ['pending', 'paid', 'refused'];
 
@@ -97,12 +98,15 @@ export function registerOperatorWalletRoutes(api: FastifyInstance, ctx: ServerCo
     const errors = new FieldErrors();
     const type = textField(body, 'type', errors, { required: true, maxLength: 10 });
     if (type !== null && type !== 'credit' && type !== 'debit') errors.add('type', 'Choose credit or debit.');
-    const amount = numberField(body, 'amount', errors, { required: true });
+    const amount = numberField(body, 'amount', errors, {
+      required: true,
+      max: centsToAmount(MAX_ENTRY_CENTS),
+    });
     let cents: number | null = null;
     if (amount !== null) {
       cents = amountToCents(amount);
       if (amount <= 0) errors.add('amount', 'Enter an amount greater than zero.');
-      else if (cents === null) errors.add('amount', 'Use at most two decimal places.');
+      else if (cents === null) errors.add('amount', TWO_DECIMALS_MESSAGE);
     }
     const description = textField(body, 'description', errors, { required: true, maxLength: 200 });
     errors.throwIfAny();

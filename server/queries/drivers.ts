@@ -16,6 +16,7 @@ export interface DriverRow {
   documents_submitted_at: string | null;
   rating: number;
   total_trips: number;
+  /** Left unwritten: the total earned is summed from the ledger (totalEarnings in ledger.ts). */
   total_earnings: number;
   is_approved: number;
   document_status: string;

@@ -68,6 +68,18 @@ export function balanceCents(db: Db, driverId: number): number {
   return row.cents;
 }
 
+/** Cents of the given kinds over the driver's whole ledger. */
+export function earnedCents(db: Db, driverId: number, kinds: readonly LedgerKind[]): number {
+  const marks = kinds.map(() => '?').join(', ');
+  const row = db
+    .prepare(
+      `SELECT COALESCE(SUM(amount_cents), 0) AS cents FROM ledger_entries
+       WHERE driver_id = ? AND kind IN (${marks})`,
+    )
+    .get(driverId, ...kinds) as { cents: number };
+  return row.cents;
+}
+
 // Stored times may end in "Z" or in an offset, so they are ordered and compared as moments
 // (julianday), never as texts.
 

@@ -152,11 +152,3 @@ export function assignParcel(db: Db, parcelId: number, driverId: number, at: str
       .run(driverId, at, parcelId, ...FINAL_PARCEL_STATUSES).changes > 0
   );
 }
-
-/** Adds a delivered parcel's fee to the driver's running total. */
-export function addParcelFeeToTotals(db: Db, driverId: number, feeCents: number): void {
-  db.prepare('UPDATE drivers SET total_earnings = total_earnings + ? WHERE id = ?').run(
-    feeCents / 100,
-    driverId,
-  );
-}

@@ -106,7 +106,7 @@ export function acceptRide(db: Db, rideId: number, at: string): boolean {
   );
 }
 
-/** Completes a ride at its fare and adds it to the driver's totals, in one transaction. */
+/** Completes a ride at its fare and counts it in the driver's trips, in one transaction. */
 export function completeRide(db: Db, ride: RideRow, fare: number, at: string): void {
   db.transaction(() => {
     db.prepare("UPDATE rides SET status = 'completed', final_fare = ?, completed_at = ? WHERE id = ?").run(
@@ -114,9 +114,7 @@ export function completeRide(db: Db, ride: RideRow, fare: number, at: string): v
       at,
       ride.id,
     );
-    db.prepare(
-      'UPDATE drivers SET total_trips = total_trips + 1, total_earnings = total_earnings + ? WHERE id = ?',
-    ).run(fare, ride.driver_id);
+    db.prepare('UPDATE drivers SET total_trips = total_trips + 1 WHERE id = ?').run(ride.driver_id);
   })();
 }
 

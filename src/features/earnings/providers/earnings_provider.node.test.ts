@@ -155,6 +155,11 @@ describe('EarningsProvider against the development backend', () => {
     await holder.fetchEarnings();
     expect(holder.summary).toMatchObject({ today: 85.5, todayTrips: 1 });
     expect(holder.summary?.weeklyData).toHaveLength(7);
-    expect(holder.summary?.weeklyData[6].amount).toBe(85.5);
+    // Monday to Sunday in Namibia (UTC+02:00): the fare is on today's bar, and the bars add up to the week.
+    const todayIndex = (new Date(Date.now() + 2 * 3_600_000).getUTCDay() + 6) % 7;
+    expect(holder.summary?.weeklyData.map((d) => d.amount)).toEqual(
+      [0, 0, 0, 0, 0, 0, 0].map((zero, index) => (index === todayIndex ? 85.5 : zero)),
+    );
+    expect(holder.summary?.thisWeek).toBe(85.5);
   });
 });
