@@ -8,5 +8,6 @@ module.exports = {
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   globalSetup: '<rootDir>/e2e/support/global_setup.js',
   testTimeout: 120000,
-  maxWorkers: 1,
+  // Each worker runs its own backend, page server and Chromium on free ports.
+  maxWorkers: process.env.E2E_WORKERS ? Number(process.env.E2E_WORKERS) : '50%',
 };

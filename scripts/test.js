@@ -54,7 +54,6 @@ steps.push([
   run('browser suite', jest, [
     '-c',
     'e2e/jest.config.js',
-    '--runInBand',
     '--json',
     `--outputFile=${e2eFile}`,
   ]),

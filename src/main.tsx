@@ -9,6 +9,7 @@ import configText from 'zarimbo-config-asset';
 import { ZarimboDriverApp } from './app';
 import { ConfigErrorScreen } from './config_error_screen';
 import { AppConfig } from './core/constants/app_config';
+import { servedConfigText } from './core/constants/served_config';
 import { reportSwallowed } from './core/diagnostics/report_swallowed';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { registerHolders } from './holders';
@@ -20,9 +21,12 @@ import { PermissionService } from './services/permission_service';
 // task must exist as soon as the bundle has been evaluated.
 defineBackgroundLocationTask();
 
-/** The configuration asset's text; the bundler provides it (null when the package has none). */
+/**
+ * The configuration asset's text; the bundler provides it (null when the
+ * package has none). In the browser the serving page may supply its own.
+ */
 export function configAssetText(): string | null {
-  return configText;
+  return servedConfigText() ?? configText;
 }
 
 /** What the root component shows: nothing yet, the app, or the configuration problem. */

@@ -1,10 +1,12 @@
-// Builds the web export once per run, with a configuration asset that points
-// at the suite's backend. E2E_SKIP_BUILD=1 reuses an earlier export.
+// Builds the web export once per run. The flows' pages supply the app's
+// configuration at run time (harness.ts); the bundled asset names a closed
+// port, so a page served without it fails plainly. E2E_SKIP_BUILD=1 reuses an
+// earlier export.
 const { execFileSync } = require('child_process');
 const fs = require('fs');
 const path = require('path');
 
-const { CONFIG_FILE, DIST_DIR, E2E_API_PORT, ROOT } = require('./constants');
+const { CONFIG_FILE, DIST_DIR, ROOT } = require('./constants');
 
 module.exports = async function globalSetup() {
   if (process.env.E2E_SKIP_BUILD === '1' && fs.existsSync(path.join(DIST_DIR, 'index.html'))) return;
@@ -12,8 +14,8 @@ module.exports = async function globalSetup() {
   fs.writeFileSync(
     CONFIG_FILE,
     [
-      `API_BASE_URL=http://127.0.0.1:${E2E_API_PORT}/api/v1`,
-      `WS_BASE_URL=ws://127.0.0.1:${E2E_API_PORT}`,
+      'API_BASE_URL=http://127.0.0.1:9/api/v1',
+      'WS_BASE_URL=ws://127.0.0.1:9',
       'WEB_BASE_URL=http://127.0.0.1:9/site',
       '',
     ].join('\n'),

@@ -7,14 +7,13 @@ import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { createServer } from '../../server/app';
-import { operatorClient } from '../../server/test_support';
+import { operatorClient, type OperatorClient } from '../../server/test_support';
 import { checkAccessibility, settle } from './accessibility';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { ARTIFACTS_DIR, DIST_DIR, E2E_API_PORT } = require('./constants') as {
+const { ARTIFACTS_DIR, DIST_DIR } = require('./constants') as {
   ARTIFACTS_DIR: string;
   DIST_DIR: string;
-  E2E_API_PORT: number;
 };
 
 export const OPERATOR_KEY = 'e2e-operator-key';
@@ -34,14 +33,42 @@ const CONTENT_TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
-/** Serves the web export at the site root, with index.html for deep paths. */
-async function serveExport(): Promise<{ url: string; close: () => Promise<void> }> {
+/** The configuration the served page hands the app: the addresses of this flow's backend. */
+function servedConfig(backend: Backend): string {
+  return [
+    `API_BASE_URL=${backend.apiUrl}`,
+    `WS_BASE_URL=${backend.baseUrl.replace(/^http/, 'ws')}`,
+    'WEB_BASE_URL=http://127.0.0.1:9/site',
+    '',
+  ].join('\n');
+}
+
+/**
+ * Serves the web export at the site root, with index.html for deep paths. The
+ * page carries a script, before the bundle, that supplies the app's
+ * configuration (the addresses of this flow's backend), so one export serves
+ * every worker's backend.
+ */
+async function serveExport(backend: Backend): Promise<{ url: string; close: () => Promise<void> }> {
   const root = path.resolve(DIST_DIR);
+  const indexFile = path.join(root, 'index.html');
+  // "<" escaped, so the text cannot close the script element.
+  const configScript = `<script>window.__ZARIMBO_CONFIG__=${JSON.stringify(servedConfig(backend)).replace(/</g, '\\u003c')};</script>`;
+  const indexHtml = fs
+    .readFileSync(indexFile, 'utf8')
+    .replace(/<head[^>]*>/i, (head) => `${head}${configScript}`);
   const server = http.createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.resolve(root, '.' + urlPath);
-    if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(root, 'index.html');
+    const file = path.resolve(root, '.' + urlPath);
+    if (
+      file === indexFile ||
+      !file.startsWith(root + path.sep) ||
+      !fs.existsSync(file) ||
+      fs.statSync(file).isDirectory()
+    ) {
+      res.writeHead(200, { 'Content-Type': CONTENT_TYPES['.html'] });
+      res.end(indexHtml);
+      return;
     }
     res.writeHead(200, { 'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' });
     fs.createReadStream(file).pipe(res);
@@ -55,18 +82,36 @@ async function serveExport(): Promise<{ url: string; close: () => Promise<void> 
   };
 }
 
-/** The development backend on the suite's fixed port, with its own SQLite file. */
+/**
+ * The development backend with its own SQLite file, on a free port chosen when
+ * it first starts; a restart (stop, then start) takes the same port again.
+ */
 export class Backend {
-  readonly apiUrl = `http://127.0.0.1:${E2E_API_PORT}/api/v1`;
-  readonly baseUrl = `http://127.0.0.1:${E2E_API_PORT}`;
-  readonly operator = operatorClient(`http://127.0.0.1:${E2E_API_PORT}`, OPERATOR_KEY);
   readonly log: string[] = [];
   private _server: Awaited<ReturnType<typeof createServer>> | null = null;
+  private _port = 0;
+  private _operator: OperatorClient | null = null;
 
   constructor(
     readonly dbPath: string,
     readonly uploadsDir: string,
   ) {}
+
+  /** The port the backend listens on (known once it has started). */
+  get port(): number {
+    if (this._port === 0) throw new Error('The backend has not started yet');
+    return this._port;
+  }
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+  get apiUrl(): string {
+    return `${this.baseUrl}/api/v1`;
+  }
+  get operator(): OperatorClient {
+    this._operator ??= operatorClient(this.baseUrl, OPERATOR_KEY);
+    return this._operator;
+  }
 
   static async startEmpty(): Promise<Backend> {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarimbo-e2e-'));
@@ -86,7 +131,8 @@ export class Backend {
       operatorKey: OPERATOR_KEY,
       log: (line) => this.log.push(line),
     });
-    await server.listen(E2E_API_PORT, '127.0.0.1');
+    const url = await server.listen(this._port, '127.0.0.1');
+    this._port = Number(new URL(url).port);
     this._server = server;
   }
 
@@ -154,7 +200,7 @@ export async function startHarness(
   options: { geolocation?: Geolocation; textScale?: number } = {},
 ): Promise<Harness> {
   const backend = await Backend.startEmpty();
-  const site = await serveExport();
+  const site = await serveExport(backend);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({
     viewport: VIEWPORT,
