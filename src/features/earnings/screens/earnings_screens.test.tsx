@@ -208,6 +208,8 @@ describe('WalletScreen', () => {
     ['0.40 pre-fills 0, which closes silently', 0.4, undefined],
     ['letters close silently', 80, 'abc'],
     ['a negative amount closes silently', 80, '-5'],
+    ['a third decimal closes silently', 80, '10.005'],
+    ['a third decimal above N$100,000 closes silently', 200000, '123456.789'],
   ])('%s', async (_case, balance, typed) => {
     await openWallet({ json: { balance, transactions: [] } });
     await openDialog();

@@ -6,7 +6,7 @@ import { AppColors, AppFonts } from '../../../core/theme/app_theme';
 import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
-import { asDouble } from '../../../core/utils/num_parse';
+import { asDouble, isWholeCents } from '../../../core/utils/num_parse';
 
 /**
  * The amount the dialog proposes: the balance rounded down to a whole number, so that pressing
@@ -16,9 +16,9 @@ export function proposedAmount(balance: number): string {
   return String(Math.max(0, Math.floor(balance)));
 }
 
-/** The field's text as a decimal number; 0 when it is not one. */
+/** The field's text as a decimal number; 0 when it is not one or has more than two decimals. */
 export function typedAmount(text: string): number {
-  return asDouble(text, 0);
+  return isWholeCents(text) ? asDouble(text, 0) : 0;
 }
 
 interface Props {

@@ -14,7 +14,7 @@ import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
-import { asDouble } from '../../../core/utils/num_parse';
+import { asDouble, isWholeCents } from '../../../core/utils/num_parse';
 import { TownDropDown } from '../../auth/widgets/town_drop_down';
 import { TripProvider } from '../providers/trip_provider';
 
@@ -29,12 +29,12 @@ export const TOWNS_MUST_DIFFER_TEXT = 'Origin and destination must differ';
 
 /**
  * The price field's check message, or null when it holds a usable price.
- * Zero is a price (a free seat); a negative one is not.
+ * Zero is a price (a free seat); a negative one is not, nor one with more than two decimals.
  */
 export function priceError(text: string): string | null {
   if (text.length === 0) return 'Enter price';
   const price = asDouble(text, Number.NaN);
-  if (!Number.isFinite(price) || price < 0) return 'Invalid amount';
+  if (!Number.isFinite(price) || price < 0 || !isWholeCents(text)) return 'Invalid amount';
   return null;
 }
 

@@ -112,7 +112,10 @@ describe('CreateTripScreen', () => {
     ['-0.01', 'Invalid amount'],
     ['1e999', 'Invalid amount'],
     ['12.5.1', 'Invalid amount'],
+    ['12.505', 'Invalid amount'],
+    ['123456.789', 'Invalid amount'],
     ['0', null],
+    ['12.50', null],
     ['99.50', null],
   ])('price "%s" gives %s', async (typed, message) => {
     await startApp();
