@@ -10,6 +10,7 @@ import { DEFAULT_CHANNEL_SETTINGS, type ChannelSettings } from './channel_settin
 import type { ServerContext } from './context';
 import { openDb, type Db } from './db';
 import { HttpError } from './http_error';
+import { IDEMPOTENCY_HEADER, IdempotencyStore, installIdempotency } from './idempotency';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { registerOperator } from './operator';
 import { sweepUploads } from './photos';
@@ -42,6 +43,8 @@ export interface CreateServerOptions {
   channel?: Partial<ChannelSettings>;
   /** Numeric limits other than their defaults (server/limits.ts). */
   limits?: Partial<Limits>;
+  /** The clock (epoch milliseconds) that ages the kept idempotent replies; Date.now when absent. */
+  now?: () => number;
 }
 
 export interface ZarimboServer {
@@ -55,7 +58,7 @@ export interface ZarimboServer {
 
 export const API_PREFIX = '/api/v1';
 const ALLOWED_METHODS = 'GET, POST, PATCH, PUT, DELETE, OPTIONS';
-const ALLOWED_HEADERS = 'Authorization, Content-Type';
+const ALLOWED_HEADERS = `Authorization, Content-Type, ${IDEMPOTENCY_HEADER}`;
 
 function baseUrl(address: string | { address: string; port: number } | null, host: string): string {
   const port = address !== null && typeof address === 'object' ? address.port : 0;
@@ -94,6 +97,7 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
     hub: new RealtimeHub(),
     channel,
     positions,
+    idempotency: new IdempotencyStore(db, opts.now),
   };
 
   // Closing drops every open connection at once: a restart (the tests do many) never waits on a
@@ -156,6 +160,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
     if (request.method === 'OPTIONS') return;
     log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
   });
+
+  installIdempotency(app, db, ctx.idempotency);
 
   // A photo over the size limit becomes a field message, not a thrown error.
   await app.register(fastifyMultipart, { throwFileSizeLimit: false, limits: MULTIPART_LIMITS });

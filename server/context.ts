@@ -1,5 +1,6 @@
 import type { ChannelSettings } from './channel_settings';
 import type { Db } from './db';
+import type { IdempotencyStore } from './idempotency';
 import type { Limits } from './limits';
 import type { PositionWriter } from './position_writer';
 import type { RealtimeHub } from './realtime_hub';
@@ -17,4 +18,6 @@ export interface ServerContext {
   channel: ChannelSettings;
   /** Positions and heartbeats from the channels, written in batches. */
   positions: PositionWriter;
+  /** Replies kept for requests that carried an Idempotency-Key. */
+  idempotency: IdempotencyStore;
 }

@@ -8,6 +8,7 @@ import type { ServerContext } from './context';
 import { namibiaIso } from './dates';
 import type { Db } from './db';
 import { FieldErrors, httpError } from './http_error';
+import { KEYED_BY_PHONE } from './idempotency';
 import type { Limits } from './limits';
 import {
   activeCode,
@@ -165,7 +166,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return { detail: 'OTP sent' };
   });
 
-  api.post('/auth/otp/verify/', async (request) => {
+  api.post('/auth/otp/verify/', KEYED_BY_PHONE, async (request) => {
     const body = jsonBody(request.body);
     const errors = new FieldErrors();
     const phone = phoneField(body, 'phone', errors);

@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { localDayText, parseDay } from './dates';
 import { nowIso, type Db } from './db';
 import { fieldError, FieldErrors, httpError, HttpError, REQUIRED_MESSAGE } from './http_error';
+import { readOnce, type IdempotencyConfig } from './idempotency';
 import { earningsFigures, totalEarnings } from './ledger';
 import type { Limits } from './limits';
 import {
@@ -97,6 +98,25 @@ async function readApplicationForm(request: FastifyRequest): Promise<Application
   return form;
 }
 
+/** The application form of a multipart request; null for any other body. */
+function readUpload(request: FastifyRequest): Promise<ApplicationForm | null> {
+  return request.isMultipart() ? readApplicationForm(request) : Promise.resolve(null);
+}
+
+/**
+ * A retried upload comes with a new multipart boundary: it is the same application when its
+ * text fields and the content of its photos are.
+ */
+const KEYED_UPLOAD = {
+  config: {
+    idempotency: {
+      owner: 'driver',
+      readBody: readUpload,
+      fingerprint: (form) => (form === null ? null : { texts: form.texts, photos: form.photos }),
+    } satisfies IdempotencyConfig<ApplicationForm | null> as IdempotencyConfig,
+  },
+};
+
 function validateApplication(form: ApplicationForm, limits: Limits): Record<TextFieldName, string> {
   const { texts, photos, errors } = form;
   const out = {} as Record<TextFieldName, string>;
@@ -155,11 +175,11 @@ export function earningsReply(db: Db, driver: DriverRow, now = new Date()): Reco
 export function registerDriverRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  api.post('/drivers/register/', async (request) => {
+  api.post('/drivers/register/', KEYED_UPLOAD, async (request) => {
     const driver = requireDriver(db, request);
     if (driver.is_approved === 1) throw httpError(409, 'Your documents are already approved.');
-    if (!request.isMultipart()) throw httpError(400, 'Send the application as a multipart form.');
-    const form = await readApplicationForm(request);
+    const form = await readOnce(request, readUpload);
+    if (form === null) throw httpError(400, 'Send the application as a multipart form.');
     const fields = validateApplication(form, ctx.limits);
     const idPhoto = form.photos.id_photo as Photo;
     const licensePhoto = form.photos.license_photo as Photo;

@@ -4,6 +4,7 @@ import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso } from './db';
 import { FieldErrors, httpError, notFound } from './http_error';
+import { KEYED_BY_DRIVER } from './idempotency';
 import { addLedgerEntry } from './ledger';
 import { changeParcelStatus, parcelByCode, parcelById, parcelsOf, type ParcelRow } from './queries/parcels';
 import { listReply, parcelJson } from './records';
@@ -24,7 +25,7 @@ export function registerParcelRoutes(api: FastifyInstance, ctx: ServerContext): 
     return listReply(parcelsOf(db, driver.id).map(parcelJson));
   });
 
-  api.patch<{ Params: { code: string } }>('/parcels/:code/update/', async (request) => {
+  api.patch<{ Params: { code: string } }>('/parcels/:code/update/', KEYED_BY_DRIVER, async (request) => {
     // Reading is open to any driver; moving a parcel on takes an approved one.
     const driver = requireApprovedDriver(db, request);
     const parcel = parcelByCode(db, request.params.code);

@@ -4,6 +4,7 @@ import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
 import { httpError, notFound } from './http_error';
+import { KEYED_BY_DRIVER } from './idempotency';
 import { addLedgerEntry } from './ledger';
 import type { DriverRow } from './queries/drivers';
 import {
@@ -34,7 +35,7 @@ export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return listReply(takenRidesOf(db, driver.id).map(rideJson));
   });
 
-  api.post<{ Params: { id: string } }>('/rides/:id/accept/', async (request) => {
+  api.post<{ Params: { id: string } }>('/rides/:id/accept/', KEYED_BY_DRIVER, async (request) => {
     const driver = requireApprovedDriver(db, request);
     // Another driver's ride answers like an unknown one: its existence is not the asker's business.
     const ride = ownRide(db, driver, request.params.id);
@@ -50,7 +51,7 @@ export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return rideJson(rideById(db, ride.id) as RideRow);
   });
 
-  api.post<{ Params: { id: string } }>('/rides/:id/complete/', async (request) => {
+  api.post<{ Params: { id: string } }>('/rides/:id/complete/', KEYED_BY_DRIVER, async (request) => {
     const driver = requireApprovedDriver(db, request);
     const ride = ownRide(db, driver, request.params.id);
     if (ride.status !== 'accepted') {
@@ -74,7 +75,7 @@ export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return rideJson(rideById(db, ride.id) as RideRow);
   });
 
-  api.post<{ Params: { id: string } }>('/rides/:id/sos/', async (request, reply) => {
+  api.post<{ Params: { id: string } }>('/rides/:id/sos/', KEYED_BY_DRIVER, async (request, reply) => {
     const driver = requireDriver(db, request);
     const ride = ownRide(db, driver, request.params.id);
     const alertId = insertSosAlert(db, {

@@ -4,6 +4,7 @@ import { requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso } from './db';
 import { FieldErrors } from './http_error';
+import { KEYED_BY_DRIVER } from './idempotency';
 import { insertTicket, ticketsOf } from './queries/support';
 import { listReply, ticketJson } from './records';
 import { jsonBody, textField } from './validation';
@@ -17,7 +18,7 @@ export const MESSAGE_MAX = 5000;
 export function registerSupportRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  api.post('/support/', async (request, reply) => {
+  api.post('/support/', KEYED_BY_DRIVER, async (request, reply) => {
     const driver = requireDriver(db, request);
     const body = jsonBody(request.body);
     const errors = new FieldErrors();

@@ -5,6 +5,7 @@ import type { ServerContext } from './context';
 import { isIsoDateTime, isoInstant } from './dates';
 import { nowIso } from './db';
 import { FieldErrors } from './http_error';
+import { KEYED_BY_DRIVER } from './idempotency';
 import { centsToAmount } from './money';
 import { insertTrip, tripsOf } from './queries/trips';
 import { listReply, tripJson } from './records';
@@ -21,7 +22,7 @@ export function registerTripRoutes(api: FastifyInstance, ctx: ServerContext): vo
     return listReply(tripsOf(db, driver.id).map((t) => tripJson(db, t)));
   });
 
-  api.post('/trips/', async (request, reply) => {
+  api.post('/trips/', KEYED_BY_DRIVER, async (request, reply) => {
     const driver = requireApprovedDriver(db, request);
     const { limits } = ctx;
     const body = jsonBody(request.body);

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { httpError } from './http_error';
+import { KEYED_BY_DRIVER } from './idempotency';
 import { amountToCents, formatCents, MAX_ENTRY_CENTS, requestCashout, walletReply } from './ledger';
 import { jsonBody, TWO_DECIMALS_MESSAGE } from './validation';
 
@@ -42,7 +43,7 @@ export function registerWalletRoutes(api: FastifyInstance, ctx: ServerContext): 
     return walletReply(db, driver.id);
   });
 
-  api.post('/wallet/cashout/', async (request, reply) => {
+  api.post('/wallet/cashout/', KEYED_BY_DRIVER, async (request, reply) => {
     const driver = requireDriver(db, request);
     const cents = cashoutCents(jsonBody(request.body).amount);
     const entry = requestCashout(db, driver.id, cents);

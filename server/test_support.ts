@@ -142,6 +142,8 @@ export interface TestServerOptions {
   echoLog?: boolean;
   /** The driver channel's limits, where a test needs others than the defaults. */
   channel?: Partial<ChannelSettings>;
+  /** The clock that ages kept idempotent replies (epoch ms), where a test moves time on. */
+  now?: () => number;
 }
 
 class OperatorError extends Error {
@@ -306,6 +308,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     otpCooldownMs: options.otpCooldownMs ?? 0,
     channel: options.channel,
     limits: options.limits,
+    now: options.now,
     log: (line) => {
       logLines.push(line);
       if (options.echoLog) console.log(line);
