@@ -197,4 +197,37 @@ describe('bounds on what drivers and the operator send', () => {
     expect(booking.status).toBe(400);
     expect(Object.keys(booking.data as object)).toEqual(['seats']);
   });
+
+  it("a refused driver's trip stays listed but takes no booking, and the operator's list says why", async () => {
+    const driver = await approvedDriver();
+    const trip = await t.call('POST', '/trips/', { token: driver.token, body: tripBody() });
+    const id = (trip.data as { id: number }).id;
+    expect(
+      (await t.operator.request('POST', `/trips/${id}/bookings/`, { name: 'Ester', seats: 1 })).status,
+    ).toBe(201);
+    const listed = async () =>
+      ((await t.operator.request('GET', '/trips/')).data as { results: Record<string, unknown>[] })
+        .results[0];
+    expect(await listed()).toMatchObject({ id, bookable: true, closed_reason: null, seats_available: 3 });
+
+    await t.operator.refuse(driver.driver_id);
+    const refused = await t.operator.request('POST', `/trips/${id}/bookings/`, { name: 'Josef', seats: 1 });
+    expect(refused).toEqual({
+      status: 409,
+      data: { detail: 'This trip takes no bookings: its driver is not approved.' },
+    });
+    expect(await listed()).toMatchObject({
+      id,
+      bookable: false,
+      closed_reason: 'This trip takes no bookings: its driver is not approved.',
+      seats_available: 3,
+      passengers: [{ name: 'Ester', seats: 1 }],
+    });
+
+    // Approved again, the driver's trip sells seats again.
+    await t.operator.approve(driver.driver_id);
+    expect(
+      (await t.operator.request('POST', `/trips/${id}/bookings/`, { name: 'Josef', seats: 1 })).status,
+    ).toBe(201);
+  });
 });

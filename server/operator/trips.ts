@@ -1,18 +1,36 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { nowIso } from '../db';
+import { nowIso, type Db } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
+import { driverById } from '../queries/drivers';
 import { addBooking, allTrips, tripById, type TripRow } from '../queries/trips';
 import { listReply, tripJson } from '../records';
 import { jsonBody, numberField, pathId, textField } from '../validation';
+
+export const DRIVER_NOT_APPROVED_TRIP = 'This trip takes no bookings: its driver is not approved.';
+
+/** Why a trip takes no bookings, or null when it takes them. */
+function closedReason(db: Db, trip: TripRow): string | null {
+  return driverById(db, trip.driver_id)?.is_approved === 1 ? null : DRIVER_NOT_APPROVED_TRIP;
+}
 
 /** Inter-town trips and the passengers' seat bookings on them. */
 export function registerOperatorTrips(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
   api.get('/trips/', async () =>
-    listReply(allTrips(db).map((t) => ({ ...tripJson(db, t), driver_id: t.driver_id }))),
+    listReply(
+      allTrips(db).map((t) => {
+        const reason = closedReason(db, t);
+        return {
+          ...tripJson(db, t),
+          driver_id: t.driver_id,
+          bookable: reason === null,
+          closed_reason: reason,
+        };
+      }),
+    ),
   );
 
   // A passenger's booking, as the passenger app would make it.
@@ -32,6 +50,9 @@ export function registerOperatorTrips(api: FastifyInstance, ctx: ServerContext):
       }) ?? 1;
     errors.throwIfAny();
     if (name === null) return;
+    // A refused driver's trips stay listed but sell no more seats.
+    const reason = closedReason(db, trip);
+    if (reason !== null) throw httpError(409, reason);
     if (seats > trip.seats_available) throw httpError(409, `Only ${trip.seats_available} seat(s) left.`);
     addBooking(db, { trip_id: trip.id, name, phone, seats, created_at: nowIso() });
     void reply.code(201);
