@@ -27,8 +27,11 @@ export function registerVehicleRoutes(api: FastifyInstance, ctx: ServerContext):
       const value = textField(body, key, errors, { maxLength: VEHICLE_TEXT_MAX });
       if (value !== null) change[key] = value;
     }
-    const plate = textField(body, 'plate_number', errors, { maxLength: PLATE_MAX });
-    if (plate !== null) change.plate_number = plate.toUpperCase();
+    // The bound holds for what is stored: upper-casing can lengthen a text ("ß" becomes "SS").
+    const plate = textField(body, 'plate_number', errors, { maxLength: PLATE_MAX })?.toUpperCase() ?? null;
+    if (plate !== null && plate.length > PLATE_MAX) {
+      errors.add('plate_number', `Use at most ${PLATE_MAX} characters.`);
+    } else if (plate !== null) change.plate_number = plate;
     const year = numberField(body, 'year', errors, { integer: true, min: YEAR_MIN, max: YEAR_MAX });
     if (year !== null) change.year = year;
     errors.throwIfAny();

@@ -45,11 +45,26 @@ describe('the vehicle', () => {
       { plate_number: 'N'.repeat(16) },
       { plate_number: ['Use at most 15 characters.'] },
     ],
+    [
+      'a plate of 15 characters that upper-cases to 30',
+      { plate_number: 'ß'.repeat(15) },
+      { plate_number: ['Use at most 15 characters.'] },
+    ],
     ['a colour that is a number', { color: 5 }, { color: ['Enter a text.'] }],
   ])('refuses %s with a field message and stores nothing', async (_case, change, errors) => {
     const reply = await t.call('PATCH', '/drivers/vehicle/', { token, body: { ...VEHICLE, ...change } });
     expect(reply).toEqual({ status: 400, data: errors });
     expect((await t.operator.driver(driverId)).vehicle).toBeNull();
+  });
+
+  it('stores a plate of 15 characters once upper-cased, and a shorter one that upper-casing lengthens', async () => {
+    for (const [typed, stored] of [
+      ['n'.repeat(15), 'N'.repeat(15)],
+      ['ß'.repeat(7), 'SS'.repeat(7)],
+    ]) {
+      const reply = await t.call('PATCH', '/drivers/vehicle/', { token, body: { plate_number: typed } });
+      expect(reply).toMatchObject({ status: 200, data: { plate_number: stored } });
+    }
   });
 
   it('accepts both ends of the year range', async () => {
