@@ -6,6 +6,7 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
+import { guardBodyStall } from './body_stall';
 import { DEFAULT_CHANNEL_SETTINGS, type ChannelSettings } from './channel_settings';
 import type { ServerContext } from './context';
 import { openDb, type Db } from './db';
@@ -103,6 +104,7 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
   // Closing drops every open connection at once: a restart (the tests do many) never waits on a
   // browser's keep-alive or in-flight request.
   const app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
+  guardBodyStall(app, limits.bodyStallMs);
 
   // JSON bodies; an empty body (the app posts some actions with the JSON
   // content type and nothing in it) reads as no body.

@@ -29,6 +29,8 @@ export interface Limits {
   tripHoursPast: number;
   /** How many years ahead a licence may expire (the app's date picker offers twenty). */
   licenceYearsAhead: number;
+  /** A request whose body sends no bytes for this long is ended with 408; 0 turns the check off. */
+  bodyStallMs: number;
 }
 
 const MINUTE = 60_000;
@@ -50,6 +52,7 @@ export const DEFAULT_LIMITS: Limits = {
   tripDaysAhead: 365,
   tripHoursPast: 24,
   licenceYearsAhead: 20,
+  bodyStallMs: 30_000,
 };
 
 /** Environment variable, limit, and the factor from the variable's unit to the limit's. */
@@ -70,6 +73,7 @@ export const LIMIT_VARIABLES: readonly [string, keyof Limits, number][] = [
   ['TRIP_DAYS_AHEAD', 'tripDaysAhead', 1],
   ['TRIP_HOURS_PAST', 'tripHoursPast', 1],
   ['LICENCE_YEARS_AHEAD', 'licenceYearsAhead', 1],
+  ['BODY_STALL_SECONDS', 'bodyStallMs', 1000],
 ];
 
 /** The limits the environment sets; a variable that is not a non-negative number is refused. */
