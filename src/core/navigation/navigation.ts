@@ -75,6 +75,10 @@ export const Nav = {
   hasRoute(routeKey: string): boolean {
     return stackHolding(routeKey) !== null;
   },
+  /** Whether a screen of this route name is anywhere in the stack. */
+  hasRouteNamed(name: RouteName): boolean {
+    return ready() && (navigationRef.getRootState()?.routes ?? []).some((route) => route.name === name);
+  },
   goBack(): void {
     if (ready() && navigationRef.canGoBack()) navigationRef.goBack();
   },

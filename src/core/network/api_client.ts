@@ -168,13 +168,26 @@ interface ClientSettings {
 
 type QueryParams = Record<string, string | number | boolean>;
 
+/** Settings of one request that changes something at the backend. */
+export interface SendOptions {
+  /**
+   * Sent as "Idempotency-Key": the one key of a driver action, the same for
+   * each of its retries, so that the backend acts once whatever reaches it.
+   */
+  idempotencyKey?: string | null;
+}
+
 interface RequestSpec {
   method: 'GET' | 'POST' | 'PATCH';
   path: string;
   params?: QueryParams | null;
   json?: object | null;
   form?: ApiForm;
+  idempotencyKey?: string | null;
 }
+
+/** The header that carries a driver action's key. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 const DEFAULT_TIMEOUT_MS = 15_000;
 /** Replies larger than this end the request: nothing the app asks for comes near it. */
@@ -209,15 +222,16 @@ const FILE_FAULT =
   /could not retrieve file|couldn.t be opened|no such file|file not found|enoent|could not read/i;
 const CERTIFICATE_FAULT = /certificat|ssl|tls|trust anchor|chain validation/i;
 
+/** How the description of a reply cut off by the connection begins. */
+export const REPLY_CUT_OFF = 'The connection closed before the whole reply arrived';
+
 /** The failure for an XMLHttpRequest error event; `platformText` is what the platform said, if anything. */
 function errorFailure(platformText: string, replyStarted: boolean): ApiFailure {
   const detail = platformText.trim();
   if (replyStarted) {
     return new ApiFailure(
       'other',
-      detail
-        ? `The connection closed before the whole reply arrived: ${detail}.`
-        : 'The connection closed before the whole reply arrived.',
+      detail ? `${REPLY_CUT_OFF}: ${detail}.` : `${REPLY_CUT_OFF}.`,
     );
   }
   if (detail && FILE_FAULT.test(detail)) {
@@ -260,8 +274,8 @@ export class ApiClient {
   }
 
   /** A list reply: a bare JSON list, or an object holding the list under "results"; no content gives []. */
-  static async getList(path: string): Promise<unknown[]> {
-    const { data } = await ApiClient.get(path);
+  static async getList(path: string, params?: QueryParams | null): Promise<unknown[]> {
+    const { data } = await ApiClient.get(path, params);
     if (isJsonObject(data) && Object.prototype.hasOwnProperty.call(data, 'results')) {
       const results = data.results;
       if (!Array.isArray(results)) throw new TypeError('"results" of a list reply must be a list');
@@ -272,16 +286,16 @@ export class ApiClient {
     throw new TypeError('A list reply must be a list or an object with "results"');
   }
 
-  static post(path: string, data?: object | null): Promise<ApiReply> {
-    return ApiClient._send({ method: 'POST', path, json: data ?? null });
+  static post(path: string, data?: object | null, options: SendOptions = {}): Promise<ApiReply> {
+    return ApiClient._send({ method: 'POST', path, json: data ?? null, idempotencyKey: options.idempotencyKey });
   }
 
-  static postForm(path: string, form: ApiForm): Promise<ApiReply> {
-    return ApiClient._send({ method: 'POST', path, form });
+  static postForm(path: string, form: ApiForm, options: SendOptions = {}): Promise<ApiReply> {
+    return ApiClient._send({ method: 'POST', path, form, idempotencyKey: options.idempotencyKey });
   }
 
-  static patch(path: string, data: object): Promise<ApiReply> {
-    return ApiClient._send({ method: 'PATCH', path, json: data });
+  static patch(path: string, data: object, options: SendOptions = {}): Promise<ApiReply> {
+    return ApiClient._send({ method: 'PATCH', path, json: data, idempotencyKey: options.idempotencyKey });
   }
 
   static isFailure(error: unknown): error is ApiFailure {
@@ -361,6 +375,7 @@ export class ApiClient {
     const settings = ApiClient._require();
     const url = ApiClient.resolveUrl(spec.path, spec.params);
     const headers = await ApiClient._headers(spec.form !== undefined);
+    if (spec.idempotencyKey) headers[IDEMPOTENCY_HEADER] = spec.idempotencyKey;
     let body: string | FormData | null = null;
     if (spec.form) body = spec.form.toFormData();
     else if (spec.json instanceof JsonText) body = spec.json.text;

@@ -4,6 +4,7 @@ import {
   readDouble,
   readInt,
   readString,
+  readStringOrNull,
   readTextForm,
   type JsonObject,
 } from '../../core/json/readers';
@@ -74,6 +75,8 @@ export class RideModel {
     readonly durationMin: number,
     /** A UTC date-time when the text had a zone, else local wall-clock time as written. */
     readonly requestedAt: Date,
+    /** Where the backend holds the ride ("requested", "accepted", "completed", "withdrawn"); null when not sent. */
+    readonly status: string | null = null,
   ) {}
 
   static fromJson(json: JsonObject): RideModel {
@@ -87,6 +90,7 @@ export class RideModel {
       readDouble(json, ['distance_km', 'distance']),
       readInt(json, ['duration_min', 'estimated_minutes'], 0),
       requestedAt(json),
+      readStringOrNull(json, 'status'),
     );
   }
 }

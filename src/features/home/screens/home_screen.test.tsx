@@ -6,6 +6,7 @@ import { StyleSheet, Text } from 'react-native';
 import WebSocket from 'ws';
 
 import type { TestServer } from '../../../../server/test_support';
+import { AppConfig } from '../../../core/constants/app_config';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { AppColors } from '../../../core/theme/app_theme';
@@ -16,6 +17,7 @@ import { UpdateService } from '../../../services/update_service';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
+import { ReplyDroppingProxy } from '../../../test_support/reply_dropping_proxy';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { AuthProvider } from '../../auth/providers/auth_provider';
@@ -278,6 +280,11 @@ describe('HomeScreen with the development backend', () => {
 
   beforeEach(() => {
     ({ backend: ts, driverId, token } = signedIn());
+  });
+  let proxy: ReplyDroppingProxy | null = null;
+  afterEach(async () => {
+    await proxy?.close();
+    proxy = null;
   });
 
   const backendDriver = () => ts.operator.driver(driverId);
@@ -610,15 +617,24 @@ describe('HomeScreen with the development backend', () => {
     return list.results[0];
   }
 
-  it.each<[string, boolean, RouteName]>([
-    ['completes it', false, '/ride/complete'],
-    ["goes home when the backend says it is no longer the driver's", true, '/home'],
+  it.each<[string, boolean]>([
+    ['completes it', false],
+    ['completes it when the reply to the completion is lost', true],
   ])(
     'on a start with a stored ride, opens it over home at its stage, %s, and forgets it',
-    async (_case, completedElsewhere, end) => {
+    async (_case, replyLost) => {
       const ride = await acceptedRide();
       await AsyncStorage.setItem('active_ride', JSON.stringify({ ride, stage: 1 }));
-      if (completedElsewhere) await ts.call('POST', `/rides/${String(ride.id)}/complete/`, { token });
+      if (replyLost) {
+        proxy = await new ReplyDroppingProxy(ts.apiUrl).start();
+        AppConfig.set(
+          new Map([
+            ['API_BASE_URL', proxy.url],
+            ['WS_BASE_URL', ts.wsUrl],
+          ]),
+        );
+        proxy.dropReplies('POST', '/complete/');
+      }
       // Home is beneath the ride screen: wait for the ride screen, not for home.
       const app = await renderApp();
       registry = app.registry;
@@ -631,11 +647,47 @@ describe('HomeScreen with the development backend', () => {
 
       await fireEvent.press(mainButton());
       await fireEvent.press(mainButton());
-      await waitFor(() => expect(Nav.currentRoute()).toBe(end));
+      await findScreen('ride-complete-screen');
+      expect(screen.getByTestId('fare-earned')).toHaveTextContent('N$85.00');
+      if (replyLost) expect(proxy?.dropped).toEqual([`POST /api/v1/rides/${String(ride.id)}/complete/`]);
       await eventually(async () => (await storedRide()) === null, 'the stored ride to go');
       expect(holders.read(RideProvider).currentRide).toBeNull();
+      expect(holders.read(RideProvider).history.map((r) => r.id)).toEqual([String(ride.id)]);
       const history = (await ts.call('GET', '/rides/', { token })).data as { results: unknown[] };
       expect(history.results).toEqual([expect.objectContaining({ id: ride.id, status: 'completed' })]);
+    },
+  );
+
+  it('lets go at start-up of a stored ride that the backend lists as completed: home, no ride', async () => {
+    const ride = await acceptedRide();
+    await AsyncStorage.setItem('active_ride', JSON.stringify({ ride, stage: 1 }));
+    await ts.call('POST', `/rides/${String(ride.id)}/complete/`, { token });
+    const app = await renderApp();
+    registry = app.registry;
+    await eventually(async () => (await storedRide()) === null, 'the stored ride to go');
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/home'));
+    expect(app.registry.read(RideProvider).currentRide).toBeNull();
+    expect(screen.queryByTestId('active-ride-card')).toBeNull();
+  });
+
+  it.each([
+    ['at start-up', false],
+    ["on home's refresh", true],
+  ])(
+    'gives a driver with no ride on this phone the ride the backend holds as accepted (%s), at the first stage',
+    async (_case, later) => {
+      if (!later) await acceptedRide();
+      const app = await renderApp();
+      registry = app.registry;
+      if (later) {
+        await findScreen('home-screen');
+        await acceptedRide();
+        await fireEvent.press(screen.getByTestId('home-refresh'));
+      }
+      const page = await findScreen('ride-active-screen');
+      expect(within(page).getByText('Ester Nangula')).toBeTruthy();
+      expect(within(within(page).getByTestId('stage-banner')).getByText('Heading to Pickup')).toBeTruthy();
+      await eventually(async () => (await storedRide()) !== null, 'the ride to be stored');
     },
   );
 });

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Badge, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -73,6 +73,27 @@ export function HomeScreen() {
     else location.stopStreaming();
   };
 
+  // The backend may hold this driver on a ride that this phone does not show
+  // (a lost accept reply, another phone), or may have ended the one it shows.
+  const syncRide = useCallback(() => {
+    void rides.syncWithBackend().then((adopted) => {
+      if (adopted && isMounted() && !Nav.hasRouteNamed('/ride/active')) Nav.push('/ride/active');
+    });
+  }, [rides, isMounted]);
+
+  const seenConnected = useRef(location.channelState === 'connected');
+  // After each reconnect of the channel (not its first connection): the link
+  // was down, and the backend may have moved on meanwhile.
+  useEffect(() => {
+    let wasConnected = location.channelState === 'connected';
+    return location.subscribeChannel(() => {
+      const connected = location.channelState === 'connected';
+      if (connected && !wasConnected && seenConnected.current) syncRide();
+      if (connected) seenConnected.current = true;
+      wasConnected = connected;
+    });
+  }, [location, syncRide]);
+
   useEffect(() => {
     void location.init();
     void notifications.loadUnreadCount();
@@ -80,6 +101,8 @@ export function HomeScreen() {
     if (home.isOnline) startStreaming();
     // A ride accepted and not completed before the app last stopped is current again.
     const reopened = rides.reopenStoredRide();
+    // Then checked against what the backend holds.
+    syncRide();
     // The check starts after the first frame has been drawn; the reopened ride
     // opens on top of this screen then, once the navigator is there.
     const frame = requestAnimationFrame(() => {
@@ -100,6 +123,7 @@ export function HomeScreen() {
 
   const refresh = () => {
     void notifications.loadUnreadCount();
+    syncRide();
     return home.refreshStats();
   };
 

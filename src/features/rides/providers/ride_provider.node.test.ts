@@ -5,10 +5,12 @@ import { CHANNEL_PROTOCOL } from '../../../../server/ws';
 import { AppConfig } from '../../../core/constants/app_config';
 import { isJsonObject, type JsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
 import { preferenceValues, secureValues } from '../../../test_support/phone_stores';
+import { ReplyDroppingProxy } from '../../../test_support/reply_dropping_proxy';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { RideProvider } from './ride_provider';
 
@@ -166,13 +168,181 @@ describe('RideProvider against the development backend', () => {
     expect(rides.isLoading).toBe(false);
   });
 
+  describe('when replies are lost after the backend acted', () => {
+    let proxy: ReplyDroppingProxy;
+    beforeEach(async () => {
+      proxy = await new ReplyDroppingProxy(ts.apiUrl).start();
+      await useBackend(proxy.url, token);
+    });
+    afterEach(() => proxy.close());
+
+    const keysOf = (part: string) =>
+      proxy.seen.filter((r) => r.path.includes(part)).map((r) => r.headers['idempotency-key']);
+    const rideRow = (id: string) =>
+      ts.server.db.prepare('SELECT status FROM rides WHERE id = ?').get(Number(id)) as { status: string };
+    const fareCredits = (id: string) =>
+      (
+        ts.server.db
+          .prepare('SELECT COUNT(*) AS n FROM ledger_entries WHERE reference = ?')
+          .get(`ride:${id}`) as {
+          n: number;
+        }
+      ).n;
+
+    it('accepts once: the retry carries the same key, and the app holds the accepted ride', async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch();
+      rides.setIncomingRide(ride);
+      proxy.dropReplies('POST', '/accept/');
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      expect(proxy.dropped).toHaveLength(1);
+      const keys = keysOf('/accept/');
+      expect(keys).toHaveLength(2);
+      expect(keys[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(keys[1]).toBe(keys[0]);
+      expect(rides.activeRide).toMatchObject({
+        id: ride.id,
+        passengerName: 'Selma Amupolo',
+        status: 'accepted',
+      });
+      expect(rideRow(ride.id).status).toBe('accepted');
+    });
+
+    it('takes a 409 for a ride the backend lists as accepted by this driver as accepted', async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch();
+      rides.setIncomingRide(ride);
+      // Accepted at the backend, the reply lost, and the retry lost too.
+      proxy.dropReplies('POST', '/accept/', 2);
+      expect(await rides.acceptRide(ride.id)).toBe(false);
+      expect(rides.lastFailure).toBe(COULD_NOT_CONFIRM);
+      expect(rides.incomingRide).toBe(ride);
+      expect(rideRow(ride.id).status).toBe('accepted');
+      // The driver's tap: the same key again.
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      expect(new Set(keysOf('/accept/')).size).toBe(1);
+      expect(rides.activeRide).toMatchObject({ id: ride.id, passengerName: 'Selma Amupolo' });
+      expect(rides.lastFailure).toBeNull();
+    });
+
+    it('completes once: a lost reply, then a retry that the backend answers as done, counts as completed', async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch(120);
+      rides.setIncomingRide(ride);
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      proxy.dropReplies('POST', '/complete/');
+      expect(await rides.completeRide(ride.id)).toBe(true);
+      expect(rides.currentRide).toBeNull();
+      expect(rides.completedRides).toBe(1);
+      expect(rides.history).toEqual([expect.objectContaining({ id: ride.id, fare: 120 })]);
+      expect(rideRow(ride.id).status).toBe('completed');
+      expect(fareCredits(ride.id)).toBe(1);
+      const keys = keysOf('/complete/');
+      expect(keys).toHaveLength(2);
+      expect(keys[1]).toBe(keys[0]);
+    });
+
+    it('keeps the ride and says so when the completion stays unconfirmed; the next tap completes it', async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch(120);
+      rides.setIncomingRide(ride);
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      proxy.dropReplies('POST', '/complete/', 2);
+      expect(await rides.completeRide(ride.id)).toBe(false);
+      expect(rides.lastFailure).toBe(COULD_NOT_CONFIRM);
+      expect(rides.activeRide?.id).toBe(ride.id);
+      expect(await rides.completeRide(ride.id)).toBe(true);
+      expect(rides.history.map((r) => r.id)).toEqual([ride.id]);
+      expect(fareCredits(ride.id)).toBe(1);
+    });
+
+    it("completes with the held ride's figures when the ride list cannot be read after a 409", async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch(95);
+      rides.setIncomingRide(ride);
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      await ts.call('POST', `/rides/${ride.id}/complete/`, { token });
+      proxy.dropReplies('GET', '/rides/');
+      expect(await rides.completeRide(ride.id)).toBe(true);
+      expect(rides.history).toEqual([expect.objectContaining({ id: ride.id, fare: 95 })]);
+    });
+  });
+
+  describe('syncWithBackend', () => {
+    it('gives back the ride the backend holds as accepted, at the first stage, and keeps it stored', async () => {
+      const elsewhere = new RideProvider();
+      const ride = await dispatch();
+      elsewhere.setIncomingRide(ride);
+      expect(await elsewhere.acceptRide(ride.id)).toBe(true);
+
+      const rides = new RideProvider();
+      expect(await rides.syncWithBackend()).toBe(true);
+      expect(rides.activeRide).toMatchObject({ id: ride.id, passengerName: 'Selma Amupolo' });
+      expect(rides.stage).toBe(0);
+      await settled();
+      expect(StorageService.getActiveRide()?.ride.id).toBe(Number(ride.id));
+      // Nothing changes on a second look.
+      const active = rides.activeRide;
+      expect(await rides.syncWithBackend()).toBe(false);
+      expect(rides.activeRide).toBe(active);
+    });
+
+    it('lets go of an active ride that the backend lists as completed', async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch();
+      rides.setIncomingRide(ride);
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      await ts.call('POST', `/rides/${ride.id}/complete/`, { token });
+      expect(await rides.syncWithBackend()).toBe(false);
+      expect(rides.currentRide).toBeNull();
+      expect(rides.completedRides).toBe(1);
+      await settled();
+      expect(StorageService.getActiveRide()).toBeNull();
+    });
+
+    it('keeps what it holds when the list cannot be read, or carries no statuses', async () => {
+      const rides = new RideProvider();
+      const ride = await dispatch();
+      rides.setIncomingRide(ride);
+      expect(await rides.acceptRide(ride.id)).toBe(true);
+      const active = rides.activeRide;
+      secureValues.delete('auth_token');
+      expect(await rides.syncWithBackend()).toBe(false);
+      expect(rides.activeRide).toBe(active);
+
+      const scripted = await new ScriptedServer().start();
+      try {
+        scripted.on('GET', '/rides/', { json: { count: 1, results: [{ id: 999, passenger_name: 'X' }] } });
+        await useBackend(scripted.apiUrl, token);
+        expect(await rides.syncWithBackend()).toBe(false);
+        expect(rides.activeRide).toBe(active);
+        expect(scripted.requests[0].headers).toBeDefined();
+      } finally {
+        await scripted.close();
+      }
+    });
+  });
+
+  it('counts completing a ride that the backend holds as completed already as completed, once', async () => {
+    const rides = new RideProvider();
+    const ride = await dispatch(70);
+    rides.setIncomingRide(ride);
+    expect(await rides.acceptRide(ride.id)).toBe(true);
+    expect(await rides.completeRide(ride.id)).toBe(true);
+    const first = rides.history;
+    // Back on the ride after a restart of the app, say: a second completion gets 409.
+    rides.setIncomingRide(ride);
+    expect(await rides.completeRide(ride.id)).toBe(true);
+    expect(rides.history.map((r) => r.id)).toEqual([ride.id]);
+    expect(rides.history).not.toBe(first);
+  });
+
   type Step = (rides: RideProvider, id: string) => Promise<boolean>;
   const accept: Step = (rides, id) => rides.acceptRide(id);
   const complete: Step = (rides, id) => rides.completeRide(id);
 
   it.each<[string, Step[], Step]>([
     ['completing before accepting', [], complete],
-    ['completing twice', [accept, complete], complete],
     ['accepting an unknown ride', [], (rides) => rides.acceptRide('424242')],
     ['completing an unknown ride', [accept], (rides) => rides.completeRide('424242')],
   ])('a refused request (%s) gives false and changes nothing', async (_name, before, refused) => {

@@ -1,7 +1,8 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
-import { asJsonObject, type JsonObject } from '../../../core/json/readers';
+import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/readers';
 import { ApiClient, ApiFailure } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService, type StoredRide } from '../../../services/storage_service';
@@ -24,6 +25,29 @@ function isRefusal(failure: unknown): boolean {
   if (!(failure instanceof ApiFailure) || failure.status === null) return false;
   const status = failure.status;
   return status >= 400 && status <= 499 && ![401, 408, 429].includes(status);
+}
+
+/** The body of a failure's reply under "detail", when it is a text. */
+function detailOf(failure: unknown): string | null {
+  if (!(failure instanceof ApiFailure) || !isJsonObject(failure.body)) return null;
+  return typeof failure.body.detail === 'string' ? failure.body.detail : null;
+}
+
+/** A 409 to a completion that says the backend already holds the ride as completed. */
+function isAlreadyCompleted(failure: unknown): boolean {
+  return (
+    failure instanceof ApiFailure &&
+    failure.status === 409 &&
+    /already completed/i.test(detailOf(failure) ?? '')
+  );
+}
+
+/** The rides of a list reply, each with the object it was read from. */
+function readRides(items: unknown[]): { ride: RideModel; json: JsonObject }[] {
+  return items.map((item, i) => {
+    const json = asJsonObject(item, `rides[${i}]`);
+    return { ride: RideModel.fromJson(json), json };
+  });
 }
 
 /** The last stage of an active ride ("In Progress"); the main button then completes it. */
@@ -53,6 +77,10 @@ export class RideProvider extends ChangeNotifier {
   private _completedRides = 0;
   private _storedChecked = false;
   private _writes: Promise<void> = Promise.resolve();
+  // The text for the driver about the last accept or completion that did not go through.
+  private _lastFailure: string | null = null;
+  // Raised at the end of each session: a read that started before belongs to no one.
+  private _session = 0;
 
   get currentRide(): RideModel | null {
     return this._currentRide;
@@ -78,6 +106,14 @@ export class RideProvider extends ChangeNotifier {
   /** The stage the driver has reached on the active ride, 0 to 2. */
   get stage(): number {
     return this._stage;
+  }
+  /**
+   * Why the last accept or completion did not go through, for a notice:
+   * the backend's own text, or "Could not confirm…" when the outcome is
+   * unknown (the next try then sends the same key). Null after a success.
+   */
+  get lastFailure(): string | null {
+    return this._lastFailure;
   }
   /** How many rides this holder has seen completed; moves on with each completion. */
   get completedRides(): number {
@@ -156,19 +192,35 @@ export class RideProvider extends ChangeNotifier {
   /**
    * On success the ride from the reply becomes the current, active ride, if
    * the ride that was current when the request started still is (the session
-   * may have ended meanwhile). Refused without a request while another accept
-   * is on its way or a ride is active.
+   * may have ended meanwhile). A lost reply is retried once with the same
+   * key; a 409 counts as accepted when the backend lists this ride as
+   * accepted by this driver (an earlier try went through). Refused without a
+   * request while another accept is on its way or a ride is active.
    */
   async acceptRide(rideId: string): Promise<boolean> {
     if (this._accepting || this._isActive) return false;
     const start = this._currentRide;
+    const session = this._session;
     this._accepting = true;
+    this._lastFailure = null;
     return this._busy(
       async () => {
-        const reply = await ApiClient.post(ApiConstants.rideAccept(ridePathId(rideId)));
-        const json = asJsonObject(reply.data, 'ride');
+        let json: JsonObject;
+        try {
+          const reply = await driverActions.send(`ride-accept:${rideId}`, '', (options) =>
+            ApiClient.post(ApiConstants.rideAccept(ridePathId(rideId)), null, options),
+          );
+          json = asJsonObject(reply.data, 'ride');
+        } catch (failure) {
+          const held = failure instanceof ApiFailure && failure.status === 409 ? await this._heldAccepted(rideId) : null;
+          if (held === null) {
+            this._lastFailure = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
+            throw failure;
+          }
+          json = held;
+        }
         const accepted = RideModel.fromJson(json);
-        if (this._currentRide !== start) return false;
+        if (this._currentRide !== start || session !== this._session) return false;
         this._activeJson = json;
         this._setRide(accepted, true);
         // The driver is on a ride now: a request held meanwhile is not for them.
@@ -185,32 +237,57 @@ export class RideProvider extends ChangeNotifier {
     );
   }
 
+  /** The ride's object when the backend lists it as accepted; null when not, or when the read fails. */
+  private async _heldAccepted(rideId: string): Promise<JsonObject | null> {
+    try {
+      const listed = readRides(await ApiClient.getList(ApiConstants.rides, { status: 'accepted' }));
+      const found = listed.find(({ ride }) => ride.id === rideId && ride.status === 'accepted');
+      return found ? found.json : null;
+    } catch (error) {
+      reportSwallowed(error, 'RideProvider accepted rides');
+      return null;
+    }
+  }
+
   /**
    * On success the ride from the reply goes to the front of the history and,
    * when it was the current ride, no ride is current any more (or the request
-   * held while it ran is). A refusal (4xx) says the ride is no longer the
-   * driver's: it stops being current too. Refused without a request while
-   * another completion is on its way.
+   * held while it ran is). A lost reply is retried once with the same key; a
+   * 409 that says the ride is already completed counts as completed (an
+   * earlier try went through), with the ride as the backend lists it, or as
+   * it was held when that read fails. Another refusal (4xx) says the ride is
+   * no longer the driver's: it stops being current too. Refused without a
+   * request while another completion is on its way.
    */
   async completeRide(rideId: string): Promise<boolean> {
     if (this._completing) return false;
     const start = this._currentRide;
+    const session = this._session;
     const isStart = () => start !== null && start.id === rideId && this._currentRide === start;
     this._completing = true;
+    this._lastFailure = null;
     let refused = false;
     return this._busy(
       async () => {
+        let completed: RideModel;
         try {
-          const reply = await ApiClient.post(ApiConstants.rideComplete(ridePathId(rideId)));
-          const completed = RideModel.fromJson(asJsonObject(reply.data, 'ride'));
-          this._history = [completed, ...this._history];
-          this._completedRides += 1;
-          if (isStart()) this._setRide(this._held, false);
-          return true;
+          const reply = await driverActions.send(`ride-complete:${rideId}`, '', (options) =>
+            ApiClient.post(ApiConstants.rideComplete(ridePathId(rideId)), null, options),
+          );
+          completed = RideModel.fromJson(asJsonObject(reply.data, 'ride'));
         } catch (failure) {
-          refused = isRefusal(failure);
-          throw failure;
+          if (!isAlreadyCompleted(failure)) {
+            refused = isRefusal(failure);
+            this._lastFailure = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
+            throw failure;
+          }
+          completed = (await this._listedRide(rideId)) ?? start ?? RideModel.fromJson({ id: rideId });
         }
+        if (session !== this._session) return false;
+        this._history = [completed, ...this._history.filter((ride) => ride.id !== completed.id)];
+        this._completedRides += 1;
+        if (isStart()) this._setRide(this._held, false);
+        return true;
       },
       () => {
         this._completing = false;
@@ -218,6 +295,73 @@ export class RideProvider extends ChangeNotifier {
         this._held = null;
       },
     );
+  }
+
+  /** The ride as the backend lists it; null when it is not listed or the read fails. */
+  private async _listedRide(rideId: string): Promise<RideModel | null> {
+    try {
+      const listed = readRides(await ApiClient.getList(ApiConstants.rides));
+      return listed.find(({ ride }) => ride.id === rideId)?.ride ?? null;
+    } catch (error) {
+      reportSwallowed(error, 'RideProvider rides');
+      return null;
+    }
+  }
+
+  /**
+   * Brings the active ride in line with the backend: a driver with no ride
+   * here whom the backend holds on an accepted ride (a lost accept reply,
+   * another phone) gets it back at the first stage; an active ride the
+   * backend lists as completed or withdrawn is let go. Asks for the accepted
+   * rides only; a server that ignores the filter sends all, and the statuses
+   * pick them out. A ride without a status is never taken for accepted.
+   * Resolves to true when a ride became active (the caller shows it).
+   */
+  async syncWithBackend(): Promise<boolean> {
+    if (this._accepting || this._completing) return false;
+    const session = this._session;
+    const before = this._currentRide;
+    const unchanged = () =>
+      session === this._session && this._currentRide === before && !this._accepting && !this._completing;
+    let listed: { ride: RideModel; json: JsonObject }[];
+    try {
+      listed = readRides(await ApiClient.getList(ApiConstants.rides, { status: 'accepted' }));
+    } catch (error) {
+      // Not known: what is held stays.
+      reportSwallowed(error, 'RideProvider accepted rides');
+      return false;
+    }
+    if (!unchanged()) return false;
+    const accepted = listed.filter(({ ride }) => ride.status === 'accepted');
+    const active = this.activeRide;
+    if (active !== null) {
+      if (accepted.some(({ ride }) => ride.id === active.id)) return false;
+      let status = listed.find(({ ride }) => ride.id === active.id)?.ride.status ?? null;
+      if (status === null) {
+        try {
+          const all = readRides(await ApiClient.getList(ApiConstants.rides));
+          status = all.find(({ ride }) => ride.id === active.id)?.ride.status ?? null;
+        } catch (error) {
+          reportSwallowed(error, 'RideProvider rides');
+          return false;
+        }
+        if (!unchanged()) return false;
+      }
+      if (status !== 'completed' && status !== 'withdrawn') return false;
+      // Over at the backend (finished on another phone, or withdrawn): its figures count.
+      if (status === 'completed') this._completedRides += 1;
+      this._setRide(null, false);
+    }
+    const found = accepted[0];
+    if (found === undefined) {
+      this.notifyListeners();
+      return false;
+    }
+    this._activeJson = found.json;
+    this._setRide(found.ride, true);
+    this._held = null;
+    this.notifyListeners();
+    return true;
   }
 
   /** Past rides, newest first; on any failure the list held before stays. */
@@ -235,6 +379,8 @@ export class RideProvider extends ChangeNotifier {
    * token reopens it.
    */
   forgetSession(): void {
+    this._session += 1;
+    this._lastFailure = null;
     this._held = null;
     this._currentRide = null;
     this._isActive = false;

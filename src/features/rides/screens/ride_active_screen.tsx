@@ -9,6 +9,7 @@ import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
+import { showNotice } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { openIfPossible, openOutside } from '../../../core/utils/links';
 import { mapsLink } from '../../../core/utils/maps_link';
@@ -115,7 +116,9 @@ export function RideActiveScreen() {
       if (rides.incomingRide !== null) Nav.push('/ride/request');
       if (!Nav.hasRoute(key)) return;
     }
-    // Failed (the button works again), or still shown after all: without a ride the screen goes home.
+    // Failed (the button works again, with the same key when the outcome is
+    // unknown), or still shown after all: without a ride the screen goes home.
+    if (!done && rides.lastFailure !== null) showNotice(rides.lastFailure);
     completingNow.current = false;
     setCompleting(false);
   };

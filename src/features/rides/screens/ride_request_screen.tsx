@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
+import { showNotice } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
@@ -63,7 +64,12 @@ export function RideRequestScreen() {
     if (rides.isAccepting) return;
     silence();
     const accepted = await rides.acceptRide(ride.id);
-    if (!accepted) return;
+    if (!accepted) {
+      // Still there to try again; an unknown outcome is tried again with the same key.
+      const failure = rides.lastFailure;
+      if (failure !== null && Nav.hasRoute(key)) showNotice(failure);
+      return;
+    }
     // Accepted at the backend: the ride is shown even if this screen was closed meanwhile.
     if (Nav.hasRoute(key)) Nav.replaceRoute(key, '/ride/active');
     else Nav.push('/ride/active');

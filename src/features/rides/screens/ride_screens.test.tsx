@@ -135,7 +135,7 @@ describe('RideRequestScreen', () => {
     expect(backend().requests.filter((r) => r.path.startsWith('/rides/'))).toEqual([]);
   });
 
-  it('stays, silently, when accepting fails; a second tap can still accept', async () => {
+  it("stays when accepting is refused, with the backend's reason; a second tap can still accept", async () => {
     const rides = await startApp();
     await openRequest(rides);
     backend().on('POST', '/rides/42/accept/', {
@@ -146,7 +146,8 @@ describe('RideRequestScreen', () => {
     await waitFor(() => expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(1));
     await waitFor(() => expect(rides.isLoading).toBe(false));
     expect(Nav.currentRoute()).toBe('/ride/request');
-    expect(screen.queryByText('This ride has already been accepted.')).toBeNull();
+    // Not listed as this driver's accepted ride: the 409 is a refusal, and says why.
+    expect(await screen.findByText('This ride has already been accepted.')).toBeTruthy();
     expect(rides.currentRide).toBe(REQUEST);
 
     backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });

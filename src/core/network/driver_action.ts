@@ -1,0 +1,125 @@
+import { isJsonObject } from '../json/readers';
+import { ApiFailure, REPLY_CUT_OFF, type ApiReply, type SendOptions } from './api_client';
+
+/** The bottom notice when neither a request nor its retry told whether the backend acted. */
+export const COULD_NOT_CONFIRM = 'Could not confirm. Check your connection and try again.';
+
+/** The backend's answer to a repeat of a request it is still handling. */
+export const STILL_BEING_HANDLED = 'This request is still being handled.';
+
+/** 16 random bytes: the platform's generator where it has one, else Math.random. */
+function randomBytes(): Uint8Array {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
+  if (crypto && typeof crypto.getRandomValues === 'function') {
+    try {
+      crypto.getRandomValues(bytes);
+      return bytes;
+    } catch {
+      // Some engines name the function but refuse to run it: fall through.
+    }
+  }
+  for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
+  return bytes;
+}
+
+/** A random version-4 UUID, on every platform (no `crypto.randomUUID` needed). */
+export function newIdempotencyKey(): string {
+  const bytes = randomBytes();
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * True when a failure leaves open whether the backend acted: the request may
+ * have reached it and only the reply was lost (no connection, a time-out, a
+ * reply cut off or garbled), or the backend says it is still handling the
+ * first request with this key.
+ */
+export function isUnknownOutcome(error: unknown): boolean {
+  if (!(error instanceof ApiFailure)) return false;
+  if (error.hasReply) {
+    return error.status === 409 && isJsonObject(error.body) && error.body.detail === STILL_BEING_HANDLED;
+  }
+  switch (error.kind) {
+    case 'connectionError':
+    case 'connectionTimeout':
+    case 'receiveTimeout':
+    case 'sendTimeout':
+    case 'badReply':
+      return true;
+    case 'other':
+      return error.description.startsWith(REPLY_CUT_OFF);
+    default:
+      return false;
+  }
+}
+
+type Request = (options: SendOptions) => Promise<ApiReply>;
+
+/**
+ * One driver action (an accept, a cash-out, a ticket...): one key, made when
+ * the action is, for the request and every retry of it. An unknown outcome
+ * is retried once at once with the same key; a second unknown outcome fails
+ * to the caller.
+ */
+export class DriverAction {
+  readonly key: string;
+
+  constructor(key: string = newIdempotencyKey()) {
+    this.key = key;
+  }
+
+  async send(request: Request): Promise<ApiReply> {
+    try {
+      return await request({ idempotencyKey: this.key });
+    } catch (error) {
+      if (!isUnknownOutcome(error)) throw error;
+    }
+    return request({ idempotencyKey: this.key });
+  }
+}
+
+/**
+ * The actions whose outcome stayed unknown, by what they were for, so that
+ * the driver's next try of the same thing with the same content reuses the
+ * key, and the backend acts once. A known outcome (a reply, success or not)
+ * ends the action: the next try is a new one.
+ */
+export class DriverActions {
+  private readonly _kept = new Map<string, { content: string; action: DriverAction }>();
+
+  /**
+   * Sends `request` as the action for `scope` (the ride, the wallet, the
+   * ticket form) with `content` (what is sent, as text): the kept action when
+   * its content is the same, else a new one.
+   */
+  async send(scope: string, content: string, request: Request): Promise<ApiReply> {
+    const kept = this._kept.get(scope);
+    const action = kept && kept.content === content ? kept.action : new DriverAction();
+    try {
+      const reply = await action.send(request);
+      if (this._kept.get(scope)?.action === action) this._kept.delete(scope);
+      return reply;
+    } catch (error) {
+      if (isUnknownOutcome(error)) this._kept.set(scope, { content, action });
+      else if (this._kept.get(scope)?.action === action) this._kept.delete(scope);
+      throw error;
+    }
+  }
+
+  /** The key kept for `scope`, if its last try's outcome is unknown. */
+  keptKey(scope: string): string | null {
+    return this._kept.get(scope)?.action.key ?? null;
+  }
+
+  /** At the end of a session: the next driver's actions are their own. */
+  clear(): void {
+    this._kept.clear();
+  }
+}
+
+/** The app's actions, shared by the holders and screens that send them. */
+export const driverActions = new DriverActions();

@@ -1,0 +1,88 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+interface DropRule {
+  method: string;
+  pathPart: string;
+  times: number;
+}
+
+/**
+ * A proxy on 127.0.0.1 in front of a real server that, on demand, lets a
+ * request through, waits until the server has answered it in full (so the
+ * server has acted), and then breaks the connection instead of passing the
+ * reply on: the reply is lost after the server acted, as on a poor network.
+ */
+export class ReplyDroppingProxy {
+  private readonly _target: URL;
+  private readonly _server: http.Server;
+  private _rules: DropRule[] = [];
+  /** Requests whose reply was dropped, as "METHOD /path". */
+  readonly dropped: string[] = [];
+  /** Every request that passed, as "METHOD /path". */
+  readonly seen: { method: string; path: string; headers: http.IncomingHttpHeaders }[] = [];
+
+  constructor(target: string) {
+    this._target = new URL(target);
+    this._server = http.createServer((req, res) => this._forward(req, res));
+  }
+
+  async start(): Promise<this> {
+    await new Promise<void>((resolve) => this._server.listen(0, '127.0.0.1', resolve));
+    return this;
+  }
+
+  /** The proxy's address with the target's path: where the app is pointed. */
+  get url(): string {
+    const port = (this._server.address() as AddressInfo).port;
+    return `http://127.0.0.1:${port}${this._target.pathname.replace(/\/$/, '')}`;
+  }
+
+  /** The next `times` requests of `method` whose path contains `pathPart` lose their reply. */
+  dropReplies(method: string, pathPart: string, times = 1): void {
+    this._rules.push({ method: method.toUpperCase(), pathPart, times });
+  }
+
+  async close(): Promise<void> {
+    this._server.closeAllConnections();
+    await new Promise((resolve) => this._server.close(resolve));
+  }
+
+  private _takeRule(method: string, path: string): boolean {
+    const rule = this._rules.find((r) => r.method === method && path.includes(r.pathPart) && r.times > 0);
+    if (!rule) return false;
+    rule.times -= 1;
+    if (rule.times === 0) this._rules = this._rules.filter((r) => r !== rule);
+    return true;
+  }
+
+  private _forward(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const method = req.method ?? 'GET';
+    const path = req.url ?? '/';
+    this.seen.push({ method, path, headers: req.headers });
+    const drop = this._takeRule(method, path);
+    const upstream = http.request(
+      {
+        host: this._target.hostname,
+        port: this._target.port,
+        method,
+        path,
+        headers: { ...req.headers, host: this._target.host },
+      },
+      (reply) => {
+        if (drop) {
+          reply.resume();
+          reply.on('end', () => {
+            this.dropped.push(`${method} ${path}`);
+            req.socket.destroy();
+          });
+          return;
+        }
+        res.writeHead(reply.statusCode ?? 502, reply.headers);
+        reply.pipe(res);
+      },
+    );
+    upstream.on('error', () => req.socket.destroy());
+    req.pipe(upstream);
+  }
+}
