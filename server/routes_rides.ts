@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
 import { nowIso, type Db } from './db';
-import { httpError, notFound } from './http_error';
+import { FieldErrors, httpError, notFound } from './http_error';
 import { KEYED_BY_DRIVER } from './idempotency';
 import { addLedgerEntry } from './ledger';
 import type { DriverRow } from './queries/drivers';
@@ -12,7 +12,9 @@ import {
   completeRide,
   insertSosAlert,
   rideById,
-  takenRidesOf,
+  takenRides,
+  takenRidesPage,
+  type TakenRidesFilter,
   type RideRow,
 } from './queries/rides';
 import { listReply, rideJson } from './records';
@@ -26,13 +28,70 @@ function ownRide(db: Db, driver: DriverRow, idText: string): RideRow {
   return ride;
 }
 
+/** The most rides one page holds; a larger `limit` gives this many. */
+export const MAX_RIDES_PAGE = 100;
+const LIST_STATUSES = ['accepted', 'completed'] as const;
+
+interface RideListQuery extends TakenRidesFilter {
+  limit: number | null;
+}
+
+/** The list's query: `status`, `limit` (paged) and `before` (the cursor); 400 for a value out of place. */
+function rideListQuery(raw: unknown): RideListQuery {
+  const query = (raw ?? {}) as Record<string, unknown>;
+  const errors = new FieldErrors();
+  const text = (name: string): string | null => {
+    const value = query[name];
+    if (value === undefined) return null;
+    if (typeof value !== 'string') {
+      errors.add(name, 'Give this parameter once.');
+      return null;
+    }
+    return value;
+  };
+  const status = text('status');
+  if (status !== null && !(LIST_STATUSES as readonly string[]).includes(status)) {
+    errors.add('status', `Choose one of: ${LIST_STATUSES.join(', ')}.`);
+  }
+  const limitText = text('limit');
+  const limit = limitText === null ? null : pathId(limitText);
+  if (limitText !== null && limit === null) errors.add('limit', 'Enter a whole number of at least 1.');
+  const beforeText = text('before');
+  const before = beforeText === null ? null : pathId(beforeText);
+  if (beforeText !== null && before === null) errors.add('before', 'Enter a ride id.');
+  errors.throwIfAny();
+  return {
+    status: status as TakenRidesFilter['status'],
+    beforeId: before,
+    limit: limit === null ? null : Math.min(limit, MAX_RIDES_PAGE),
+  };
+}
+
+/** The next page's absolute address, on the host and path the request came to. */
+function nextPageUrl(request: FastifyRequest, query: RideListQuery, lastId: number): string {
+  const params = new URLSearchParams();
+  if (query.status !== null) params.set('status', query.status);
+  params.set('limit', String(query.limit));
+  params.set('before', String(lastId));
+  return `${request.protocol}://${request.host}${request.url.split('?')[0]}?${params.toString()}`;
+}
+
 export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  // The driver's rides: those taken, not offers left unanswered.
+  // The driver's rides: those taken, not offers left unanswered. With `limit`, one page of them,
+  // newest first, and the address of the next page (`before` the last id shown) in "next".
   api.get('/rides/', async (request) => {
     const driver = requireDriver(db, request);
-    return listReply(takenRidesOf(db, driver.id).map(rideJson));
+    const query = rideListQuery(request.query);
+    if (query.limit === null) return listReply(takenRides(db, driver.id, query).map(rideJson));
+    const page = takenRidesPage(db, driver.id, query, query.limit);
+    const last = page.rows[page.rows.length - 1];
+    return {
+      count: page.total,
+      next: page.more && last ? nextPageUrl(request, query, last.id) : null,
+      results: page.rows.map(rideJson),
+    };
   });
 
   api.post<{ Params: { id: string } }>('/rides/:id/accept/', KEYED_BY_DRIVER, async (request) => {

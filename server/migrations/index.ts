@@ -54,4 +54,9 @@ CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
       addColumnIfMissing(db, 'sos_alerts', 'acknowledged_at', 'TEXT');
     },
   },
+  {
+    name: 'ride list by status',
+    // Counts and pages of a driver's rides of one status read the index alone.
+    up: 'CREATE INDEX rides_driver_status ON rides(driver_id, status, id);',
+  },
 ];

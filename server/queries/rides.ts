@@ -25,14 +25,55 @@ export function rideById(db: Db, id: number): RideRow | undefined {
   return db.prepare('SELECT * FROM rides WHERE id = ?').get(id) as RideRow | undefined;
 }
 
-/** The driver's rides that were taken (not offers left unanswered), newest first. */
-export function takenRidesOf(db: Db, driverId: number): RideRow[] {
+/** What a driver's ride list shows: the rides taken, of one status when given. */
+export interface TakenRidesFilter {
+  status: 'accepted' | 'completed' | null;
+  /** Only rides with a lower id (the keyset cursor of the next page). */
+  beforeId: number | null;
+}
+
+function takenWhere(filter: TakenRidesFilter, withCursor: boolean): { sql: string; params: unknown[] } {
+  const parts = [
+    'driver_id = ?',
+    filter.status === null ? "status NOT IN ('requested', 'withdrawn')" : 'status = ?',
+  ];
+  const params: unknown[] = filter.status === null ? [] : [filter.status];
+  if (withCursor && filter.beforeId !== null) {
+    parts.push('id < ?');
+    params.push(filter.beforeId);
+  }
+  return { sql: parts.join(' AND '), params };
+}
+
+/**
+ * One page of the driver's taken rides, newest (highest id) first: at most `limit` rows below the
+ * cursor, whether more follow, and how many the filter holds in all (cursor aside).
+ */
+export function takenRidesPage(
+  db: Db,
+  driverId: number,
+  filter: TakenRidesFilter,
+  limit: number,
+): { total: number; rows: RideRow[]; more: boolean } {
+  const all = takenWhere(filter, false);
+  const total = (
+    db.prepare(`SELECT COUNT(*) AS n FROM rides WHERE ${all.sql}`).get(driverId, ...all.params) as {
+      n: number;
+    }
+  ).n;
+  const page = takenWhere(filter, true);
+  const rows = db
+    .prepare(`SELECT * FROM rides WHERE ${page.sql} ORDER BY id DESC LIMIT ?`)
+    .all(driverId, ...page.params, limit + 1) as RideRow[];
+  return { total, rows: rows.slice(0, limit), more: rows.length > limit };
+}
+
+/** Every ride the filter holds, in the order of the unpaged list (newest request first). */
+export function takenRides(db: Db, driverId: number, filter: TakenRidesFilter): RideRow[] {
+  const where = takenWhere(filter, true);
   return db
-    .prepare(
-      `SELECT * FROM rides WHERE driver_id = ? AND status NOT IN ('requested', 'withdrawn')
-       ORDER BY requested_at DESC, id DESC`,
-    )
-    .all(driverId) as RideRow[];
+    .prepare(`SELECT * FROM rides WHERE ${where.sql} ORDER BY requested_at DESC, id DESC`)
+    .all(driverId, ...where.params) as RideRow[];
 }
 
 /** Whether the driver is on an accepted ride that is not completed yet. */
