@@ -9,6 +9,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { guardBodyStall } from './body_stall';
 import { DEFAULT_CHANNEL_SETTINGS, type ChannelSettings } from './channel_settings';
 import type { ServerContext } from './context';
+import { installContract } from './contract';
+import { installReplyCheck, type ContractProblem } from './contract/reply_check';
 import { openDb, type Db } from './db';
 import { HttpError } from './http_error';
 import { IDEMPOTENCY_HEADER, IdempotencyStore, installIdempotency } from './idempotency';
@@ -46,6 +48,8 @@ export interface CreateServerOptions {
   limits?: Partial<Limits>;
   /** The clock (epoch milliseconds) that ages the kept idempotent replies; Date.now when absent. */
   now?: () => number;
+  /** Tests: told of every reply (or accepted request) outside its route's schemas. */
+  contractCheck?: (problem: ContractProblem) => void;
 }
 
 export interface ZarimboServer {
@@ -138,6 +142,9 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
     log(`Error on ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? String(error)}`);
     void reply.code(500).send({ detail: 'Internal server error.' });
   });
+  // Before the routes: their schemas become validators and the OpenAPI document.
+  await installContract(app, limits);
+  if (opts.contractCheck) installReplyCheck(app, opts.contractCheck);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ detail: 'Not found.' });
   });

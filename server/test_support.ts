@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { createServer, API_PREFIX, type ZarimboServer } from './app';
 import type { ChannelSettings } from './channel_settings';
+import type { ContractProblem } from './contract/reply_check';
 import type { Limits } from './limits';
 
 export interface JsonReply {
@@ -301,7 +302,10 @@ export function operatorClient(baseUrl: string, operatorKey: string): OperatorCl
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const operatorKey = randomBytes(16).toString('hex');
   const logLines: string[] = [];
+  // Every reply is checked against its route's contract; a test whose exchanges leave it fails on close.
+  const problems: ContractProblem[] = [];
   const server = await createServer({
+    contractCheck: (problem) => problems.push(problem),
     dbPath: options.dbPath ?? ':memory:',
     uploadsDir: options.uploadsDir,
     operatorKey,
@@ -336,6 +340,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         },
         body: callOptions.body === undefined ? undefined : JSON.stringify(callOptions.body),
       }),
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      if (problems.length > 0) throw new Error(contractFailure(problems));
+    },
   };
+}
+
+function contractFailure(problems: ContractProblem[]): string {
+  const lines = problems.map((p) => `${p.method} ${p.path} ${p.status}: ${p.problem}`);
+  return `Replies outside the REST contract (server/contract):\n${[...new Set(lines)].join('\n')}`;
 }
