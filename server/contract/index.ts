@@ -82,9 +82,25 @@ const DESCRIPTION = [
   'operator key and then works through the operator API described here.',
 ].join('\n');
 
+export interface RegisteredRoute {
+  method: string;
+  url: string;
+  /** Whether the route has a schema (and so a place in the document, unless hidden). */
+  described: boolean;
+}
+
+const registered = new WeakMap<FastifyInstance, RegisteredRoute[]>();
+
+/** Every route registered on a server since its contract was installed. */
+export function registeredRoutes(app: FastifyInstance): readonly RegisteredRoute[] {
+  return registered.get(app) ?? [];
+}
+
 /** Makes every schema-described route validate as described above and registers the document. */
 export async function installContract(app: FastifyInstance, limits: Limits): Promise<void> {
   const table = contractTable(limits);
+  const routes: RegisteredRoute[] = [];
+  registered.set(app, routes);
   app.setValidatorCompiler(({ schema, httpPart, contentType }: RouteSchemaDef) => {
     // The multipart form is described, and checked by hand as it streams in.
     if (contentType === 'multipart/form-data') return () => true;
@@ -105,6 +121,8 @@ export async function installContract(app: FastifyInstance, limits: Limits): Pro
     if (route.schema === undefined && described !== undefined) route.schema = described;
     // A request outside its schema is still handled by the route's own checks.
     if (route.schema !== undefined) route.attachValidation = true;
+    for (const method of methods)
+      routes.push({ method, url: route.url, described: route.schema !== undefined });
   });
 
   await app.register(fastifySwagger, {
