@@ -193,7 +193,11 @@ export function operatorTripsContract(limits: Limits) {
         ['name'],
       ),
       replies: { 201: TRIP },
-      errors: { 400: 'Field messages.', 404: 'No such trip.', 409: 'Not as many seats left.' },
+      errors: {
+        400: 'Field messages.',
+        404: 'No such trip.',
+        409: 'Not as many seats left, or the trip takes no bookings (its driver is not approved).',
+      },
     }),
   };
 }
@@ -310,12 +314,16 @@ export const operatorWalletContract = {
     body: body(
       {
         type: str({ enum: ['credit', 'debit'] }),
-        amount: amount({ exclusiveMinimum: 0 }),
+        amount: amount({ exclusiveMinimum: 0, maximum: 1_000_000 }),
         description: text(200),
       },
       ['type', 'amount', 'description'],
     ),
     replies: { 201: LEDGER_WITH_ENTRY },
-    errors: { 400: 'Field messages.', 404: NO_DRIVER, 409: 'A debit beyond the driver’s balance.' },
+    errors: {
+      400: 'Field messages; also an entry that would take the balance beyond N$100,000,000,000.00 either way.',
+      404: NO_DRIVER,
+      409: 'A debit beyond the driver’s balance.',
+    },
   }),
 };

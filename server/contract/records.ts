@@ -87,7 +87,15 @@ const TRIP_FIELDS = {
 };
 
 export const TRIP = record(TRIP_FIELDS, { title: 'Trip' });
-export const OPERATOR_TRIP = record({ ...TRIP_FIELDS, driver_id: id() }, { title: 'OperatorTrip' });
+export const OPERATOR_TRIP = record(
+  {
+    ...TRIP_FIELDS,
+    driver_id: id(),
+    bookable: bool({ description: 'Whether the trip takes bookings (its driver is approved).' }),
+    closed_reason: nullable(str({ description: 'Why the trip takes no bookings; null when it does.' })),
+  },
+  { title: 'OperatorTrip' },
+);
 
 export const TOWN = record({ value: str(), label: str() }, { title: 'Town' });
 

@@ -32,17 +32,19 @@ const IDEMPOTENCY_HEADERS: Schema = {
   type: 'object',
   properties: {
     [IDEMPOTENCY_KEY_HEADER]: str({
-      minLength: 1,
+      pattern: '^[\\x21-\\x7e]{1,255}$',
       description:
-        'A random key made once per driver action and sent again with each retry of it. A repeat ' +
-        'with the same key and body answers the reply of the first request without acting again.',
+        'A random key (1 to 255 visible ASCII characters) made once per driver action and sent again ' +
+        'with each retry of it. A repeat of the same request with the same key answers the kept reply ' +
+        'of the first (for 24 hours), with the header "Idempotent-Replayed: true", and acts only once.',
     }),
   },
 };
 
 const IDEMPOTENCY_ERRORS: Record<number, string> = {
+  400: 'A malformed Idempotency-Key: {"detail": "The Idempotency-Key header must be 1 to 255 visible characters."}',
   409: 'A request with this Idempotency-Key is still being handled: {"detail": "This request is still being handled."}',
-  422: 'This Idempotency-Key was used before with another body.',
+  422: 'This Idempotency-Key was used before for another request: {"detail": "This Idempotency-Key was already used for a different request."}',
 };
 
 /** The fastify `schema` of a route. */
@@ -73,6 +75,7 @@ export function routeSchema(contract: RouteContract): Schema {
     'Another refusal: a body that is not JSON or too large, an unsupported content type, a stalled upload.',
     BAD_REQUEST,
   );
+  response['5xx'] = described('A failure of the backend: {"detail": "Internal server error."}.', DETAIL);
   const schema: Schema = {
     summary: contract.summary,
     tags: [contract.access === 'operator' ? OPERATOR_TAG : (contract.tag ?? 'Driver app')],
