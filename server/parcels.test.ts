@@ -214,7 +214,15 @@ describe('parcels for the operator', () => {
     expect(
       (await t.operator.request('POST', '/parcels/ZPNOSUCHCODE/assign/', { driver_id: ben.id })).status,
     ).toBe(404);
-    expect((await t.operator.request('GET', '/parcels/')).status).toBe(200);
+    await createFor(undefined);
+    const listed = (await t.operator.request('GET', '/parcels/')).data as {
+      results: Record<string, unknown>[];
+    };
+    // The operator's list names each parcel's driver; an unassigned one has none.
+    expect(listed.results.map((p) => [p.driver_id, p.driver_name])).toEqual([
+      [null, null],
+      [anna.id, 'Anna Shikongo'],
+    ]);
   });
 
   it('needs the operator key', async () => {
@@ -269,6 +277,10 @@ describe('seat bookings', () => {
       ],
     });
     expect((await trips(ben.token))[0]).toMatchObject({ seats_available: 4, passengers: [] });
+    const listed = (await t.operator.request('GET', '/trips/')).data as {
+      results: Record<string, unknown>[];
+    };
+    expect(listed.results.map((r) => r.driver_name)).toEqual(['Ben Amupolo', 'Anna Shikongo']);
   });
 
   it.each<[string, number]>([

@@ -360,6 +360,55 @@ describe('rides', () => {
     });
     expect(t.logLines.some((l) => l.startsWith(`SOS from driver ${driverId}`))).toBe(true);
   });
+
+  it("keeps the first operator's name and time on an acknowledged SOS alert", async () => {
+    await goOnline();
+    const ride = await t.operator.dispatchRide(dispatchBody());
+    await t.call('POST', `/rides/${ride.id}/accept/`, { token });
+    await t.call('POST', `/rides/${ride.id}/sos/`, { token });
+    const [open] = await t.operator.sosAlerts();
+    expect(open).toMatchObject({ acknowledged_by: null, acknowledged_at: null });
+    const path = `/sos/${open.id}/acknowledge/`;
+
+    expect((await t.operator.request('POST', path, {})).status).toBe(400);
+    expect((await t.operator.request('POST', path, { operator_name: '   ' })).status).toBe(400);
+    expect(
+      (await t.operator.request('POST', '/sos/999/acknowledge/', { operator_name: 'Ndapewa' })).status,
+    ).toBe(404);
+    const first = await t.operator.request('POST', path, { operator_name: 'Ndapewa' });
+    expect(first.status).toBe(200);
+    expect(first.data).toMatchObject({ id: open.id, acknowledged_by: 'Ndapewa' });
+    const at = (first.data as { acknowledged_at: string }).acknowledged_at;
+    expect(at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}\+02:00$/);
+    // A second press (or a retry whose reply was lost) changes nothing.
+    const again = await t.operator.request('POST', path, { operator_name: 'Someone else' });
+    expect(again.data).toMatchObject({ acknowledged_by: 'Ndapewa', acknowledged_at: at });
+    expect(await t.operator.sosAlerts()).toEqual([
+      expect.objectContaining({ id: open.id, acknowledged_by: 'Ndapewa', acknowledged_at: at }),
+    ]);
+  });
+
+  it("lists the newest rides first, with the driver's name, up to the limit", async () => {
+    await goOnline();
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i += 1) ids.push(Number((await t.operator.dispatchRide(dispatchBody())).id));
+    const all = await t.operator.request('GET', '/rides/');
+    expect(all.status).toBe(200);
+    const reply = all.data as { count: number; results: Record<string, unknown>[] };
+    expect(reply.count).toBe(3);
+    expect(reply.results.map((r) => r.id)).toEqual([...ids].reverse());
+    expect(reply.results[0]).toMatchObject({
+      status: 'requested',
+      driver_id: driverId,
+      driver_name: 'Tangeni Nghifikepo',
+    });
+
+    const limited = (await t.operator.request('GET', '/rides/?limit=2')).data as typeof reply;
+    expect(limited.count).toBe(3);
+    expect(limited.results.map((r) => r.id)).toEqual([ids[2], ids[1]]);
+    for (const bad of ['0', '501', 'x', '1.5', '-1'])
+      expect((await t.operator.request('GET', `/rides/?limit=${bad}`)).status).toBe(400);
+  });
 });
 
 describe('notifications and the announced app version', () => {

@@ -5,9 +5,18 @@ import { nowIso } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
 import { centsToAmount } from '../money';
 import { driverById } from '../queries/drivers';
-import { allRides, insertRide, isOnRide, sosAlertsWithDriver } from '../queries/rides';
+import {
+  acknowledgeSosAlert,
+  insertRide,
+  isOnRide,
+  latestRidesWithDriver,
+  rideCount,
+  sosAlertsWithDriver,
+  sosAlertWithDriver,
+  type SosAlertWithDriver,
+} from '../queries/rides';
 import { listReply, rideJson } from '../records';
-import { amountField, idField, jsonBody, numberField, textField } from '../validation';
+import { amountField, idField, jsonBody, numberField, pathId, textField } from '../validation';
 
 function coordinate(
   body: Record<string, unknown>,
@@ -16,6 +25,41 @@ function coordinate(
   limit: number,
 ): number | null {
   return numberField(body, key, errors, { min: -limit, max: limit });
+}
+
+/** How many rides the rides list gives when not told, and at most. */
+export const RIDES_LIST_DEFAULT = 100;
+export const RIDES_LIST_MAX = 500;
+
+/** The `limit` of the rides list: a whole number from 1 to the maximum, or the default. */
+function ridesLimit(query: unknown): number {
+  const given =
+    query !== null && typeof query === 'object' ? (query as Record<string, unknown>).limit : undefined;
+  if (given === undefined || given === '') return RIDES_LIST_DEFAULT;
+  const limit = typeof given === 'string' && /^\d{1,6}$/.test(given) ? Number(given) : NaN;
+  if (!(limit >= 1 && limit <= RIDES_LIST_MAX))
+    throw httpError(400, `limit: Enter a whole number from 1 to ${RIDES_LIST_MAX}.`);
+  return limit;
+}
+
+function fullName(r: { first_name: string; last_name: string }): string {
+  return `${r.first_name} ${r.last_name}`.trim();
+}
+
+function sosJson(s: SosAlertWithDriver): Record<string, unknown> {
+  return {
+    id: s.id,
+    ride_id: s.ride_id,
+    driver_id: s.driver_id,
+    driver_name: fullName(s),
+    driver_phone: s.phone_number,
+    lat: s.lat,
+    lng: s.lng,
+    position_at: s.position_at,
+    created_at: s.created_at,
+    acknowledged_by: s.acknowledged_by,
+    acknowledged_at: s.acknowledged_at,
+  };
 }
 
 /** Ride requests sent to drivers, the rides list and the emergency alerts. */
@@ -89,23 +133,32 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
     return { ...rideJson(ride), driver_id: driver.id, delivered };
   });
 
-  api.get('/rides/', async () =>
-    listReply(allRides(db).map((r) => ({ ...rideJson(r), driver_id: r.driver_id }))),
-  );
+  // The newest rides first, `limit` of them (100 unless told, at most 500);
+  // `count` is the number of rides held, which may be more than are listed.
+  api.get('/rides/', async (request) => {
+    const rides = latestRidesWithDriver(db, ridesLimit(request.query));
+    return {
+      count: rideCount(db),
+      results: rides.map((r) => ({ ...rideJson(r), driver_id: r.driver_id, driver_name: fullName(r) })),
+    };
+  });
 
-  api.get('/sos/', async () =>
-    listReply(
-      sosAlertsWithDriver(db).map((s) => ({
-        id: s.id,
-        ride_id: s.ride_id,
-        driver_id: s.driver_id,
-        driver_name: `${s.first_name} ${s.last_name}`.trim(),
-        driver_phone: s.phone_number,
-        lat: s.lat,
-        lng: s.lng,
-        position_at: s.position_at,
-        created_at: s.created_at,
-      })),
-    ),
-  );
+  // Every alert, newest first; an open one has no `acknowledged_at`.
+  api.get('/sos/', async () => listReply(sosAlertsWithDriver(db).map(sosJson)));
+
+  // The operator who has seen an alert, by name, and when. Acknowledging it
+  // again changes nothing: the reply is the alert as first acknowledged.
+  api.post<{ Params: { id: string } }>('/sos/:id/acknowledge/', async (request) => {
+    const id = pathId(request.params.id);
+    const alert = id === null ? undefined : sosAlertWithDriver(db, id);
+    if (id === null || !alert) throw notFound('No such alert.');
+    const body = jsonBody(request.body);
+    const errors = new FieldErrors();
+    const by = textField(body, 'operator_name', errors, { required: true, maxLength: 100 });
+    errors.throwIfAny();
+    if (by === null) return;
+    if (acknowledgeSosAlert(db, id, by, nowIso()))
+      ctx.log(`SOS alert ${id} acknowledged by ${JSON.stringify(by)}`);
+    return sosJson(sosAlertWithDriver(db, id) as SosAlertWithDriver);
+  });
 }

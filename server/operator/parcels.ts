@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
-import { driverById } from '../queries/drivers';
+import { driverById, driverNames } from '../queries/drivers';
 import {
   allParcels,
   assignParcel,
@@ -36,8 +36,12 @@ const OPENING_STATUSES = ['pending', 'picked_up', 'in_transit'];
 const MAX_WEIGHT_KG = 1000;
 const MAX_FEE = 100_000;
 
-function withHistory(db: Db, parcel: ParcelRow): Record<string, unknown> {
-  return operatorParcelJson(parcel, historyOf(db, parcel.id));
+/** A parcel as the operator sees it: its status history and its driver's name. */
+function withHistory(db: Db, parcel: ParcelRow, names = driverNames(db)): Record<string, unknown> {
+  return {
+    ...operatorParcelJson(parcel, historyOf(db, parcel.id)),
+    driver_name: parcel.driver_id === null ? null : (names.get(parcel.driver_id) ?? null),
+  };
 }
 
 function parcelFromPath(db: Db, code: string): ParcelRow {
@@ -59,7 +63,10 @@ function driverField(db: Db, body: Record<string, unknown>, errors: FieldErrors,
 export function registerOperatorParcels(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  api.get('/parcels/', async () => listReply(allParcels(db).map((p) => withHistory(db, p))));
+  api.get('/parcels/', async () => {
+    const names = driverNames(db);
+    return listReply(allParcels(db).map((p) => withHistory(db, p, names)));
+  });
 
   api.get<{ Params: { code: string } }>('/parcels/:code/', async (request) =>
     withHistory(db, parcelFromPath(db, request.params.code)),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { nowIso, type Db } from '../db';
 import { FieldErrors, httpError, notFound } from '../http_error';
-import { driverById } from '../queries/drivers';
+import { driverById, driverNames } from '../queries/drivers';
 import { addBooking, allTrips, tripById, type TripRow } from '../queries/trips';
 import { listReply, tripJson } from '../records';
 import { jsonBody, numberField, pathId, textField } from '../validation';
@@ -19,19 +19,21 @@ function closedReason(db: Db, trip: TripRow): string | null {
 export function registerOperatorTrips(api: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
 
-  api.get('/trips/', async () =>
-    listReply(
+  api.get('/trips/', async () => {
+    const names = driverNames(db);
+    return listReply(
       allTrips(db).map((t) => {
         const reason = closedReason(db, t);
         return {
           ...tripJson(db, t),
           driver_id: t.driver_id,
+          driver_name: names.get(t.driver_id) ?? null,
           bookable: reason === null,
           closed_reason: reason,
         };
       }),
-    ),
-  );
+    );
+  });
 
   // A passenger's booking, as the passenger app would make it.
   api.post<{ Params: { id: string } }>('/trips/:id/bookings/', async (request, reply) => {

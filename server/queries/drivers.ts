@@ -59,6 +59,14 @@ export function driversWithUser(db: Db, order: 'newest' | 'oldest' = 'newest'): 
   return db.prepare(`${DRIVER_WITH_USER} ORDER BY d.id ${direction}`).all() as DriverWithUser[];
 }
 
+/** Every driver's full name by driver id. */
+export function driverNames(db: Db): Map<number, string> {
+  const rows = db
+    .prepare('SELECT d.id, u.first_name, u.last_name FROM drivers d JOIN users u ON u.id = d.user_id')
+    .all() as { id: number; first_name: string; last_name: string }[];
+  return new Map(rows.map((r) => [r.id, `${r.first_name} ${r.last_name}`.trim()]));
+}
+
 /** Drivers whose documents wait for the operator, oldest submission first. */
 export function pendingApplications(db: Db): DriverWithUser[] {
   return db

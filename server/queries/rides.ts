@@ -84,9 +84,21 @@ export function isOnRide(db: Db, driverId: number): boolean {
   );
 }
 
-/** Every ride, newest first. */
-export function allRides(db: Db): RideRow[] {
-  return db.prepare('SELECT * FROM rides ORDER BY id DESC').all() as RideRow[];
+export type RideWithDriver = RideRow & { first_name: string; last_name: string };
+
+/** The newest rides (at most `limit`) with their driver's name, newest first. */
+export function latestRidesWithDriver(db: Db, limit: number): RideWithDriver[] {
+  return db
+    .prepare(
+      `SELECT r.*, u.first_name, u.last_name FROM rides r
+       JOIN drivers d ON d.id = r.driver_id JOIN users u ON u.id = d.user_id
+       ORDER BY r.id DESC LIMIT ?`,
+    )
+    .all(limit) as RideWithDriver[];
+}
+
+export function rideCount(db: Db): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM rides').get() as { n: number }).n;
 }
 
 export interface NewRide {
@@ -172,10 +184,15 @@ export interface SosAlertRow {
 }
 
 export type SosAlertWithDriver = SosAlertRow & {
+  acknowledged_by: string | null;
+  acknowledged_at: string | null;
   first_name: string;
   last_name: string;
   phone_number: string;
 };
+
+const SOS_WITH_DRIVER = `SELECT s.*, u.first_name, u.last_name, u.phone_number FROM sos_alerts s
+  JOIN drivers d ON d.id = s.driver_id JOIN users u ON u.id = d.user_id`;
 
 export function insertSosAlert(db: Db, a: Omit<SosAlertRow, 'id'>): number {
   const result = db
@@ -188,10 +205,23 @@ export function insertSosAlert(db: Db, a: Omit<SosAlertRow, 'id'>): number {
 
 /** Every alert with its driver's name and number, newest first. */
 export function sosAlertsWithDriver(db: Db): SosAlertWithDriver[] {
-  return db
-    .prepare(
-      `SELECT s.*, u.first_name, u.last_name, u.phone_number FROM sos_alerts s
-       JOIN drivers d ON d.id = s.driver_id JOIN users u ON u.id = d.user_id ORDER BY s.id DESC`,
-    )
-    .all() as SosAlertWithDriver[];
+  return db.prepare(`${SOS_WITH_DRIVER} ORDER BY s.id DESC`).all() as SosAlertWithDriver[];
+}
+
+export function sosAlertWithDriver(db: Db, id: number): SosAlertWithDriver | undefined {
+  return db.prepare(`${SOS_WITH_DRIVER} WHERE s.id = ?`).get(id) as SosAlertWithDriver | undefined;
+}
+
+/**
+ * Records who acknowledged an alert and when. The first acknowledgement holds:
+ * false when the alert had been acknowledged already.
+ */
+export function acknowledgeSosAlert(db: Db, id: number, by: string, at: string): boolean {
+  return (
+    db
+      .prepare(
+        'UPDATE sos_alerts SET acknowledged_by = ?, acknowledged_at = ? WHERE id = ? AND acknowledged_at IS NULL',
+      )
+      .run(by, at, id).changes > 0
+  );
 }
