@@ -112,18 +112,19 @@ describe('the operator console', () => {
         delivery_fee: 40,
       });
     await parcel('Anna First');
+    const driver = await createDriver('+264811110009', 'Oiva Courier', true);
     await openConsole(page);
     const first = page.locator('#parcels tr').filter({ hasText: 'Anna First' });
-    const driverField = first.getByPlaceholder('driver id');
-    await driverField.fill('7');
+    const driverField = first.getByRole('combobox', { name: /^Driver for / });
+    await driverField.selectOption(String(driver.driver_id));
 
-    // A parcel made meanwhile changes the table's reply; the refresh waits for the typing.
+    // A parcel made meanwhile changes the table's reply; the refresh waits for the choice.
     await parcel('Ben Second');
     await page.waitForTimeout(6000);
-    await expect(driverField.inputValue()).resolves.toBe('7');
+    await expect(driverField.inputValue()).resolves.toBe(String(driver.driver_id));
     await expect(page.locator('#parcels tr').filter({ hasText: 'Ben Second' }).count()).resolves.toBe(0);
 
-    await driverField.fill('');
+    await driverField.selectOption('');
     await page.locator('body').click({ position: { x: 5, y: 5 } });
     await page.locator('#parcels tr').filter({ hasText: 'Ben Second' }).waitFor({ timeout: 20000 });
   });

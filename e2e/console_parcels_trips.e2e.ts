@@ -35,6 +35,8 @@ async function openConsole(page: Page): Promise<void> {
   await page.getByRole('heading', { name: /^Parcels/ }).waitFor();
 }
 
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 /** A departure three days ahead at 14:30, in the form the app sends. */
 function inThreeDays(): string {
   const day = new Date(Date.now() + 3 * 86_400_000);
@@ -50,7 +52,10 @@ describe('the operator console', () => {
     await openConsole(page);
 
     const form = page.locator('#create-parcel');
-    await form.getByLabel('Driver id (empty: unassigned)').fill(String(anna.driver_id));
+    // Drivers are chosen by name from a list.
+    await form
+      .getByRole('combobox', { name: /^Driver/ })
+      .selectOption({ label: `Anna Driver (#${anna.driver_id})` });
     await form.getByLabel('Sender', { exact: true }).fill('Maria Nangolo');
     await form.getByLabel('Sender phone').fill('+264812345001');
     await form.getByLabel('Pickup address').fill('Independence Ave 12, Windhoek');
@@ -65,9 +70,13 @@ describe('the operator console', () => {
 
     const parcelRow = page.locator('#parcels tr').filter({ hasText: code });
     await parcelRow.getByText('Josef Haufiku, Main Rd 4, Rundu').waitFor();
-    await parcelRow.getByRole('spinbutton').fill(String(ben.driver_id));
+    await parcelRow.getByRole('cell', { name: `Anna Driver (#${anna.driver_id})`, exact: true }).waitFor();
+    await parcelRow.getByRole('combobox', { name: `Driver for ${code}` }).selectOption({
+      label: `Ben Driver (#${ben.driver_id})`,
+    });
     await parcelRow.getByRole('button', { name: 'Assign' }).click();
-    await page.getByText(`Parcel ${code} given to driver ${ben.driver_id}`).waitFor();
+    await page.getByText(`Parcel ${code} given to Ben Driver (#${ben.driver_id})`).waitFor();
+    await parcelRow.getByRole('cell', { name: `Ben Driver (#${ben.driver_id})`, exact: true }).waitFor();
 
     // The driver's update and note show up without a click.
     const update = await fetch(`${h.backend.apiUrl}/parcels/${code}/update/`, {
@@ -78,13 +87,14 @@ describe('the operator console', () => {
     expect(update.status).toBe(200);
     await parcelRow.getByText(/picked_up \(driver\): Collected at the depot$/).waitFor({ timeout: 20000 });
 
+    const departure = inThreeDays();
     const trip = await fetch(`${h.backend.apiUrl}/trips/`, {
       method: 'POST',
       headers: { Authorization: `Token ${anna.token}`, 'Content-Type': 'application/json' },
       body: JSON.stringify({
         origin: 'windhoek',
         destination: 'rundu',
-        departure_time: inThreeDays(),
+        departure_time: departure,
         total_seats: 4,
         price_per_seat: 150,
       }),
@@ -93,6 +103,12 @@ describe('the operator console', () => {
     const { id } = (await trip.json()) as { id: number };
     const tripRow = page.locator('#trips tr').filter({ hasText: 'Windhoek → Rundu' });
     await tripRow.getByText('4 of 4').waitFor({ timeout: 20000 });
+    await tripRow.getByRole('cell', { name: `Anna Driver (#${anna.driver_id})`, exact: true }).waitFor();
+    // The departure has no offset: it is Namibian wall time, shown as it is, the value itself on hover.
+    const [, month, day] = /^\d{4}-(\d\d)-(\d\d)/.exec(departure) ?? [];
+    const shown = tripRow.locator('time');
+    await expect(shown.textContent()).resolves.toBe(`${Number(day)} ${MONTHS[Number(month) - 1]}, 14:30`);
+    await expect(shown.getAttribute('title')).resolves.toBe(departure);
 
     const seats = page.locator('#book-seats');
     await seats.getByLabel('Trip id').fill(String(id));
