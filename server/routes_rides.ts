@@ -43,6 +43,7 @@ function rideListQuery(raw: unknown): RideListQuery {
   const text = (name: string): string | null => {
     const value = query[name];
     if (value === undefined) return null;
+    if (typeof value === 'number') return String(value);
     if (typeof value !== 'string') {
       errors.add(name, 'Give this parameter once.');
       return null;

@@ -15,7 +15,21 @@ import {
   WALLET,
 } from './records';
 import { pathParams, queryParams, routeSchema, type RouteContract } from './route';
-import { amount, body, bool, id, int, list, nullable, num, record, str, text, type Schema } from './schema';
+import {
+  amount,
+  body,
+  bool,
+  id,
+  int,
+  list,
+  nullable,
+  num,
+  record,
+  recordWithOptional,
+  str,
+  text,
+  type Schema,
+} from './schema';
 
 const PHONE = str({
   pattern: '^\\s*\\+264[68]\\d{8}\\s*$',
@@ -212,10 +226,34 @@ export const parcelsContract = {
 export const ridesContract = {
   list: contract({
     summary: 'The rides the driver took, newest first',
+    description:
+      'Without `limit` the whole list. With `limit`, one page of the newest rides (at most 100) below ' +
+      'the cursor `before`, and in "next" the absolute address of the page after it (null on the last ' +
+      'page); "count" is the number of rides of the filter in all pages.',
     tag: 'Rides',
     access: 'driver',
-    replies: { 200: list(RIDE) },
-    errors: { 403: NO_DRIVER },
+    query: queryParams({
+      status: str({ enum: ['accepted', 'completed'], description: 'Only the rides of this status.' }),
+      limit: str({
+        pattern: '^[1-9][0-9]*$',
+        description: 'Page size: a whole number; above 100 counts as 100.',
+      }),
+      before: str({
+        pattern: '^[1-9][0-9]*$',
+        description: 'Only rides with a lower id (the cursor in "next").',
+      }),
+    }),
+    replies: {
+      200: recordWithOptional(
+        {
+          count: int({ minimum: 0 }),
+          next: nullable(str({ format: 'uri', description: 'With `limit` only: the next page, or null.' })),
+          results: { type: 'array', items: RIDE },
+        },
+        ['next'],
+      ),
+    },
+    errors: { 400: 'A parameter out of place: {"limit": ["…"]} and the like.', 403: NO_DRIVER },
   }),
   accept: contract({
     summary: 'Accept a ride request',
