@@ -10,6 +10,7 @@ import {
   OPERATOR_DRIVER,
   OPERATOR_NOTIFICATION,
   OPERATOR_PARCEL,
+  LISTED_RIDE,
   OPERATOR_RIDE,
   OPERATOR_TICKET,
   OPERATOR_TRIP,
@@ -177,8 +178,29 @@ export function operatorDispatchContract(limits: Limits) {
         409: 'The driver is not approved, offline, not connected to the channel, or on a ride.',
       },
     }),
-    rides: contract({ summary: 'Every ride, newest first', replies: { 200: list(OPERATOR_RIDE) } }),
-    sos: contract({ summary: 'Emergency alerts, newest first', replies: { 200: list(SOS_ALERT) } }),
+    rides: contract({
+      summary: 'The newest rides, newest first',
+      description: '"count" is the number of rides held, which may be more than are listed.',
+      query: queryParams({
+        limit: int({ minimum: 1, maximum: 500, description: 'How many rides to list (100 unless given).' }),
+      }),
+      replies: { 200: list(LISTED_RIDE) },
+    }),
+    sos: contract({
+      summary: 'Emergency alerts, newest first',
+      description: 'An open alert has "acknowledged_at" null.',
+      replies: { 200: list(SOS_ALERT) },
+    }),
+    acknowledgeSos: contract({
+      summary: 'Acknowledge an emergency alert',
+      description:
+        'Stores the operator’s name and the time with the alert. The first acknowledgement holds: ' +
+        'a repeat answers the alert as it was first acknowledged.',
+      params: pathParams({ id: id({ description: 'The alert’s id.' }) }),
+      body: body({ operator_name: text(100) }, ['operator_name']),
+      replies: { 200: SOS_ALERT },
+      errors: { 400: 'Field messages.', 404: 'No such alert.' },
+    }),
   };
 }
 

@@ -68,6 +68,10 @@ const RIDE_FIELDS = {
 
 export const RIDE = record(RIDE_FIELDS, { title: 'Ride' });
 export const OPERATOR_RIDE = record({ ...RIDE_FIELDS, driver_id: id() }, { title: 'OperatorRide' });
+export const LISTED_RIDE = record(
+  { ...RIDE_FIELDS, driver_id: id(), driver_name: str({ description: 'The driver’s full name.' }) },
+  { title: 'ListedRide' },
+);
 
 const PASSENGER = record({ name: str(), phone: str(), seats: int({ minimum: 1 }) });
 
@@ -91,6 +95,7 @@ export const OPERATOR_TRIP = record(
   {
     ...TRIP_FIELDS,
     driver_id: id(),
+    driver_name: nullable(str({ description: 'The driver’s full name.' })),
     bookable: bool({ description: 'Whether the trip takes bookings (its driver is approved).' }),
     closed_reason: nullable(str({ description: 'Why the trip takes no bookings; null when it does.' })),
   },
@@ -177,7 +182,12 @@ const PARCEL_CHANGE = record({
 });
 
 export const OPERATOR_PARCEL = record(
-  { ...PARCEL_FIELDS, driver_id: nullable(id()), status_history: { type: 'array', items: PARCEL_CHANGE } },
+  {
+    ...PARCEL_FIELDS,
+    driver_id: nullable(id()),
+    status_history: { type: 'array', items: PARCEL_CHANGE },
+    driver_name: nullable(str({ description: 'The driver’s full name; null when unassigned.' })),
+  },
   { title: 'OperatorParcel' },
 );
 
@@ -287,6 +297,8 @@ export const SOS_ALERT = record(
     lng: nullable(num()),
     position_at: nullable(timestamp()),
     created_at: timestamp(),
+    acknowledged_by: nullable(str({ description: 'The operator who acknowledged it; null while open.' })),
+    acknowledged_at: nullable(timestamp({ description: 'When it was acknowledged; null while open.' })),
   },
   { title: 'SosAlert' },
 );

@@ -76,6 +76,7 @@ export function contractTable(limits: Limits): Map<string, Schema> {
     ['POST /rides/dispatch/', dispatch.dispatch],
     ['GET /rides/', dispatch.rides],
     ['GET /sos/', dispatch.sos],
+    ['POST /sos/:id/acknowledge/', dispatch.acknowledgeSos],
     ['GET /trips/', operatorTrips.list],
     ['POST /trips/:id/bookings/', operatorTrips.book],
     ['GET /parcels/', operatorParcelsContract.list],

@@ -36,8 +36,13 @@ function ridesLimit(query: unknown): number {
   const given =
     query !== null && typeof query === 'object' ? (query as Record<string, unknown>).limit : undefined;
   if (given === undefined || given === '') return RIDES_LIST_DEFAULT;
-  const limit = typeof given === 'string' && /^\d{1,6}$/.test(given) ? Number(given) : NaN;
-  if (!(limit >= 1 && limit <= RIDES_LIST_MAX))
+  const limit =
+    typeof given === 'number'
+      ? given
+      : typeof given === 'string' && /^\d{1,6}$/.test(given)
+        ? Number(given)
+        : NaN;
+  if (!(Number.isInteger(limit) && limit >= 1 && limit <= RIDES_LIST_MAX))
     throw httpError(400, `limit: Enter a whole number from 1 to ${RIDES_LIST_MAX}.`);
   return limit;
 }
