@@ -444,6 +444,28 @@ describe('notifications and the announced app version', () => {
     expect(unread.n).toBe(1);
   });
 
+  it('with up_to_id marks only those up to it read: one that came while the list was on its way stays unread', async () => {
+    for (const title of ['One', 'Two']) await t.operator.notify({ driver_id: driverId, title, message: 'm' });
+    const shown = (await t.call('GET', '/notifications/', { token })).data as { results: { id: number }[] };
+    const newestShown = shown.results[0].id;
+    await t.operator.notify({ driver_id: driverId, title: 'Three', message: 'arrived meanwhile' });
+
+    expect(
+      await t.call('POST', '/notifications/read-all/', { token, body: { up_to_id: newestShown } }),
+    ).toMatchObject({ status: 200, data: { updated: 2 } });
+    const after = (await t.call('GET', '/notifications/', { token })).data as {
+      results: { title: string; read: boolean }[];
+    };
+    expect(after.results.map((n) => [n.title, n.read])).toEqual([
+      ['Three', false],
+      ['Two', true],
+      ['One', true],
+    ]);
+    expect(await t.call('POST', '/notifications/read-all/', { token, body: { up_to_id: 'newest' } })).toEqual(
+      { status: 400, data: { up_to_id: ['Enter a valid id.'] } },
+    );
+  });
+
   it('announces the versions the operator sets', async () => {
     expect((await t.call('GET', '/app-version/')).data).toEqual({
       driver: { latest: '1.0.0', min_supported: '0.0.0', download_url: null },

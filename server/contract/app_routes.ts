@@ -175,15 +175,19 @@ export const notificationsContract = {
   }),
   readAll: contract({
     summary: 'Mark every notification read',
+    description:
+      'With "up_to_id" only the notifications with an id up to it (the newest the driver was shown); ' +
+      'without it, all of them.',
     tag: 'Notifications',
     access: 'driver',
+    body: body({ up_to_id: id({ description: 'The newest notification id shown.' }) }),
     replies: {
       200: record({
         detail: str({ const: 'All notifications marked as read' }),
         updated: int({ minimum: 0 }),
       }),
     },
-    errors: { 403: NO_DRIVER },
+    errors: { 400: 'An up_to_id that is no id.', 403: NO_DRIVER },
   }),
   appVersion: contract({
     summary: 'The driver-app versions announced',

@@ -17,9 +17,15 @@ export function notificationsOf(db: Db, driverId: number): NotificationRow[] {
 }
 
 /** Marks every unread notification of the driver read; returns how many changed. */
-export function markAllRead(db: Db, driverId: number): number {
-  return db.prepare('UPDATE notifications SET is_read = 1 WHERE driver_id = ? AND is_read = 0').run(driverId)
-    .changes;
+export function markAllRead(db: Db, driverId: number, upToId: number | null = null): number {
+  if (upToId === null) {
+    return db
+      .prepare('UPDATE notifications SET is_read = 1 WHERE driver_id = ? AND is_read = 0')
+      .run(driverId).changes;
+  }
+  return db
+    .prepare('UPDATE notifications SET is_read = 1 WHERE driver_id = ? AND is_read = 0 AND id <= ?')
+    .run(driverId, upToId).changes;
 }
 
 /** Adds one unread notification to each of the drivers in one transaction; returns the stored rows. */
