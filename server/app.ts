@@ -86,7 +86,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
   if (swept > 0) log(`Removed ${swept} stored photo file(s) that no driver row names`);
 
   const channel: ChannelSettings = { ...DEFAULT_CHANNEL_SETTINGS, ...opts.channel };
-  const positions = new PositionWriter(db, channel.positionWriteIntervalMs, TRACK_LIMIT, log);
+  const dbPath = opts.dbPath ?? ':memory:';
+  const positions = new PositionWriter(db, dbPath, channel.positionWriteIntervalMs, TRACK_LIMIT, log);
   const limits: Limits = {
     ...DEFAULT_LIMITS,
     ...opts.limits,
@@ -163,8 +164,6 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       .code(204)
       .send();
   });
-  // Positions from the channels are written in batches; a request reads them all.
-  app.addHook('onRequest', async () => positions.flush());
   app.addHook('onResponse', async (request, reply) => {
     if (request.method === 'OPTIONS') return;
     log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
@@ -215,7 +214,7 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       if (closed) return;
       closed = true;
       await app.close();
-      positions.close();
+      await positions.close();
       db.close();
       if (ownUploads) fs.rmSync(uploadsDir, { recursive: true, force: true });
     },

@@ -1,3 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import WebSocket from 'ws';
 
 import { RideModel } from '../src/data/models/ride_model';
@@ -408,6 +413,91 @@ describe('rides', () => {
     expect(limited.results.map((r) => r.id)).toEqual([ids[2], ids[1]]);
     for (const bad of ['0', '501', 'x', '1.5', '-1'])
       expect((await t.operator.request('GET', `/rides/?limit=${bad}`)).status).toBe(400);
+  });
+});
+
+describe('positions written on their own interval', () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const stored = (): number =>
+    (t.server.db.prepare('SELECT COUNT(*) AS n FROM positions').get() as { n: number }).n;
+
+  /** A backend whose writer waits a minute, so only a read that needs the positions writes them. */
+  async function startWaiting(storage: 'memory' | 'file', intervalMs = 60_000): Promise<void> {
+    await t.close();
+    let dbPath: string | undefined;
+    if (storage === 'file') {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zarimbo-positions-'));
+      dirs.push(dir);
+      dbPath = path.join(dir, 'positions.sqlite');
+    }
+    await start({ dbPath, channel: { positionWriteIntervalMs: intervalMs } });
+  }
+
+  describe.each(['memory', 'file'] as const)('with the database in %s', (storage) => {
+    it('leaves the positions to the writer on other requests', async () => {
+      await startWaiting(storage);
+      const socket = await goOnline();
+      socket.send(position(-22.55, 17.07));
+      await settle(socket);
+      expect((await t.call('GET', '/towns/')).status).toBe(200);
+      expect((await t.call('GET', '/auth/profile/', { token })).status).toBe(200);
+      expect(stored()).toBe(0);
+    });
+
+    it.each([
+      ['the online drivers', async () => (await t.operator.onlineDrivers())[0].last_position],
+      ['the driver detail', async () => (await t.operator.driver(driverId)).last_position],
+      ['the drivers list', async () => (await t.operator.drivers())[0].last_position],
+      ['the track', async () => (await t.operator.track(driverId)).at(-1)],
+    ])('shows the latest fix in %s', async (_name, read) => {
+      await startWaiting(storage);
+      const socket = await goOnline();
+      socket.send(position(-22.5, 17.0));
+      socket.send(position(-22.55, 17.07));
+      await settle(socket);
+      expect(await read()).toMatchObject({ lat: -22.55, lng: 17.07 });
+    });
+
+    it('puts the latest fix in an SOS alert', async () => {
+      await startWaiting(storage);
+      const socket = await goOnline();
+      const ride = await t.operator.dispatchRide(dispatchBody());
+      await t.call('POST', `/rides/${ride.id}/accept/`, { token });
+      socket.send(position(-22.55, 17.07));
+      await settle(socket);
+      const sos = await t.call('POST', `/rides/${ride.id}/sos/`, { token });
+      expect(sos.data).toMatchObject({ lat: -22.55, lng: 17.07 });
+      expect((await t.operator.sosAlerts())[0]).toMatchObject({ lat: -22.55, lng: 17.07 });
+    });
+
+    it('writes on its interval with no request at all', async () => {
+      await startWaiting(storage, 20);
+      const socket = await goOnline();
+      socket.send(position(-22.55, 17.07));
+      await settle(socket);
+      const deadline = Date.now() + 5000;
+      while (stored() === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+      expect(stored()).toBe(1);
+    });
+  });
+
+  it('stores what arrived just before the backend stops', async () => {
+    await startWaiting('file');
+    const dbPath = (t.server.db as unknown as { name: string }).name;
+    const socket = await goOnline();
+    socket.send(position(-22.55, 17.07));
+    await settle(socket);
+    await t.close();
+    const db = new Database(dbPath, { readonly: true });
+    try {
+      expect(db.prepare('SELECT lat, lng FROM positions').all()).toEqual([{ lat: -22.55, lng: 17.07 }]);
+    } finally {
+      db.close();
+    }
   });
 });
 

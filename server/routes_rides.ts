@@ -136,6 +136,8 @@ export function registerRideRoutes(api: FastifyInstance, ctx: ServerContext): vo
   });
 
   api.post<{ Params: { id: string } }>('/rides/:id/sos/', KEYED_BY_DRIVER, async (request, reply) => {
+    // The alert carries the driver's last position: the one received, not only the one written.
+    await ctx.positions.flush();
     const driver = requireDriver(db, request);
     const ride = ownRide(db, driver, request.params.id);
     const alertId = insertSosAlert(db, {

@@ -76,7 +76,12 @@ export function registerOperatorDrivers(api: FastifyInstance, ctx: ServerContext
   const reply = (id: number): Record<string, unknown> =>
     operatorDriverJson(ctx, driverWithUser(db, id) as DriverWithUser);
 
-  api.get('/drivers/', async () => listReply(driversWithUser(db).map((d) => operatorDriverJson(ctx, d))));
+  // The reads that show a driver's position or last_seen write the received positions first;
+  // every other request leaves them to the writer's own interval.
+  api.get('/drivers/', async () => {
+    await ctx.positions.flush();
+    return listReply(driversWithUser(db).map((d) => operatorDriverJson(ctx, d)));
+  });
 
   api.post('/drivers/', async (request, res) => {
     const body = jsonBody(request.body);
@@ -96,15 +101,17 @@ export function registerOperatorDrivers(api: FastifyInstance, ctx: ServerContext
   });
 
   api.get('/drivers/online/', async () => {
+    await ctx.positions.flush();
     const online = driversWithUser(db, 'oldest').filter(
       (d) => d.is_online === 1 || ctx.hub.isConnected(d.id),
     );
     return listReply(online.map((d) => operatorDriverJson(ctx, d)));
   });
 
-  api.get<{ Params: { id: string } }>('/drivers/:id/', async (request) =>
-    operatorDriverJson(ctx, driverFromPath(db, request.params.id)),
-  );
+  api.get<{ Params: { id: string } }>('/drivers/:id/', async (request) => {
+    await ctx.positions.flush();
+    return operatorDriverJson(ctx, driverFromPath(db, request.params.id));
+  });
 
   api.post<{ Params: { id: string } }>('/drivers/:id/approve/', async (request) => {
     const driver = driverFromPath(db, request.params.id);
@@ -134,6 +141,7 @@ export function registerOperatorDrivers(api: FastifyInstance, ctx: ServerContext
   });
 
   api.get<{ Params: { id: string } }>('/drivers/:id/track/', async (request) => {
+    await ctx.positions.flush();
     const driver = driverFromPath(db, request.params.id);
     return listReply(trackOf(db, driver.id).map(positionJson));
   });

@@ -27,24 +27,27 @@ export interface PositionBatch {
   lastSeen: string | null;
 }
 
+/** The statements that store positions; the writer's worker thread runs the same ones. */
+export const STORE_POSITION_SQL = {
+  insert:
+    'INSERT INTO positions (driver_id, lat, lng, speed, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
+  trim: `DELETE FROM positions WHERE driver_id = ? AND id <= (
+       SELECT id FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+  last: `UPDATE drivers SET last_lat = ?, last_lng = ?, last_speed = ?, last_heading = ?,
+       last_position_at = ?, last_seen = ? WHERE id = ?`,
+  seen: 'UPDATE drivers SET last_seen = ? WHERE id = ?',
+} as const;
+
 /**
  * Stores the positions of several drivers in one transaction: each driver keeps
  * only its `keep` most recent ones, its last position becomes its known
  * position, and last_seen moves to the newest frame.
  */
 export function storePositions(db: Db, batches: readonly PositionBatch[], keep: number): void {
-  const insert = db.prepare(
-    'INSERT INTO positions (driver_id, lat, lng, speed, heading, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const trim = db.prepare(
-    `DELETE FROM positions WHERE driver_id = ? AND id <= (
-       SELECT id FROM positions WHERE driver_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
-  );
-  const last = db.prepare(
-    `UPDATE drivers SET last_lat = ?, last_lng = ?, last_speed = ?, last_heading = ?,
-       last_position_at = ?, last_seen = ? WHERE id = ?`,
-  );
-  const seen = db.prepare('UPDATE drivers SET last_seen = ? WHERE id = ?');
+  const insert = db.prepare(STORE_POSITION_SQL.insert);
+  const trim = db.prepare(STORE_POSITION_SQL.trim);
+  const last = db.prepare(STORE_POSITION_SQL.last);
+  const seen = db.prepare(STORE_POSITION_SQL.seen);
   db.transaction(() => {
     for (const { driverId, fixes, lastSeen } of batches) {
       for (const fix of fixes) {
