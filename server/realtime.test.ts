@@ -471,7 +471,9 @@ describe('positions written on their own interval', () => {
       await settle(socket);
       const sos = await t.call('POST', `/rides/${ride.id}/sos/`, { token });
       expect(sos.data).toMatchObject({ lat: -22.55, lng: 17.07 });
-      expect((await t.operator.sosAlerts())[0]).toMatchObject({ lat: -22.55, lng: 17.07 });
+      expect(t.server.db.prepare('SELECT lat, lng FROM sos_alerts').all()).toEqual([
+        { lat: -22.55, lng: 17.07 },
+      ]);
     });
 
     it('writes on its interval with no request at all', async () => {
