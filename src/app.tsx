@@ -8,6 +8,7 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
+import { driverActions } from './core/network/driver_action';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { HoldersProvider, useRegistry, useWatch } from './core/state/hooks';
 import { interFaces } from './core/theme/app_font_files';
@@ -110,6 +111,8 @@ function SessionWatcher() {
       if (auth.state === 'authenticated' || auth.state === 'pending') signedIn = true;
       else if (auth.state === 'unauthenticated' && signedIn) {
         signedIn = false;
+        // A retry of the old session's actions is no longer possible: their keys go.
+        driverActions.clear();
         if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
         // Nothing of the ride screens outlasts the session: no alert, no screen held on.
         RideAlert.stop();

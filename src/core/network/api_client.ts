@@ -229,10 +229,7 @@ export const REPLY_CUT_OFF = 'The connection closed before the whole reply arriv
 function errorFailure(platformText: string, replyStarted: boolean): ApiFailure {
   const detail = platformText.trim();
   if (replyStarted) {
-    return new ApiFailure(
-      'other',
-      detail ? `${REPLY_CUT_OFF}: ${detail}.` : `${REPLY_CUT_OFF}.`,
-    );
+    return new ApiFailure('other', detail ? `${REPLY_CUT_OFF}: ${detail}.` : `${REPLY_CUT_OFF}.`);
   }
   if (detail && FILE_FAULT.test(detail)) {
     return new ApiFailure('unreadableFile', `A file of the request could not be read: ${detail}.`);
@@ -287,7 +284,12 @@ export class ApiClient {
   }
 
   static post(path: string, data?: object | null, options: SendOptions = {}): Promise<ApiReply> {
-    return ApiClient._send({ method: 'POST', path, json: data ?? null, idempotencyKey: options.idempotencyKey });
+    return ApiClient._send({
+      method: 'POST',
+      path,
+      json: data ?? null,
+      idempotencyKey: options.idempotencyKey,
+    });
   }
 
   static postForm(path: string, form: ApiForm, options: SendOptions = {}): Promise<ApiReply> {

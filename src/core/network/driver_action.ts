@@ -32,11 +32,18 @@ export function newIdempotencyKey(): string {
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
 
+// What the platforms say when the connection was never made, so that the
+// request cannot have reached the backend: refused, no route, no name, offline.
+const NEVER_CONNECTED =
+  /econnrefused|connection refused|failed to connect|could not connect|unable to resolve host|enotfound|eai_again|hostname could not be found|enetunreach|ehostunreach|network is unreachable|appears to be offline|not connected to the internet/i;
+
 /**
  * True when a failure leaves open whether the backend acted: the request may
- * have reached it and only the reply was lost (no connection, a time-out, a
- * reply cut off or garbled), or the backend says it is still handling the
- * first request with this key.
+ * have reached it and only the reply was lost (a connection that broke, a
+ * time-out, a reply cut off or garbled), or the backend says it is still
+ * handling the first request with this key. A connection the platform says
+ * was never made (refused, no route, no such host) is a known failure; a
+ * browser says nothing about its failures, so each counts as unknown there.
  */
 export function isUnknownOutcome(error: unknown): boolean {
   if (!(error instanceof ApiFailure)) return false;
@@ -45,6 +52,7 @@ export function isUnknownOutcome(error: unknown): boolean {
   }
   switch (error.kind) {
     case 'connectionError':
+      return !NEVER_CONNECTED.test(error.description);
     case 'connectionTimeout':
     case 'receiveTimeout':
     case 'sendTimeout':
@@ -73,12 +81,20 @@ export class DriverAction {
   }
 
   async send(request: Request): Promise<ApiReply> {
+    let first: unknown;
     try {
       return await request({ idempotencyKey: this.key });
     } catch (error) {
       if (!isUnknownOutcome(error)) throw error;
+      first = error;
     }
-    return request({ idempotencyKey: this.key });
+    try {
+      return await request({ idempotencyKey: this.key });
+    } catch (error) {
+      // A retry that got no reply at all leaves the first try's outcome as unknown as it was.
+      if (error instanceof ApiFailure && !error.hasReply) throw first;
+      throw error;
+    }
   }
 }
 

@@ -17,6 +17,8 @@ describe('mapsLink', () => {
 
   it('keeps an address with link characters inside its label', () => {
     const place: Place = { address: 'Erf 12 & 13 (Katutura)?#', coordinates: { lat: -22.5, lng: 17 } };
-    expect(mapsLink(place, 'android')).toBe('geo:-22.5,17?q=-22.5,17(Erf%2012%20%26%2013%20(Katutura)%3F%23)');
+    expect(mapsLink(place, 'android')).toBe(
+      'geo:-22.5,17?q=-22.5,17(Erf%2012%20%26%2013%20(Katutura)%3F%23)',
+    );
   });
 });

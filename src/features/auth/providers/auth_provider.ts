@@ -3,6 +3,7 @@ import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/readers';
 import { textForm } from '../../../core/json/text_form';
 import { ApiClient, ApiForm, type ApiReply, type FormFile } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { DriverModel } from '../../../data/models/driver_model';
 import { UserModel } from '../../../data/models/user_model';
@@ -168,7 +169,14 @@ export class AuthProvider extends ChangeNotifier {
     this._error = null;
     this._otp = otp;
     this._set('loading');
-    return this._signInWith(() => ApiClient.post('/auth/otp/verify/', { phone, otp }), true);
+    const body = { phone, otp };
+    return this._signInWith(
+      () =>
+        driverActions.send('otp-verify', JSON.stringify(body), (options) =>
+          ApiClient.post('/auth/otp/verify/', body, options),
+        ),
+      true,
+    );
   }
 
   async register(firstName: string, lastName: string, phone: string): Promise<boolean> {
@@ -176,7 +184,14 @@ export class AuthProvider extends ChangeNotifier {
     this._set('loading');
     const fullName = `${firstName} ${lastName}`.trim();
     const body = { phone, otp: this._otp ?? '', full_name: fullName, role: 'driver' };
-    return this._signInWith(() => ApiClient.post('/auth/otp/verify/', body), false);
+    // The account is made once, however many times a lost reply makes the driver try.
+    return this._signInWith(
+      () =>
+        driverActions.send('otp-verify', JSON.stringify(body), (options) =>
+          ApiClient.post('/auth/otp/verify/', body, options),
+        ),
+      false,
+    );
   }
 
   /**
@@ -197,10 +212,18 @@ export class AuthProvider extends ChangeNotifier {
       }
       await this._storeSignIn(body);
     } catch (failure) {
+      if (isUnknownOutcome(failure)) return this._unconfirmed('unauthenticated');
       return this._fail(failure, 'unauthenticated');
     }
     await this._fetchProfile();
     return true;
+  }
+
+  /** Ends a step whose outcome stayed unknown: the next try sends the same key. */
+  private _unconfirmed(state: AuthState): false {
+    this._error = COULD_NOT_CONFIRM;
+    this._set(state);
+    return false;
   }
 
   async submitDriverRegistration(
@@ -225,8 +248,20 @@ export class AuthProvider extends ChangeNotifier {
       });
       form.addFile('id_photo', idPhoto, 'id.jpg');
       form.addFile('license_photo', licensePhoto, 'license.jpg');
-      await ApiClient.postForm(ApiConstants.driverRegister, form);
+      // One application at the backend, however many times a lost reply makes the driver send it.
+      const content = JSON.stringify([
+        baseTown,
+        idNumber,
+        idPhotoPath,
+        licenseExpiry,
+        licenseNumber,
+        licensePhotoPath,
+      ]);
+      await driverActions.send('driver-register', content, (options) =>
+        ApiClient.postForm(ApiConstants.driverRegister, form, options),
+      );
     } catch (failure) {
+      if (isUnknownOutcome(failure)) return this._unconfirmed('authenticated');
       if (
         failure instanceof UnreadablePhotoError ||
         (ApiClient.isFailure(failure) && failure.kind === 'unreadableFile')
@@ -270,6 +305,7 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     this._session += 1;
+    driverActions.clear();
     await StorageService.clearAll();
     this._user = null;
     this._driver = null;

@@ -3,6 +3,7 @@ import { decimalJson, JsonText } from '../../../core/json/json_text';
 import { asJsonObject, isJsonObject } from '../../../core/json/readers';
 import { textForm } from '../../../core/json/text_form';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { EarningsSummary, WalletModel } from '../../../data/models/wallet_model';
 
@@ -68,18 +69,36 @@ export class EarningsProvider extends ChangeNotifier {
   async cashOut(amount: number): Promise<string | null> {
     this._start();
     let result: string | null = null;
+    let unknown = false;
     try {
-      const reply = await ApiClient.post(ApiConstants.walletCashout, cashOutBody(amount));
+      const body = cashOutBody(amount);
+      // One cash-out at the backend, however many times a lost reply makes the driver ask.
+      const reply = await driverActions.send('wallet-cashout', body.text, (options) =>
+        ApiClient.post(ApiConstants.walletCashout, body, options),
+      );
       const message = isJsonObject(reply.data) ? reply.data.message : undefined;
       result = message === undefined || message === null ? CASH_OUT_REQUESTED : textForm(message);
     } catch (error) {
-      this._error = ApiClient.errorMessage(error);
+      unknown = isUnknownOutcome(error);
+      this._error = unknown ? COULD_NOT_CONFIRM : ApiClient.errorMessage(error);
     }
     // Reloaded so the balance and the list show the request at once; its failure is its own.
+    // After an unknown outcome the wallet shows whether the request went through.
     if (result !== null) await this.fetchWallet();
+    else if (unknown) await this._readWalletKeepingError();
     this._isLoading = false;
     this.notifyListeners();
     return result;
+  }
+
+  /** Reads the wallet again without touching `error`; a failure keeps the wallet held. */
+  private async _readWalletKeepingError(): Promise<void> {
+    try {
+      const reply = await ApiClient.get(ApiConstants.wallet);
+      this._wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+    } catch {
+      // The notice already says the outcome is not known.
+    }
   }
 
   /**

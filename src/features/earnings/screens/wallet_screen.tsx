@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -30,6 +30,7 @@ export function WalletScreen() {
   const refresh = useRefresh(() => earnings.fetchWallet());
   // The balance the open cash-out dialog was given; null while it is closed.
   const [dialogBalance, setDialogBalance] = useState<number | null>(null);
+  const { busy: requesting, isBusy, setBusy } = useSubmitGuard();
 
   useEffect(() => {
     // After the first frame, which already shows what the holder held.
@@ -40,14 +41,18 @@ export function WalletScreen() {
   const balance = wallet?.balance ?? 0;
 
   const afterDialog = async (given: number, amount: number | null) => {
+    // Two taps on "Request" within one frame both get here before the dialog closes: one sends.
+    if (isBusy()) return;
     setDialogBalance(null);
     if (amount === null || !(amount > 0)) return;
     if (amount > given) {
       showNotice('Amount exceeds your balance');
       return;
     }
+    setBusy(true);
     const message = await earnings.cashOut(amount);
     if (!isMounted()) return;
+    setBusy(false);
     if (message !== null) showNotice(message, { color: SUCCESS_GREEN });
     else showNotice(earnings.error ?? 'Cash-out failed', { color: FAILURE_RED });
   };
@@ -62,7 +67,7 @@ export function WalletScreen() {
     );
   }
 
-  const canCashOut = !earnings.isLoading && balance > 0;
+  const canCashOut = !earnings.isLoading && !requesting && balance > 0;
   const transactions = wallet?.transactions ?? [];
   const header = (
     <View style={styles.header}>

@@ -2,11 +2,13 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
+import { driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { ParcelModel } from '../../../data/models/parcel_model';
 
 /** The parcels assigned to the signed-in driver, and their status changes. */
 export class ParcelProvider extends ChangeNotifier {
+  private _updateUnconfirmed = false;
   private _parcels: readonly ParcelModel[] = [];
   private _isLoading = false;
 
@@ -36,21 +38,37 @@ export class ParcelProvider extends ChangeNotifier {
   }
 
   /**
+   * True when the last status update failed without telling whether the
+   * backend took it (the reply was lost twice); the next try of the same
+   * update sends the same key.
+   */
+  get updateUnconfirmed(): boolean {
+    return this._updateUnconfirmed;
+  }
+
+  /**
    * Posts a new status (and the note, when there is one) for the parcel with
    * this tracking code; true when the backend took it. The parcel as the
    * backend now has it replaces the held one with the same id.
    */
   async updateStatus(trackingCode: string, status: string, note?: string | null): Promise<boolean> {
+    this._updateUnconfirmed = false;
     this._setLoading(true);
     let updated: ParcelModel;
     try {
       const body: Record<string, string> = { status };
       // Never sent empty or null: without a note the key stays out.
       if (note !== undefined && note !== null && note !== '') body.note = note;
-      const reply = await ApiClient.patch(ApiConstants.parcelUpdate(trackingCode), body);
+      // One status record at the backend, however many times a lost reply makes the driver try.
+      const reply = await driverActions.send(
+        `parcel-update:${trackingCode}`,
+        JSON.stringify(body),
+        (options) => ApiClient.patch(ApiConstants.parcelUpdate(trackingCode), body, options),
+      );
       updated = ParcelModel.fromJson(asJsonObject(reply.data, 'parcel'));
     } catch (error) {
       reportSwallowed(error, 'ParcelProvider update');
+      this._updateUnconfirmed = isUnknownOutcome(error);
       this._setLoading(false);
       return false;
     }

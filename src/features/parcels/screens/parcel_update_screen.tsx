@@ -5,7 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
@@ -34,20 +35,24 @@ export function ParcelUpdateScreen() {
   const isMounted = useIsMounted();
   const parcel = parcelArgument(useRoute().params);
   const [selected, setSelected] = useState('picked_up');
+  const { busy, isBusy, setBusy } = useSubmitGuard();
   const [note, setNote] = useState('');
 
   if (parcel === null) return <ParcelNotFound testID="parcel-update-screen" />;
 
   const submit = async () => {
-    if (holder.isLoading) return;
+    if (holder.isLoading || isBusy()) return;
+    setBusy(true);
     const trimmed = note.trim();
     const ok = await holder.updateStatus(parcel.trackingCode, selected, trimmed === '' ? null : trimmed);
     if (!isMounted()) return;
+    setBusy(false);
     if (ok) {
       showNotice(STATUS_UPDATED_TEXT);
       Nav.goBack();
     } else {
-      showNotice(UPDATE_FAILED_TEXT);
+      // Unconfirmed: the button tries again with the same key.
+      showNotice(holder.updateUnconfirmed ? COULD_NOT_CONFIRM : UPDATE_FAILED_TEXT);
     }
   };
 
@@ -61,7 +66,7 @@ export function ParcelUpdateScreen() {
             <MainButton
               label="Update Status"
               onPress={() => void submit()}
-              busy={holder.isLoading}
+              busy={holder.isLoading || busy}
               testID="parcel-update-submit"
             />
           </View>

@@ -212,9 +212,12 @@ export class RideProvider extends ChangeNotifier {
           );
           json = asJsonObject(reply.data, 'ride');
         } catch (failure) {
-          const held = failure instanceof ApiFailure && failure.status === 409 ? await this._heldAccepted(rideId) : null;
+          const held =
+            failure instanceof ApiFailure && failure.status === 409 ? await this._heldAccepted(rideId) : null;
           if (held === null) {
-            this._lastFailure = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
+            this._lastFailure = isUnknownOutcome(failure)
+              ? COULD_NOT_CONFIRM
+              : ApiClient.errorMessage(failure);
             throw failure;
           }
           json = held;
@@ -278,7 +281,9 @@ export class RideProvider extends ChangeNotifier {
         } catch (failure) {
           if (!isAlreadyCompleted(failure)) {
             refused = isRefusal(failure);
-            this._lastFailure = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
+            this._lastFailure = isUnknownOutcome(failure)
+              ? COULD_NOT_CONFIRM
+              : ApiClient.errorMessage(failure);
             throw failure;
           }
           completed = (await this._listedRide(rideId)) ?? start ?? RideModel.fromJson({ id: rideId });

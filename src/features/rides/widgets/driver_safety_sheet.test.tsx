@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
+import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { AppColors } from '../../../core/theme/app_theme';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
@@ -185,7 +186,7 @@ describe('DriverSafetySheet', () => {
 
     // The network goes away under the running alert.
     await backend().close();
-    expect(await notice(failed('No internet connection.'))).toBe(AppColors.red);
+    expect(await notice(COULD_NOT_CONFIRM)).toBe(AppColors.red);
     await waitFor(() => expect(screen.getByText('Alert Zarimbo')).toBeTruthy());
 
     await fireEvent.press(screen.getByTestId('sos-police'));

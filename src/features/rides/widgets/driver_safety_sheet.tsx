@@ -6,6 +6,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { useIsMounted } from '../../../core/state/hooks';
 import { AppColors, AppFonts, tint, AppText } from '../../../core/theme/app_theme';
 import { AppDialog } from '../../../core/ui/app_dialog';
@@ -136,11 +137,17 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
     alertingNow.current = true;
     setAlerting(true);
     try {
-      await ApiClient.post(ApiConstants.rideSos(ridePathId(ride.id)));
+      // One alert at the backend, however many times a lost reply makes the driver try.
+      await driverActions.send(`ride-sos:${ride.id}`, '', (options) =>
+        ApiClient.post(ApiConstants.rideSos(ridePathId(ride.id)), null, options),
+      );
       showNotice(ALERT_SENT_TEXT, { color: AppColors.green });
       onClose();
     } catch (failure) {
-      showNotice(alertFailedText(ApiClient.errorMessage(failure)), { color: AppColors.red });
+      const text = isUnknownOutcome(failure)
+        ? COULD_NOT_CONFIRM
+        : alertFailedText(ApiClient.errorMessage(failure));
+      showNotice(text, { color: AppColors.red });
     } finally {
       alertingNow.current = false;
       if (isMounted()) setAlerting(false);

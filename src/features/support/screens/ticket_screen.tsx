@@ -6,6 +6,7 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { useIsMounted, useSubmitGuard } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
@@ -48,15 +49,15 @@ export function TicketScreen() {
     if (isBusy()) return;
     setBusy(true);
     try {
-      await ApiClient.post(ApiConstants.support, {
-        category,
-        subject: subject.trim(),
-        message: message.trim(),
-      });
+      const body = { category, subject: subject.trim(), message: message.trim() };
+      // One ticket at the backend, however many times a lost reply makes the driver send the same one.
+      await driverActions.send('support-ticket', JSON.stringify(body), (options) =>
+        ApiClient.post(ApiConstants.support, body, options),
+      );
     } catch (error) {
       reportSwallowed(error, 'TicketScreen submit');
       if (!isMounted()) return;
-      showNotice('Failed to submit ticket');
+      showNotice(isUnknownOutcome(error) ? COULD_NOT_CONFIRM : 'Failed to submit ticket');
       setBusy(false);
       return;
     }

@@ -2,6 +2,7 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { TownPair, TripModel } from '../../../data/models/trip_model';
@@ -80,16 +81,20 @@ export class TripProvider extends ChangeNotifier {
     this.notifyListeners();
     let created: TripModel;
     try {
-      const reply = await ApiClient.post(ApiConstants.trips, {
+      const body = {
         origin,
         destination,
         departure_time: localDepartureText(departure),
         total_seats: totalSeats,
         price_per_seat: pricePerSeat,
-      });
+      };
+      // One trip at the backend, however many times a lost reply makes the driver try the same form.
+      const reply = await driverActions.send('trip-create', JSON.stringify(body), (options) =>
+        ApiClient.post(ApiConstants.trips, body, options),
+      );
       created = TripModel.fromJson(asJsonObject(reply.data, 'trip'));
     } catch (failure) {
-      this._error = ApiClient.errorMessage(failure);
+      this._error = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
       this._isLoading = false;
       this.notifyListeners();
       return false;

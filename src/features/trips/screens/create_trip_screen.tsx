@@ -5,7 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker, TimeOfDayPicker } from '../../../core/ui/date_picker';
@@ -68,6 +68,7 @@ export function CreateTripScreen() {
   const [priceText, setPriceText] = useState('');
   const [checks, setChecks] = useState<Checks>(NO_CHECKS);
   const [picking, setPicking] = useState<Picking>(null);
+  const { busy, isBusy, setBusy } = useSubmitGuard();
 
   useEffect(() => {
     void trips.loadTowns();
@@ -76,7 +77,7 @@ export function CreateTripScreen() {
   const entries = trips.towns.map((town) => ({ key: town.value, label: town.label }));
 
   const submit = async () => {
-    if (trips.isLoading) return;
+    if (trips.isLoading || isBusy()) return;
     const found: Checks = {
       origin: origin === null ? 'Select origin' : null,
       destination: destination === null ? 'Select destination' : null,
@@ -90,8 +91,11 @@ export function CreateTripScreen() {
       return;
     }
     const price = asDouble(priceText, 0);
+    if (isBusy()) return;
+    setBusy(true);
     const ok = await trips.createTrip(origin, destination, departure, seats, price);
     if (!isMounted()) return;
+    setBusy(false);
     if (ok) {
       showNotice(TRIP_SCHEDULED_TEXT);
       Nav.replace('/trip/history');
@@ -110,7 +114,7 @@ export function CreateTripScreen() {
             <MainButton
               label="Schedule Trip"
               onPress={() => void submit()}
-              busy={trips.isLoading}
+              busy={trips.isLoading || busy}
               testID="trip-submit"
             />
           </View>
