@@ -1,16 +1,14 @@
 import * as Location from 'expo-location';
 
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
-import { PositionSource, type PositionWatch } from './position_source';
+import { PositionSource } from './position_source';
+import type { PositionFix, PositionWatch } from './position_types';
+
+export type { PositionFix } from './position_types';
 
 /** Metres the phone must have moved since the last delivered fix before the next one is passed on. */
 export const STREAM_DISTANCE_FILTER_M = 10;
 const EARTH_RADIUS_M = 6_371_000;
-
-export interface PositionFix {
-  latitude: number;
-  longitude: number;
-}
 
 /** Great-circle distance in metres between two fixes (haversine). */
 export function distanceMetres(a: PositionFix, b: PositionFix): number {

@@ -1,11 +1,6 @@
 import * as Location from 'expo-location';
 
-import type { PositionFix } from './gps_service';
-
-/** A running position stream; `remove` ends it. */
-export interface PositionWatch {
-  remove(): void;
-}
+import type { PositionFix, PositionWatch } from './position_types';
 
 /**
  * The platform's position stream and single position, at high accuracy. On

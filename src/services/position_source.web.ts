@@ -1,5 +1,4 @@
-import type { PositionFix } from './gps_service';
-import type { PositionWatch } from './position_source';
+import type { PositionFix, PositionWatch } from './position_types';
 
 // The browser's geolocation, asked directly: expo-location's web module does
 // not pass high accuracy on to watchPosition, and lets the single position be
