@@ -50,6 +50,11 @@ export interface CreateServerOptions {
   now?: () => number;
   /** Tests: told of every reply (or accepted request) outside its route's schemas. */
   contractCheck?: (problem: ContractProblem) => void;
+  /**
+   * false serves the routes without their schemas and without the OpenAPI document, as before
+   * the contract was written down (a test shows that the schemas change no reply).
+   */
+  contract?: boolean;
 }
 
 export interface ZarimboServer {
@@ -144,8 +149,8 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
     void reply.code(500).send({ detail: 'Internal server error.' });
   });
   // Before the routes: their schemas become validators and the OpenAPI document.
-  await installContract(app, limits);
-  if (opts.contractCheck) installReplyCheck(app, opts.contractCheck);
+  if (opts.contract !== false) await installContract(app, limits);
+  if (opts.contractCheck && opts.contract !== false) installReplyCheck(app, opts.contractCheck);
   app.setNotFoundHandler((_request, reply) => {
     void reply.code(404).send({ detail: 'Not found.' });
   });

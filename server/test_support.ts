@@ -143,6 +143,8 @@ export interface TestServerOptions {
   echoLog?: boolean;
   /** The driver channel's limits, where a test needs others than the defaults. */
   channel?: Partial<ChannelSettings>;
+  /** false: the routes without their schemas (see CreateServerOptions.contract). */
+  contract?: boolean;
   /** The clock that ages kept idempotent replies (epoch ms), where a test moves time on. */
   now?: () => number;
 }
@@ -311,6 +313,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     operatorKey,
     otpCooldownMs: options.otpCooldownMs ?? 0,
     channel: options.channel,
+    contract: options.contract,
     limits: options.limits,
     now: options.now,
     log: (line) => {

@@ -19,6 +19,7 @@ import {
   amount,
   body,
   bool,
+  choice,
   id,
   int,
   list,
@@ -213,7 +214,7 @@ export const parcelsContract = {
     params: pathParams({ code: str({ description: 'The parcel’s tracking code.' }) }),
     body: body(
       {
-        status: str({ enum: ['picked_up', 'in_transit', 'delivered', 'failed'] }),
+        status: choice(['picked_up', 'in_transit', 'delivered', 'failed']),
         note: text(500),
       },
       ['status'],
@@ -312,7 +313,7 @@ export const supportContract = {
     idempotent: true,
     body: body(
       {
-        category: str({ enum: ['ride', 'payment', 'account', 'technical', 'other'] }),
+        category: choice(['ride', 'payment', 'account', 'technical', 'other']),
         subject: text(150),
         message: text(5000),
       },

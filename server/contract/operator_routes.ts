@@ -20,7 +20,7 @@ import {
   SOS_ALERT,
 } from './records';
 import { pathParams, queryParams, routeSchema, type RouteContract } from './route';
-import { amount, body, bool, id, int, list, num, record, str, text, type Schema } from './schema';
+import { amount, body, bool, choice, id, int, list, num, record, str, text, type Schema } from './schema';
 
 const contract = (c: Omit<RouteContract, 'access'>): Schema => routeSchema({ ...c, access: 'operator' });
 
@@ -251,7 +251,7 @@ export const operatorParcelsContract = {
         description: text(500),
         weight_kg: num({ minimum: 0, maximum: 1000 }),
         delivery_fee: amount({ minimum: 0, maximum: 100_000 }),
-        status: str({ enum: ['pending', 'picked_up', 'in_transit'] }),
+        status: choice(['pending', 'picked_up', 'in_transit']),
       },
       [
         'sender_name',
@@ -292,7 +292,7 @@ export const operatorSupportContract = {
   setStatus: contract({
     summary: 'Set a ticket’s status',
     params: pathParams({ id: id({ description: 'The ticket’s id.' }) }),
-    body: body({ status: TICKET_STATUS }, ['status']),
+    body: body({ status: choice(['open', 'in_progress', 'resolved', 'closed']) }, ['status']),
     replies: { 200: OPERATOR_TICKET },
     errors: { 400: 'Field messages.', 404: 'No such ticket.' },
   }),
@@ -335,7 +335,7 @@ export const operatorWalletContract = {
     params: DRIVER_ID,
     body: body(
       {
-        type: str({ enum: ['credit', 'debit'] }),
+        type: choice(['credit', 'debit']),
         amount: amount({ exclusiveMinimum: 0, maximum: 1_000_000 }),
         description: text(200),
       },

@@ -105,3 +105,14 @@ export const BAD_REQUEST: Schema = {
 };
 
 export const described = (description: string, schema: Schema): Schema => ({ ...schema, description });
+
+/** A text field of fixed choices: the backend trims it first, so white space around a choice passes. */
+export function choice(values: readonly string[], extra: Schema = {}): Schema {
+  const alternatives = values.map((v) => v.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|');
+  return str({
+    pattern: `^\\s*(?:${alternatives})\\s*$`,
+    description: `One of: ${values.join(', ')}.`,
+    examples: [...values],
+    ...extra,
+  });
+}
