@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { NewerDatabaseError, openDb, schemaVersion } from './db';
 import { MIGRATIONS, type Migration } from './migrations';
 import type { Db } from './sqlite';
+import { startTestServer, type TestServer } from './test_support';
 
 // A file written by the backend before the schema carried a version (user_version 0,
 // every table made with CREATE TABLE IF NOT EXISTS), with a few rows in each table.
@@ -99,6 +100,35 @@ describe('opening a file made before the schema had versions', () => {
     const again = keep(openDb(file));
     expect(schemaVersion(again)).toBe(MIGRATIONS.length);
     expect(contents(again)).toEqual(rows);
+  });
+});
+
+describe('the backend on a file made before the schema had versions', () => {
+  let t: TestServer | undefined;
+  afterEach(async () => {
+    await t?.close();
+    t = undefined;
+  });
+
+  it('signs its drivers in with their tokens and shows them their rides, wallet and notifications', async () => {
+    t = await startTestServer({ dbPath: copyOfOldFile() });
+    const token = 'fixture-token-anna';
+    const rides = await t.call('GET', '/rides/', { token });
+    expect(rides.status).toBe(200);
+    expect(
+      (rides.data as { results: { id: number; status: string }[] }).results.map((r) => [r.id, r.status]),
+    ).toEqual([
+      [3, 'accepted'],
+      [2, 'completed'],
+      [1, 'completed'],
+    ]);
+    const wallet = await t.call('GET', '/wallet/', { token });
+    expect(wallet).toMatchObject({ status: 200, data: { balance: 165.5 } });
+    const notifications = await t.call('GET', '/notifications/', { token });
+    expect(notifications.data).toMatchObject({ count: 2 });
+    // And goes on acting on it: the accepted ride completes, its fare credited once.
+    expect((await t.call('POST', '/rides/3/complete/', { token })).status).toBe(200);
+    expect((await t.call('GET', '/wallet/', { token })).data).toMatchObject({ balance: 210.5 });
   });
 });
 
