@@ -35,11 +35,19 @@ export const MULTIPART_LIMITS = {
 };
 /** What a driver applies to do: everything (the app sends "all"), or one of the three services. */
 export const SERVICE_TYPES = ['all', 'rides', 'parcels', 'trips'] as const;
+/** The vehicle types the app offers at registration; an application may name one. */
+export const VEHICLE_TYPES = ['sedan', 'suv', 'minibus', 'bakkie'] as const;
 const TEXT_FIELDS = ['id_number', 'license_number', 'license_expiry', 'base_town', 'service_type'] as const;
 type TextFieldName = (typeof TEXT_FIELDS)[number];
+/** Text fields an application may leave out: without one, the stored value stays. */
+const OPTIONAL_TEXT_FIELDS = ['vehicle_type'] as const;
+type FormTextName = TextFieldName | (typeof OPTIONAL_TEXT_FIELDS)[number];
 
-function isTextField(name: string): name is TextFieldName {
-  return (TEXT_FIELDS as readonly string[]).includes(name);
+function isTextField(name: string): name is FormTextName {
+  return (
+    (TEXT_FIELDS as readonly string[]).includes(name) ||
+    (OPTIONAL_TEXT_FIELDS as readonly string[]).includes(name)
+  );
 }
 
 /** Reads a file part whole, keeping at most the size limit; tells whether it was cut. */
@@ -55,7 +63,7 @@ async function readFilePart(part: MultipartFile): Promise<{ data: Buffer; tooLar
 }
 
 interface ApplicationForm {
-  texts: Partial<Record<TextFieldName, string>>;
+  texts: Partial<Record<FormTextName, string>>;
   photos: Partial<Record<PhotoField, Photo>>;
   errors: FieldErrors;
 }
@@ -117,9 +125,11 @@ const KEYED_UPLOAD = {
   },
 };
 
-function validateApplication(form: ApplicationForm, limits: Limits): Record<TextFieldName, string> {
+type ApplicationTexts = Record<TextFieldName, string> & { vehicle_type: string | null };
+
+function validateApplication(form: ApplicationForm, limits: Limits): ApplicationTexts {
   const { texts, photos, errors } = form;
-  const out = {} as Record<TextFieldName, string>;
+  const out = { vehicle_type: null } as ApplicationTexts;
   for (const name of TEXT_FIELDS) {
     const value = texts[name];
     if (errors.has(name)) continue;
@@ -148,6 +158,11 @@ function validateApplication(form: ApplicationForm, limits: Limits): Record<Text
   }
   if (out.base_town !== undefined && townLabel(out.base_town) === null) {
     errors.add('base_town', 'Select a valid town.');
+  }
+  const vehicleType = texts.vehicle_type;
+  if (vehicleType !== undefined && !errors.has('vehicle_type')) {
+    if ((VEHICLE_TYPES as readonly string[]).includes(vehicleType)) out.vehicle_type = vehicleType;
+    else errors.add('vehicle_type', `Choose one of: ${VEHICLE_TYPES.join(', ')}.`);
   }
   for (const name of PHOTO_FIELDS) {
     if (!photos[name] && !errors.has(name)) errors.add(name, 'Upload a photo.');

@@ -176,6 +176,8 @@ describe('application fields', () => {
     ['a licence expired in 1900', { license_expiry: '1900-01-01' }, 'license_expiry'],
     ['a licence expiring after the picker ends', { license_expiry: `${year + 20}-01-02` }, 'license_expiry'],
     ['an unknown service type', { service_type: 'helicopter' }, 'service_type'],
+    ['an unknown vehicle type', { vehicle_type: 'Minibus / Kombi' }, 'vehicle_type'],
+    ['an empty vehicle type', { vehicle_type: '' }, 'vehicle_type'],
   ])('refuse %s', async (_name, change, field) => {
     const reply = await submit(change);
     expect(reply.status).toBe(400);
@@ -188,5 +190,17 @@ describe('application fields', () => {
     ['one service', { service_type: 'parcels' }],
   ])('take %s', async (_name, change) => {
     expect((await submit(change)).status).toBe(200);
+  });
+
+  it('stores the vehicle type the application names, and keeps it when a later one names none', async () => {
+    const vehicleType = async () => (await t.operator.driver(driverId)).vehicle_type;
+    expect(await vehicleType()).toBe('sedan');
+    const reply = await submit({ vehicle_type: 'minibus' });
+    expect(reply).toMatchObject({ status: 200, data: { driver: { vehicle_type: 'minibus' } } });
+    expect(await vehicleType()).toBe('minibus');
+    expect((await submit()).status).toBe(200);
+    expect(await vehicleType()).toBe('minibus');
+    const profile = await t.call('GET', '/auth/profile/', { token });
+    expect(profile.data).toMatchObject({ driver: { vehicle_type: 'minibus' } });
   });
 });

@@ -105,6 +105,8 @@ export interface ApplicationFields {
   license_expiry: string;
   base_town: string;
   service_type: string;
+  /** Null keeps the stored vehicle type. */
+  vehicle_type: string | null;
   id_photo: string;
   id_photo_type: string;
   license_photo: string;
@@ -115,14 +117,16 @@ export interface ApplicationFields {
 export function saveApplication(db: Db, driverId: number, f: ApplicationFields): void {
   db.prepare(
     `UPDATE drivers SET id_number = ?, license_number = ?, license_expiry = ?, base_town = ?,
-       service_type = ?, id_photo = ?, id_photo_type = ?, license_photo = ?, license_photo_type = ?,
-       documents_submitted_at = ?, document_status = 'pending' WHERE id = ?`,
+       service_type = ?, vehicle_type = COALESCE(?, vehicle_type), id_photo = ?, id_photo_type = ?,
+       license_photo = ?, license_photo_type = ?, documents_submitted_at = ?, document_status = 'pending'
+     WHERE id = ?`,
   ).run(
     f.id_number,
     f.license_number,
     f.license_expiry,
     f.base_town,
     f.service_type,
+    f.vehicle_type,
     f.id_photo,
     f.id_photo_type,
     f.license_photo,
