@@ -29,6 +29,9 @@ export class AuthProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _phone: string | null = null;
   private _otp: string | null = null;
+  // The vehicle type chosen at registration, sent with the application.
+  private _vehicleType: string | null = null;
+  private _emailError: string | null = null;
   // Counts sign-ins and sign-outs, so a profile read that started in an
   // earlier session never fills in the records of a later one.
   private _session = 0;
@@ -55,6 +58,14 @@ export class AuthProvider extends ChangeNotifier {
   }
   get otp(): string | null {
     return this._otp;
+  }
+  /** Why the e-mail given at registration was not saved; none when it was, or none was given. */
+  get emailError(): string | null {
+    return this._emailError;
+  }
+  /** The vehicle type chosen at registration ("sedan", "suv", "minibus", "bakkie"), if any. */
+  get vehicleType(): string | null {
+    return this._vehicleType;
   }
   /**
    * Signed in, yet the application still has to be sent: the driver is not
@@ -179,11 +190,24 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
-  async register(firstName: string, lastName: string, phone: string): Promise<boolean> {
+  /**
+   * Creates the account. Once it exists, a non-empty `email` is saved with a profile PATCH; a
+   * refused one leaves the registration standing and its reason in `emailError`. The vehicle
+   * type is kept for the application (`submitDriverRegistration`).
+   */
+  async register(
+    firstName: string,
+    lastName: string,
+    phone: string,
+    extras: { email?: string; vehicleType?: string } = {},
+  ): Promise<boolean> {
     this._error = null;
+    this._emailError = null;
+    this._vehicleType = extras.vehicleType ?? null;
     this._set('loading');
     const fullName = `${firstName} ${lastName}`.trim();
     const body = { phone, otp: this._otp ?? '', full_name: fullName, role: 'driver' };
+    const email = extras.email?.trim() ?? '';
     // The account is made once, however many times a lost reply makes the driver try.
     return this._signInWith(
       () =>
@@ -191,7 +215,17 @@ export class AuthProvider extends ChangeNotifier {
           ApiClient.post('/auth/otp/verify/', body, options),
         ),
       false,
+      email === '' ? undefined : () => this._saveEmail(email),
     );
+  }
+
+  /** Only the e-mail: the names stay as the account was created with them. */
+  private async _saveEmail(email: string): Promise<void> {
+    try {
+      await ApiClient.patch(ApiConstants.profile, { email });
+    } catch (failure) {
+      this._emailError = ApiClient.isFailure(failure) ? this._parseError(failure) : FALLBACK_ERROR;
+    }
   }
 
   /**
@@ -202,6 +236,7 @@ export class AuthProvider extends ChangeNotifier {
   private async _signInWith(
     send: () => Promise<ApiReply>,
     honourNeedsRegistration: boolean,
+    afterSignIn?: () => Promise<void>,
   ): Promise<boolean> {
     try {
       const body = asJsonObject((await send()).data);
@@ -215,6 +250,8 @@ export class AuthProvider extends ChangeNotifier {
       if (isUnknownOutcome(failure)) return this._unconfirmed('unauthenticated');
       return this._fail(failure, 'unauthenticated');
     }
+    // Before the profile is read, so that the read already holds what it saved.
+    if (afterSignIn) await afterSignIn();
     await this._fetchProfile();
     return true;
   }
@@ -245,6 +282,8 @@ export class AuthProvider extends ChangeNotifier {
         license_expiry: licenseExpiry,
         base_town: baseTown,
         service_type: 'all',
+        // A backend that does not know the field ignores it.
+        ...(this._vehicleType === null ? {} : { vehicle_type: this._vehicleType }),
       });
       form.addFile('id_photo', idPhoto, 'id.jpg');
       form.addFile('license_photo', licensePhoto, 'license.jpg');
@@ -256,6 +295,7 @@ export class AuthProvider extends ChangeNotifier {
         licenseExpiry,
         licenseNumber,
         licensePhotoPath,
+        this._vehicleType,
       ]);
       await driverActions.send('driver-register', content, (options) =>
         ApiClient.postForm(ApiConstants.driverRegister, form, options),
@@ -309,6 +349,8 @@ export class AuthProvider extends ChangeNotifier {
     await StorageService.clearAll();
     this._user = null;
     this._driver = null;
+    this._vehicleType = null;
+    this._emailError = null;
     this._set('unauthenticated');
   }
 

@@ -65,6 +65,8 @@ async function openDocumentsScreen(towns: Reply = { status: 404, json: { detail:
 }
 
 async function fillFields(id = 'ID-8801015', licence = 'LIC-42') {
+  expect(screen.getByTestId('id-number-input').props.maxLength).toBe(64);
+  expect(screen.getByTestId('licence-number-input').props.maxLength).toBe(64);
   await fireEvent.changeText(screen.getByTestId('id-number-input'), id);
   await fireEvent.changeText(screen.getByTestId('licence-number-input'), licence);
 }
@@ -329,10 +331,34 @@ describe('DocumentsScreen', () => {
     expect(['id_number', 'license_number', 'license_expiry', 'base_town', 'service_type'].map(field)).toEqual(
       ['ID-8801015', 'LIC-42', '2031-03-09', 'oshakati', 'all'],
     );
+    // No vehicle type was chosen in this run: none is sent, and the backend keeps what it has.
+    expect(upload.body).not.toMatch(/name="vehicle_type"/);
     expect(upload.body).toMatch(/name="id_photo"/);
     expect(upload.body).toMatch(/name="license_photo"/);
     expect(registry.read(AuthProvider).state).toBe('pending');
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  it('sends the vehicle type chosen at registration with the application', async () => {
+    server.on('POST', '/auth/otp/verify/', { json: { token: 'tok-new', driver_id: 9 } });
+    server.on('POST', '/drivers/register/', { status: 201, json: { detail: 'Application received' } });
+    server.on('GET', '/auth/profile/', {
+      json: { user: { id: 5 }, driver: { id: 9, is_approved: false, document_status: 'not_submitted' } },
+    });
+    const registry = await openDocumentsScreen();
+    await act(async () => {
+      await registry
+        .read(AuthProvider)
+        .register('Anna', 'Shikongo', '+264812345678', { vehicleType: 'bakkie' });
+    });
+    await fillFields();
+    await chooseExpiry('03/09/2031');
+    await pickFor('id-photo-tile', ID_PHOTO);
+    await pickFor('licence-photo-tile', LICENCE_PHOTO);
+    await fireEvent.press(screen.getByTestId('submit'));
+    await waitFor(() => expect(server.to('POST', '/drivers/register/')).toHaveLength(1));
+    const [upload] = server.to('POST', '/drivers/register/');
+    expect(/name="vehicle_type"\r\n\r\n([^\r]*)\r\n/.exec(upload.body)?.[1]).toBe('bakkie');
   });
 
   it('says the photos must be picked again when one can no longer be read', async () => {

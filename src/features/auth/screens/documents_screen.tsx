@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
@@ -157,6 +158,7 @@ export function DocumentsScreen() {
           label="National ID Number"
           value={idNumber}
           onChangeText={setIdNumber}
+          maxLength={FieldLimits.documentNumber}
           autoCapitalize="characters"
           errorText={errors.idNumber}
           errorTestID="id-number-error"
@@ -167,6 +169,7 @@ export function DocumentsScreen() {
           label="Driver's Licence Number"
           value={licenceNumber}
           onChangeText={setLicenceNumber}
+          maxLength={FieldLimits.documentNumber}
           autoCapitalize="characters"
           errorText={errors.licenceNumber}
           errorTestID="licence-number-error"

@@ -136,4 +136,73 @@ describe('RegisterScreen', () => {
     await waitFor(() => expect(accountCalls()).toHaveLength(1));
     expect(screen.queryByText('Continue')).toBeNull();
   });
+
+  describe('the e-mail and the vehicle type', () => {
+    const fillNames = async () => {
+      await fireEvent.changeText(screen.getByTestId('first-name-input'), 'Anna');
+      await fireEvent.changeText(screen.getByTestId('last-name-input'), 'Shikongo');
+    };
+
+    it('saves the e-mail with a profile change once the account exists, before the profile is read', async () => {
+      backend().on('PATCH', '/auth/profile/', { json: { user: { id: 5 }, driver: null } });
+      const registry = await openRegisterScreen(created);
+      await fillNames();
+      await fireEvent.changeText(screen.getByTestId('email-input'), ' anna@example.com ');
+      await fireEvent.press(screen.getByRole('radio', { name: 'Minibus / Kombi' }));
+      await fireEvent.press(screen.getByTestId('continue'));
+      await findScreen('documents-screen');
+
+      const patches = backend().to('PATCH', '/auth/profile/');
+      expect(patches.map((r) => [r.json, r.headers.authorization])).toEqual([
+        [{ email: 'anna@example.com' }, 'Token tok-new'],
+      ]);
+      // The profile read after the change holds the e-mail.
+      const order = backend()
+        .requests.map((r) => `${r.method} ${r.path}`)
+        .filter((line) => /profile/.test(line));
+      expect(order.slice(-2)).toEqual(['PATCH /auth/profile/', 'GET /auth/profile/']);
+      expect(registry.read(AuthProvider).vehicleType).toBe('minibus');
+      expect(registry.read(AuthProvider).emailError).toBeNull();
+    });
+
+    it('sends no profile change without an e-mail', async () => {
+      const registry = await openRegisterScreen(created);
+      await fillNames();
+      await fireEvent.changeText(screen.getByTestId('email-input'), '   ');
+      await fireEvent.press(screen.getByTestId('continue'));
+      await findScreen('documents-screen');
+      expect(backend().to('PATCH', '/auth/profile/')).toHaveLength(0);
+      expect(registry.read(AuthProvider).vehicleType).toBe('sedan');
+    });
+
+    it.each<[string, Reply, string]>([
+      [
+        'refused',
+        { status: 400, json: { email: ['Enter a valid email address.'] } },
+        'Your e-mail was not saved: Enter a valid email address. You can add it in Edit Profile.',
+      ],
+      ['not answered', { status: 503, text: 'down', contentType: 'text/html' }, 'Your e-mail was not saved:'],
+    ])('an e-mail %s gives a notice and the registration goes on', async (_name, reply, notice) => {
+      backend().on('PATCH', '/auth/profile/', reply);
+      await openRegisterScreen(created);
+      await fillNames();
+      await fireEvent.changeText(screen.getByTestId('email-input'), 'anna@');
+      await fireEvent.press(screen.getByTestId('continue'));
+      await findScreen('documents-screen');
+      expect(await screen.findByText(notice, { exact: false })).toBeTruthy();
+      expect(secureStoreMap().get('auth_token')).toBe('tok-new');
+    });
+  });
+
+  it('stops the names where the account name (both names and a space) reaches 150 characters', async () => {
+    await openRegisterScreen(created);
+    const first = () => screen.getByTestId('first-name-input');
+    const last = () => screen.getByTestId('last-name-input');
+    expect([first().props.maxLength, last().props.maxLength]).toEqual([150, 150]);
+    await fireEvent.changeText(last(), 'Shikongo');
+    expect(first().props.maxLength).toBe(150 - 1 - 8);
+    await fireEvent.changeText(first(), 'Anna');
+    expect(last().props.maxLength).toBe(150 - 1 - 4);
+    expect(screen.getByTestId('email-input').props.maxLength).toBe(254);
+  });
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
@@ -25,6 +26,23 @@ function required(text: string): string | null {
   return text.length === 0 ? 'Required' : null;
 }
 
+/**
+ * How long one name may be, given the other: the account's name is both, joined by a space, and
+ * holds at most `FieldLimits.fullName` characters.
+ */
+export function nameRoom(other: string): number {
+  const taken = other.trim().length;
+  return Math.min(
+    FieldLimits.firstName,
+    taken === 0 ? FieldLimits.fullName : FieldLimits.fullName - 1 - taken,
+  );
+}
+
+/** The notice for an e-mail the backend did not take; the registration itself went through. */
+export function emailNotSavedText(reason: string): string {
+  return `Your e-mail was not saved: ${reason} You can add it in Edit Profile.`;
+}
+
 /** Creates the account of a driver whose number is new, with the driver's name. */
 export function RegisterScreen() {
   const auth = useWatch(AuthProvider);
@@ -43,10 +61,15 @@ export function RegisterScreen() {
     const checked = { first: required(firstName), last: required(lastName) };
     setErrors(checked);
     if (checked.first || checked.last) return;
-    const ok = await auth.register(firstName.trim(), lastName.trim(), auth.phone ?? '');
+    const ok = await auth.register(firstName.trim(), lastName.trim(), auth.phone ?? '', {
+      email,
+      vehicleType,
+    });
     if (!isMounted()) return;
-    if (ok) Nav.resetTo('/documents');
-    else showNotice(auth.error ?? 'Registration failed');
+    if (ok) {
+      if (auth.emailError !== null) showNotice(emailNotSavedText(auth.emailError));
+      Nav.resetTo('/documents');
+    } else showNotice(auth.error ?? 'Registration failed');
   };
 
   return (
@@ -62,6 +85,7 @@ export function RegisterScreen() {
           label="First Name"
           value={firstName}
           onChangeText={setFirstName}
+          maxLength={nameRoom(lastName)}
           autoCapitalize="words"
           autoComplete="given-name"
           errorText={errors.first}
@@ -73,6 +97,7 @@ export function RegisterScreen() {
           label="Last Name"
           value={lastName}
           onChangeText={setLastName}
+          maxLength={nameRoom(firstName)}
           autoCapitalize="words"
           autoComplete="family-name"
           errorText={errors.last}
@@ -84,6 +109,7 @@ export function RegisterScreen() {
           label="Email (optional)"
           value={email}
           onChangeText={setEmail}
+          maxLength={FieldLimits.email}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"
