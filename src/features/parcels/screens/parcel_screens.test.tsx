@@ -269,6 +269,8 @@ describe('ParcelUpdateScreen', () => {
 
     let page = await openUpdate();
     await fireEvent.press(within(page).getByTestId('parcel-status-picked_up'));
+    // The note stops where the backend does: a longer one could never be sent.
+    expect(within(page).getByTestId('parcel-note').props.maxLength).toBe(500);
     await fireEvent.changeText(within(page).getByTestId('parcel-note'), '  Collected at the depot  ');
     await fireEvent.press(within(page).getByTestId('parcel-update-submit'));
     await waitFor(() =>

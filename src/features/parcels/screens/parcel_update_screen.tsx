@@ -4,6 +4,7 @@ import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
 import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
@@ -107,6 +108,7 @@ export function ParcelUpdateScreen() {
           placeholder="e.g. Left at gate, recipient not home..."
           value={note}
           onChangeText={setNote}
+          maxLength={FieldLimits.parcelNote}
           multiline
           numberOfLines={2}
           style={styles.note}

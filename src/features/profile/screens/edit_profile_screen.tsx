@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { FieldLimits } from '../../../core/constants/field_limits';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
@@ -69,6 +70,7 @@ export function EditProfileScreen() {
           label="First Name"
           value={firstName}
           onChangeText={setFirstName}
+          maxLength={FieldLimits.firstName}
           autoCapitalize="words"
           autoComplete="given-name"
           errorText={errors.first}
@@ -79,6 +81,7 @@ export function EditProfileScreen() {
           label="Last Name"
           value={lastName}
           onChangeText={setLastName}
+          maxLength={FieldLimits.lastName}
           autoCapitalize="words"
           autoComplete="family-name"
           errorText={errors.last}
@@ -89,6 +92,7 @@ export function EditProfileScreen() {
           label="Email (optional)"
           value={email}
           onChangeText={setEmail}
+          maxLength={FieldLimits.email}
           keyboardType="email-address"
           autoCapitalize="none"
           autoComplete="email"

@@ -71,6 +71,9 @@ describe('ProfileScreen and EditProfileScreen with the development backend', () 
     await fireEvent.press(screen.getByTestId('profile-edit'));
     await findScreen('edit-profile-screen');
     expect(screen.getByTestId('edit-first-name').props.value).toBe('ndapewa');
+    expect(
+      ['edit-first-name', 'edit-last-name', 'edit-email'].map((id) => screen.getByTestId(id).props.maxLength),
+    ).toEqual([150, 150, 254]);
     await fireEvent.changeText(screen.getByTestId('edit-last-name'), '  Nangolo ');
     await fireEvent.changeText(screen.getByTestId('edit-email'), 'nd@example.com');
     await fireEvent.press(screen.getByTestId('edit-profile-save'));
@@ -307,6 +310,25 @@ describe('VehicleScreen', () => {
     }
   });
 
+  it.each<[string, string | null]>([
+    ['n'.repeat(15), null],
+    ['ß'.repeat(7), null],
+    ['ß'.repeat(8), 'Use at most 15 characters'],
+  ])('a plate of %p, stored upper-cased, gives %p', async (plate, error) => {
+    backend().on('PATCH', '/drivers/vehicle/', { json: {} });
+    await open();
+    await fill({ ...valid, plate });
+    await fireEvent.press(screen.getByTestId('vehicle-save'));
+    if (error === null) {
+      await noticeShows('Vehicle updated successfully');
+      expect(patches()).toHaveLength(1);
+    } else {
+      expect(screen.getByTestId('vehicle-plate-error').props.children).toBe(error);
+      await pause(50);
+      expect(patches()).toHaveLength(0);
+    }
+  });
+
   it('empty fields show "Required"; spaces pass', async () => {
     await open();
     await fill({ make: '   ', year: '2015' });
@@ -330,6 +352,11 @@ describe('VehicleScreen', () => {
     // The driver stays with the values entered.
     expect(Nav.currentRoute()).toBe('/vehicle');
     expect(screen.getByTestId('vehicle-plate').props.value).toBe(' n 12345 w ');
+    expect(
+      ['make', 'model', 'color', 'plate'].map(
+        (field) => screen.getByTestId(`vehicle-${field}`).props.maxLength,
+      ),
+    ).toEqual([50, 50, 50, 15]);
   });
 
   it('a refused save shows "Failed to update vehicle" and keeps the form', async () => {

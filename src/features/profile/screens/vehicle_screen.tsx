@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { FieldLimits } from '../../../core/constants/field_limits';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
@@ -42,7 +43,12 @@ export function checkVehicle(values: Values): Errors {
     year:
       required(values.year) ?? (year === null || year < MIN_YEAR || year > MAX_YEAR ? 'Invalid year' : null),
     color: required(values.color),
-    plate: required(values.plate),
+    // The backend stores the plate upper-cased, and upper-casing can lengthen it ("ß" is "SS").
+    plate:
+      required(values.plate) ??
+      (values.plate.trim().toUpperCase().length > FieldLimits.plate
+        ? `Use at most ${FieldLimits.plate} characters`
+        : null),
   };
 }
 
@@ -117,14 +123,24 @@ export function VehicleScreen() {
         </View>
 
         <View style={styles.row}>
-          <View style={styles.half}>{field('make', 'Make', { autoCapitalize: 'words' })}</View>
-          <View style={styles.half}>{field('model', 'Model', { autoCapitalize: 'words' })}</View>
+          <View style={styles.half}>
+            {field('make', 'Make', { autoCapitalize: 'words', maxLength: FieldLimits.vehicleText })}
+          </View>
+          <View style={styles.half}>
+            {field('model', 'Model', { autoCapitalize: 'words', maxLength: FieldLimits.vehicleText })}
+          </View>
         </View>
         <View style={styles.row}>
           <View style={styles.half}>{field('year', 'Year', { keyboardType: 'number-pad' })}</View>
-          <View style={styles.half}>{field('color', 'Color', { autoCapitalize: 'words' })}</View>
+          <View style={styles.half}>
+            {field('color', 'Color', { autoCapitalize: 'words', maxLength: FieldLimits.vehicleText })}
+          </View>
         </View>
-        {field('plate', 'Plate Number', { placeholder: 'e.g. N 12345 W', autoCapitalize: 'characters' })}
+        {field('plate', 'Plate Number', {
+          placeholder: 'e.g. N 12345 W',
+          autoCapitalize: 'characters',
+          maxLength: FieldLimits.plate,
+        })}
 
         <MainButton
           label="Save Changes"

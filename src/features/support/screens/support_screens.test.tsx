@@ -138,6 +138,10 @@ describe('ticket form and list with the development backend', () => {
     await fireEvent.press(screen.getByLabelText('Payment Issue'));
     expect(screen.getByLabelText('Payment Issue').props.accessibilityState).toMatchObject({ checked: true });
     expect(screen.getByLabelText('Ride Issue').props.accessibilityState).toMatchObject({ checked: false });
+    expect([
+      screen.getByTestId('ticket-subject').props.maxLength,
+      screen.getByTestId('ticket-message').props.maxLength,
+    ]).toEqual([150, 5000]);
     await fireEvent.changeText(screen.getByTestId('ticket-subject'), ' Missing fare ');
     await fireEvent.changeText(screen.getByTestId('ticket-message'), 'The fare of my last ride is missing.');
     await fireEvent.press(screen.getByTestId('ticket-submit'));

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { FieldLimits } from '../../../core/constants/field_limits';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
@@ -101,6 +102,7 @@ export function TicketScreen() {
           label="Subject"
           value={subject}
           onChangeText={setSubject}
+          maxLength={FieldLimits.ticketSubject}
           errorText={errors.subject}
           errorTestID="ticket-subject-error"
           testID="ticket-subject"
@@ -109,6 +111,7 @@ export function TicketScreen() {
           label="Describe your issue"
           value={message}
           onChangeText={setMessage}
+          maxLength={FieldLimits.ticketMessage}
           multiline
           numberOfLines={5}
           textAlignVertical="top"
