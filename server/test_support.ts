@@ -128,6 +128,8 @@ export interface TestServer {
   /** Every line the server logged, sign-in codes among them. */
   logLines: string[];
   operator: OperatorClient;
+  /** Exchanges so far that left their route's contract (close() fails when there are any). */
+  contractProblems: readonly ContractProblem[];
   /** A call to the app's REST API (path under /api/v1, e.g. "/trips/"), with an optional token. */
   call(method: string, path: string, options?: { body?: unknown; token?: string }): Promise<JsonReply>;
   close(): Promise<void>;
@@ -334,6 +336,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     server,
     logLines,
     operator,
+    contractProblems: problems,
     call: (method, path, callOptions = {}) =>
       fetchJson(`${apiUrl}${path}`, {
         method,

@@ -35,6 +35,7 @@ import {
 const PHONE = str({
   pattern: '^\\s*\\+264[68]\\d{8}\\s*$',
   description: 'A Namibian mobile number: +264, then 6 or 8, then eight digits.',
+  examples: ['+264812345678'],
 });
 
 const NOT_APPROVED = 'The driver account is not approved yet, or the account has no driver profile.';
@@ -332,7 +333,8 @@ export const supportContract = {
 };
 
 export function tripsContract(limits: Limits) {
-  const town = str({ description: 'A town key of GET /api/v1/towns/.' });
+  const town = str({ description: 'A town key of GET /api/v1/towns/.', examples: ['windhoek', 'rundu'] });
+  const tomorrow = new Date(Date.now() + 86_400_000).toISOString();
   const seats = int({ minimum: 1, maximum: limits.maxTripSeats });
   const price = amount({ minimum: 0, maximum: limits.maxSeatPrice });
   return {
@@ -360,6 +362,7 @@ export function tripsContract(limits: Limits) {
           origin: town,
           destination: town,
           departure_time: str({
+            examples: [tomorrow],
             description: `ISO 8601 date and time; from ${limits.tripHoursPast} hours ago to ${limits.tripDaysAhead} days ahead.`,
           }),
           total_seats: seats,
