@@ -107,7 +107,7 @@ export const authContract = {
 const DOCUMENT_FORM: Schema = {
   type: 'object',
   description:
-    'Every text field and both photos are required. Photos are JPEG or PNG of at most 10 MB each. ' +
+    'Every field but vehicle_type is required. Photos are JPEG or PNG of at most 10 MB each. ' +
     'The form holds at most 30 parts.',
   properties: {
     id_number: text(64),
@@ -115,6 +115,10 @@ const DOCUMENT_FORM: Schema = {
     license_expiry: str({ description: 'YYYY-MM-DD: not past, not after 1 January twenty years ahead.' }),
     base_town: str({ description: 'A town key of GET /api/v1/towns/.' }),
     service_type: str({ enum: ['all', 'rides', 'parcels', 'trips'] }),
+    vehicle_type: str({
+      enum: ['sedan', 'suv', 'minibus', 'bakkie'],
+      description: 'Optional: the vehicle’s type; without it the stored type stays.',
+    }),
     id_photo: str({ contentMediaType: 'image/jpeg', description: 'JPEG or PNG.' }),
     license_photo: str({ contentMediaType: 'image/jpeg', description: 'JPEG or PNG.' }),
   },
