@@ -26,6 +26,10 @@ describe('sign-in', () => {
       full_name: 'Ndapewa Shikongo',
       approved: true,
     });
+    const warnings: string[] = [];
+    h.page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await h.open();
     await byTestId(h.page, 'phone-screen').waitFor();
     await h.screenshot('phone-screen');
@@ -57,6 +61,8 @@ describe('sign-in', () => {
     await byTestId(h.page, 'home-screen').waitFor();
     expect(await byTestId(h.page, 'phone-screen').count()).toBe(0);
     await checkScreen(h, 'home-offline');
+    // The toolkit's animations fall back to JS in the browser without the native driver's notice.
+    expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
   });
 
   it('a number starting 07 is refused and nothing reaches the backend', async () => {

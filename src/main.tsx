@@ -12,6 +12,7 @@ import { AppConfig } from './core/constants/app_config';
 import { servedConfigText } from './core/constants/served_config';
 import { reportSwallowed } from './core/diagnostics/report_swallowed';
 import type { HolderRegistry } from './core/state/holder_registry';
+import { quietNativeDriverNotice } from './core/web_shims/native_driver_notice';
 import { registerHolders } from './holders';
 import { defineBackgroundLocationTask } from './services/background_location';
 import { NotificationService } from './services/notification_service';
@@ -103,6 +104,7 @@ async function runStartup(text: string | null): Promise<void> {
  */
 export function main(text: string | null = configAssetText()): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  quietNativeDriverNotice();
   setStage({ kind: 'starting' });
   registerRootComponent(StartupRoot);
   return runStartup(text);

@@ -32,3 +32,7 @@ declare module 'react-native-web/dist/exports/Dimensions/index.js' {
   };
   export default Dimensions;
 }
+declare module 'react-native-web/dist/vendor/react-native/Animated/NativeAnimatedHelper.js' {
+  /** Whether an animation runs on the native driver; warns once when it is asked for and missing. */
+  export function shouldUseNativeDriver(config: { useNativeDriver?: boolean }): boolean;
+}
