@@ -177,7 +177,55 @@ function withPort(text, port) {
   return text.replace(/^([a-z]+:\/\/(?:\[[^\]]*\]|[^/:?#]*))(?::\d*)?/i, `$1:${port}`);
 }
 
+/** How often `npm start` says what `npm ci` is doing while it runs. */
+const INSTALL_PROGRESS_MS = 10000;
+
+/** "45 s", "2 min 05 s". */
+function formatElapsed(ms) {
+  const total = Math.floor(ms / 1000);
+  const minutes = Math.floor(total / 60);
+  const seconds = total % 60;
+  return minutes === 0 ? `${seconds} s` : `${minutes} min ${String(seconds).padStart(2, '0')} s`;
+}
+
+// What the slow install scripts do, for the progress line.
+const SCRIPT_NOTES = {
+  'better-sqlite3': 'compiles SQLite from source, the longest step',
+  esbuild: 'sets up its binary',
+};
+
+/**
+ * Follows the output of `npm ci --foreground-scripts` and says in one line
+ * what it is doing: fetching and unpacking packages until the first install
+ * script starts, then the script that runs ("> name@version install").
+ */
+function installProgress() {
+  let phase = 'fetching and unpacking packages';
+  let scripts = 0;
+  return {
+    /** Takes one line of npm's output. */
+    note(line) {
+      const m = /^> (@?[^@\s]+)@(\S+) (\S+)$/.exec(line.trim());
+      if (!m) return;
+      scripts += 1;
+      const [, name, version, script] = m;
+      const note = SCRIPT_NOTES[name];
+      phase = `running the ${script} script of ${name}@${version}${note ? ` (${note})` : ''}`;
+    },
+    get scripts() {
+      return scripts;
+    },
+    /** The progress line after `elapsedMs` of the install. */
+    line(elapsedMs) {
+      return `Installing packages (npm ci), ${formatElapsed(elapsedMs)} so far: ${phase}…`;
+    },
+  };
+}
+
 module.exports = {
+  INSTALL_PROGRESS_MS,
+  formatElapsed,
+  installProgress,
   RESTART_DELAYS_MS,
   STEADY_RUN_MS,
   superviseProcess,

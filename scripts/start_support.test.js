@@ -1,6 +1,6 @@
 const { spawn } = require('child_process');
 
-const { appAssetForBackend, superviseProcess } = require('./start_support');
+const { appAssetForBackend, formatElapsed, installProgress, superviseProcess } = require('./start_support');
 
 /** A real Node child that runs `source`. */
 const node = (source) => () => spawn(process.execPath, ['-e', source], { stdio: 'ignore' });
@@ -130,5 +130,41 @@ describe('appAssetForBackend', () => {
     ],
   ])('warns in one line when .env names %s', (_when, text, options, message) => {
     expect(appAssetForBackend(text, { ...options, hosts })).toEqual({ text: null, message });
+  });
+});
+
+describe('installProgress', () => {
+  it('says what npm ci does and for how long, from the lines npm prints', () => {
+    const progress = installProgress();
+    expect(progress.line(4000)).toBe(
+      'Installing packages (npm ci), 4 s so far: fetching and unpacking packages…',
+    );
+    for (const line of [
+      'npm warn EBADENGINE Unsupported engine {',
+      '',
+      '> not a script line',
+      'added 1 package',
+    ])
+      progress.note(line);
+    expect(progress.scripts).toBe(0);
+    progress.note('> better-sqlite3@12.11.1 install');
+    progress.note('> prebuild-install || node-gyp rebuild --release');
+    expect(progress.line(125000)).toBe(
+      'Installing packages (npm ci), 2 min 05 s so far: running the install script of better-sqlite3@12.11.1 (compiles SQLite from source, the longest step)…',
+    );
+    progress.note('> @scope/tool@1.0.0-rc.1 postinstall');
+    expect(progress.line(60000)).toMatch(
+      /1 min 00 s so far: running the postinstall script of @scope\/tool@1\.0\.0-rc\.1…$/,
+    );
+    expect(progress.scripts).toBe(2);
+  });
+
+  it.each([
+    [0, '0 s'],
+    [59999, '59 s'],
+    [61000, '1 min 01 s'],
+    [3600000, '60 min 00 s'],
+  ])('formats %i ms as %s', (ms, text) => {
+    expect(formatElapsed(ms)).toBe(text);
   });
 });

@@ -40,6 +40,8 @@ export interface CreateServerOptions {
   uploadsDir?: string;
   /** Where server log lines go (sign-in codes among them); console.log when absent. */
   log?: (line: string) => void;
+  /** One log line per request ("GET /api/v1/towns/ 200"); off unless asked for. */
+  logRequests?: boolean;
   /** How long a number waits before it may ask for a new code (30 s by default). */
   otpCooldownMs?: number;
   /** The driver channel's limits; each one left out keeps its default. */
@@ -169,10 +171,11 @@ export async function createServer(opts: CreateServerOptions): Promise<ZarimboSe
       .code(204)
       .send();
   });
-  app.addHook('onResponse', async (request, reply) => {
-    if (request.method === 'OPTIONS') return;
-    log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
-  });
+  if (opts.logRequests)
+    app.addHook('onResponse', async (request, reply) => {
+      if (request.method === 'OPTIONS') return;
+      log(`${request.method} ${request.url.split('?')[0]} ${reply.statusCode}`);
+    });
 
   installIdempotency(app, db, ctx.idempotency);
 

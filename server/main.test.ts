@@ -6,6 +6,7 @@ import path from 'node:path';
 import { createServer, type ZarimboServer } from './app';
 import { DEFAULT_CHANNEL_SETTINGS } from './channel_settings';
 import { DEV_OPERATOR_KEY, settingsFromEnv } from './main';
+import { startTestServer } from './test_support';
 
 let dir: string;
 let server: ZarimboServer | null = null;
@@ -38,6 +39,7 @@ describe('settings from the environment', () => {
       devOperatorKey: true,
       generatedOperatorKey: false,
       channel: DEFAULT_CHANNEL_SETTINGS,
+      logRequests: false,
       limits: {},
     });
   });
@@ -55,6 +57,7 @@ describe('settings from the environment', () => {
         CHANNEL_PING_INTERVAL_MS: '30000',
         CHANNEL_PONG_TIMEOUT_MS: '5000',
         POSITION_WRITE_INTERVAL_MS: '100',
+        LOG_REQUESTS: '1',
       }),
     ).toEqual({
       port: 9100,
@@ -71,6 +74,7 @@ describe('settings from the environment', () => {
         pongTimeoutMs: 5000,
         positionWriteIntervalMs: 100,
       },
+      logRequests: true,
       limits: {},
     });
   });
@@ -215,6 +219,10 @@ describe('running the server', () => {
     });
     expect(sent.status).toBe(200);
     await output.until(/OTP for \+264811234567: \d{6}/);
+    // The code stands out, framed; no line per request unless LOG_REQUESTS asks for them.
+    expect(output.text()).toMatch(/┏━+\n\s*OTP for \+264811234567: \d{6}\s*\n┗━+/);
+    expect(output.text()).toContain('LOG_REQUESTS=1 logs one line each');
+    expect(output.text()).not.toContain('/auth/otp/send/');
   }, 20_000);
 
   it('beyond loopback without OPERATOR_KEY, prints the key it made for the run, and only that key opens the API', async () => {
@@ -241,4 +249,21 @@ describe('running the server', () => {
     expect((await drivers(DEV_OPERATOR_KEY)).status).toBe(401);
     expect((await drivers(key)).status).toBe(200);
   }, 20_000);
+});
+
+describe('the request log', () => {
+  it.each([
+    [true, ['GET /api/v1/towns/ 200', 'GET /api/v1/no-such-path/ 404']],
+    [false, []],
+  ])('with logRequests %s, logs those lines', async (logRequests, expected) => {
+    const t = await startTestServer({ logRequests });
+    try {
+      await fetch(`${t.apiUrl}/towns/`);
+      await fetch(`${t.apiUrl}/no-such-path/?x=1`);
+      await fetch(`${t.apiUrl}/towns/`, { method: 'OPTIONS' });
+      expect(t.logLines.filter((line) => /^(GET|OPTIONS) /.test(line))).toEqual(expected);
+    } finally {
+      await t.close();
+    }
+  });
 });

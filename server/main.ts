@@ -6,6 +6,7 @@ import path from 'node:path';
 import { API_PREFIX, createServer } from './app';
 import { channelSettingsFromEnv, type ChannelSettings } from './channel_settings';
 import { limitsFromEnv, type Limits } from './limits';
+import { consoleLine } from './log_lines';
 
 /** The operator key used when OPERATOR_KEY is not set; for development only. */
 export const DEV_OPERATOR_KEY = 'zarimbo-dev-operator';
@@ -21,6 +22,8 @@ export interface ServerSettings {
   /** True when OPERATOR_KEY was not set and a key was made for this run (listening beyond loopback). */
   generatedOperatorKey: boolean;
   channel: ChannelSettings;
+  /** LOG_REQUESTS=1: one log line per request. */
+  logRequests: boolean;
   /** Limits set in the environment (the rest keep their defaults). */
   limits: Partial<Limits>;
 }
@@ -55,6 +58,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): ServerSettings {
     devOperatorKey: operatorKey === '' && !generated,
     generatedOperatorKey: generated,
     channel: channelSettingsFromEnv(env),
+    logRequests: /^(1|true|yes)$/i.test(env.LOG_REQUESTS?.trim() ?? ''),
     limits: limitsFromEnv(env),
   };
 }
@@ -69,13 +73,17 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const settings = settingsFromEnv(process.env);
-  const log = (line: string): void => console.log(line);
+  // Colour (sign-in codes) only for a terminal, or when asked (FORCE_COLOR, as `npm start` does).
+  const color =
+    (process.stdout.isTTY || /^[1-3]$/.test(process.env.FORCE_COLOR ?? '')) && !process.env.NO_COLOR;
+  const log = (line: string): void => console.log(consoleLine(line, color));
   const server = await createServer({
     dbPath: settings.dbPath,
     uploadsDir: settings.uploadsDir,
     operatorKey: settings.operatorKey,
     channel: settings.channel,
     limits: settings.limits,
+    logRequests: settings.logRequests,
     log,
   });
   const url = await server.listen(settings.port, settings.host);
@@ -101,6 +109,11 @@ async function main(): Promise<void> {
   } else {
     log('  Operator key:     from OPERATOR_KEY');
   }
+  log(
+    settings.logRequests
+      ? '  Requests:         one line each (LOG_REQUESTS is set)'
+      : '  Requests:         not logged; LOG_REQUESTS=1 logs one line each',
+  );
   log('Sign-in codes appear on this console ("OTP for <number>: <code>"); there is no SMS gateway.');
 
   let stopping = false;

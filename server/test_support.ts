@@ -143,6 +143,8 @@ export interface TestServerOptions {
   port?: number;
   /** Also print the server's log lines. */
   echoLog?: boolean;
+  /** One log line per request. */
+  logRequests?: boolean;
   /** The driver channel's limits, where a test needs others than the defaults. */
   channel?: Partial<ChannelSettings>;
   /** false: the routes without their schemas (see CreateServerOptions.contract). */
@@ -318,6 +320,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     contract: options.contract,
     limits: options.limits,
     now: options.now,
+    logRequests: options.logRequests,
     log: (line) => {
       logLines.push(line);
       if (options.echoLog) console.log(line);
