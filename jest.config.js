@@ -19,7 +19,12 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
       transformIgnorePatterns,
-      moduleNameMapper: { '^zarimbo-config-asset$': '<rootDir>/jest/config_asset.js' },
+      moduleNameMapper: {
+        '^zarimbo-config-asset$': '<rootDir>/jest/config_asset.js',
+        // Screen tests run the development backend in-process; the React Native
+        // resolver would hand its OpenAPI plugin the browser build of yaml.
+        '^yaml$': '<rootDir>/node_modules/yaml/dist/index.js',
+      },
     },
     {
       displayName: 'node',
