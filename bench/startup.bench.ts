@@ -1,11 +1,15 @@
 // Start-up against a yardstick: the app's web export and the baseline app in
 // bench/baseline (a blank app with the same toolkit, built from the same
 // installed packages), served side by side with gzip by one static server and
-// loaded in turn, round after round, by the same Chromium. Each load is timed
+// loaded in turn, round after round, by the same Chromium. The server answers
+// as a static host does: a validator (ETag and Last-Modified) on every file,
+// 304 to a request that holds it, and content-hashed bundles and assets kept
+// for a year, so a page that asks twice for one font fetches it once. Each load is timed
 // from navigation start to the first frame in which the phone field is on
 // screen and can take input, under three conditions: the machine's own CPU,
 // CPU slowed four times (a mid-range phone), and 4G with CPU slowed four times.
 import { execFileSync } from 'child_process';
+import crypto from 'crypto';
 import fs from 'fs';
 import http from 'http';
 import path from 'path';
@@ -79,23 +83,65 @@ interface Site {
   jsGzipBytes: number;
 }
 
+interface ServedFile {
+  gzipped: Buffer;
+  etag: string;
+  lastModified: string;
+}
+
+/**
+ * How long a browser may keep a file without asking again. The export names
+ * its bundles and assets by their content, so those never change under their
+ * name; the page itself (and anything else) is checked each time.
+ */
+export function cacheControlFor(urlPath: string): string {
+  return urlPath.startsWith('/_expo/static/') || urlPath.startsWith('/assets/')
+    ? 'public, max-age=31536000, immutable'
+    : 'public, max-age=0, must-revalidate';
+}
+
+/** True when the request's validators match the file, so a 304 answers it. */
+export function isNotModified(
+  headers: http.IncomingHttpHeaders,
+  file: { etag: string; lastModified: string },
+): boolean {
+  const ifNoneMatch = headers['if-none-match'];
+  if (ifNoneMatch !== undefined) {
+    return ifNoneMatch
+      .split(',')
+      .map((tag) => tag.trim().replace(/^W\//, ''))
+      .some((tag) => tag === '*' || tag === file.etag);
+  }
+  const ifModifiedSince = headers['if-modified-since'];
+  if (ifModifiedSince !== undefined) {
+    const since = Date.parse(ifModifiedSince);
+    return !Number.isNaN(since) && Date.parse(file.lastModified) <= since;
+  }
+  return false;
+}
+
 /** Serves an export at the site root, each file gzipped once, index.html for deep paths. */
 function serveGzipped(root: string): Promise<{ site: Site; server: http.Server }> {
-  const cache = new Map<string, Buffer>();
-  const gzipped = (file: string) => {
-    let body = cache.get(file);
-    if (!body) {
-      body = zlib.gzipSync(fs.readFileSync(file), { level: 9 });
-      cache.set(file, body);
+  const cache = new Map<string, ServedFile>();
+  const served = (file: string): ServedFile => {
+    let entry = cache.get(file);
+    if (!entry) {
+      const raw = fs.readFileSync(file);
+      entry = {
+        gzipped: zlib.gzipSync(raw, { level: 9 }),
+        etag: `"${crypto.createHash('sha1').update(raw).digest('base64url')}"`,
+        lastModified: fs.statSync(file).mtime.toUTCString(),
+      };
+      cache.set(file, entry);
     }
-    return body;
+    return entry;
   };
   let jsGzipBytes = 0;
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
       const file = path.join(dir, entry.name);
       if (entry.isDirectory()) walk(file);
-      else if (file.endsWith('.js')) jsGzipBytes += gzipped(file).length;
+      else if (file.endsWith('.js')) jsGzipBytes += served(file).gzipped.length;
     }
   };
   walk(root);
@@ -105,14 +151,25 @@ function serveGzipped(root: string): Promise<{ site: Site; server: http.Server }
     if (!file.startsWith(root + path.sep) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(root, 'index.html');
     }
-    const body = gzipped(file);
+    const entry = served(file);
+    const headers = {
+      'Cache-Control': cacheControlFor(urlPath),
+      ETag: entry.etag,
+      'Last-Modified': entry.lastModified,
+      Vary: 'Accept-Encoding',
+    };
+    if (isNotModified(req.headers, entry)) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
     res.writeHead(200, {
+      ...headers,
       'Content-Type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream',
       'Content-Encoding': 'gzip',
-      'Content-Length': body.length,
-      'Cache-Control': 'no-store',
+      'Content-Length': entry.gzipped.length,
     });
-    res.end(body);
+    res.end(entry.gzipped);
   });
   return new Promise((resolve) =>
     server.listen(0, '127.0.0.1', () => {
@@ -139,29 +196,35 @@ interface Load {
   jsBytes: number;
   /** Everything fetched before that moment (fonts too), bytes on the wire. */
   allBytes: number;
+  /** Fonts fetched before that moment, bytes on the wire. */
+  fontBytes: number;
   /** JS heap in use after a forced garbage collection, in bytes. */
   heapBytes: number;
 }
 
 async function loadOnce(browser: Browser, site: Site, condition: Condition): Promise<Load> {
-  // A fresh context: nothing cached from an earlier round.
+  // A fresh context: nothing cached from an earlier round. The browser's
+  // cache stays on, so a file asked for twice in one load is fetched once.
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1, locale: 'en-US' });
   try {
     const page = await context.newPage();
     const cdp: CDPSession = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (condition.network) await cdp.send('Network.emulateNetworkConditions', condition.network);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpu });
     const jsRequests = new Set<string>();
+    const fontRequests = new Set<string>();
     let jsBytes = 0;
     let allBytes = 0;
+    let fontBytes = 0;
     cdp.on('Network.responseReceived', (event) => {
       if (event.type === 'Script') jsRequests.add(event.requestId);
+      if (event.type === 'Font') fontRequests.add(event.requestId);
     });
     cdp.on('Network.loadingFinished', (event) => {
       allBytes += event.encodedDataLength;
       if (jsRequests.has(event.requestId)) jsBytes += event.encodedDataLength;
+      if (fontRequests.has(event.requestId)) fontBytes += event.encodedDataLength;
     });
     await page.addInitScript({ content: WATCH_PHONE_FIELD });
     await page.goto(site.url);
@@ -169,10 +232,17 @@ async function loadOnce(browser: Browser, site: Site, condition: Condition): Pro
     const fieldMs = (await page.evaluate('window.__phoneFieldAt')) as number;
     const jsAtField = jsBytes;
     const allAtField = allBytes;
+    const fontAtField = fontBytes;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-    return { fieldMs, jsBytes: jsAtField, allBytes: allAtField, heapBytes: heap.usedSize };
+    return {
+      fieldMs,
+      jsBytes: jsAtField,
+      allBytes: allAtField,
+      fontBytes: fontAtField,
+      heapBytes: heap.usedSize,
+    };
   } finally {
     await context.close();
   }
@@ -243,6 +313,7 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
   const first = (which: string) => loads.get(key(which, CONDITIONS[0]))!;
   const jsAtStart = (which: string) => median(first(which).map((load) => load.jsBytes));
   const allAtStart = (which: string) => median(first(which).map((load) => load.allBytes));
+  const fontsAtStart = (which: string) => median(first(which).map((load) => load.fontBytes));
   const heap = (which: string) => median(first(which).map((load) => load.heapBytes));
   rows.push([
     'JS gzip, whole export: app / baseline',
@@ -259,6 +330,10 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
   rows.push([
     'all bytes fetched before the field: app / baseline',
     `${kb(allAtStart('app'))} / ${kb(allAtStart('baseline'))}`,
+  ]);
+  rows.push([
+    'font bytes fetched before the field: app / baseline',
+    `${kb(fontsAtStart('app'))} / ${kb(fontsAtStart('baseline'))}`,
   ]);
   rows.push(['JS heap after GC: app / baseline', `${mb(heap('app'))} / ${mb(heap('baseline'))}`]);
   rows.push(['JS heap after GC: ratio', (heap('app') / heap('baseline')).toFixed(2)]);
