@@ -97,14 +97,19 @@ describe('earnings and wallet', () => {
     await byTestId(h.page, 'earnings-month').getByText('N$185.00').waitFor();
     const chart = byTestId(h.page, 'weekly-chart');
     await chart.waitFor();
-    // Seven days, oldest first, today last (Namibian time).
+    // The calendar week, Monday to Sunday (Namibian time), today's fare under today.
     const weekday = new Intl.DateTimeFormat('en-US', {
       weekday: 'short',
       timeZone: 'Africa/Windhoek',
     }).format(new Date());
     const label = await chart.getAttribute('aria-label');
-    expect(label).toMatch(new RegExp(`${weekday} N\\$185\\.00$`));
-    expect(label?.split(', ')).toHaveLength(7);
+    expect(label).toMatch(new RegExp(`(: |, )${weekday} N\\$185\\.00(,|$)`));
+    expect(
+      label
+        ?.replace(/^Weekly earnings: /, '')
+        .split(', ')
+        .map((day) => day.split(' ')[0]),
+    ).toEqual(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
     await h.screenshot('earnings');
     expect(await controlViolations(h.page)).toEqual([]);
     // Today's bar, pressed, shows its plain amount.
@@ -200,21 +205,31 @@ describe('earnings and wallet', () => {
     await byTestId(h.page, 'wallet-tx-0').getByText('Cash-out refused: Bank details missing').waitFor();
     await byTestId(h.page, 'wallet-tx-0').getByText('+N$120.50').waitFor();
   });
-  it('a week of fares draws one bar a day, each under its label, legible at phone size', async () => {
+  it('a week of fares draws one bar a day, Monday to Sunday, adding up to the week above them', async () => {
     const { driverId } = await signIn(h, { fullName: 'Josef Haufiku' });
-    // Fares at Namibian noon on each of the last seven days, written straight into the backend's file.
+    // Fares at Namibian noon on each day of this calendar week up to today, and one
+    // on the Sunday before, written straight into the backend's file.
     const fares = [120, 0, 350, 80.5, 410, 200, 95.25];
-    const db = new Database(h.backend.dbPath);
     const wall = new Date(Date.now() + 2 * 3_600_000); // Namibian wall clock, read through UTC fields
-    const noonToday = new Date(Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), 10));
-    fares.forEach((fare, i) => {
+    const noonToday = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), 10);
+    const todayIndex = (wall.getUTCDay() + 6) % 7; // Monday 0 … Sunday 6
+    const noonMonday = noonToday - todayIndex * 86_400_000;
+    const shown = fares.map((fare, i) => (i <= todayIndex ? fare : 0));
+    const db = new Database(h.backend.dbPath);
+    const insert = db.prepare(
+      `INSERT INTO ledger_entries (driver_id, amount_cents, kind, description, reference, created_at)
+       VALUES (?, ?, 'ride_fare', 'Ride fare', ?, ?)`,
+    );
+    shown.forEach((fare, i) => {
       if (fare === 0) return;
-      const at = new Date(noonToday.getTime() - (6 - i) * 86_400_000).toISOString();
-      db.prepare(
-        `INSERT INTO ledger_entries (driver_id, amount_cents, kind, description, reference, created_at)
-         VALUES (?, ?, 'ride_fare', 'Ride fare', ?, ?)`,
-      ).run(Number(driverId), Math.round(fare * 100), `seed:${i}`, at);
+      insert.run(
+        Number(driverId),
+        Math.round(fare * 100),
+        `seed:${i}`,
+        new Date(noonMonday + i * 86_400_000).toISOString(),
+      );
     });
+    insert.run(Number(driverId), 99_900, 'seed:last-week', new Date(noonMonday - 86_400_000).toISOString());
     db.close();
 
     await byTestId(h.page, 'quick-action-earnings').click();
@@ -226,8 +241,14 @@ describe('earnings and wallet', () => {
         .replace(/^Weekly earnings: /, '')
         .split(', ')
         .map((day) => day.split(' ')[1]),
-    ).toEqual(fares.map((fare) => `N$${fare.toFixed(2)}`));
-    await byTestId(h.page, 'earnings-today').getByText('N$95.25').waitFor();
+    ).toEqual(shown.map((fare) => `N$${fare.toFixed(2)}`));
+    const week = shown.reduce((sum, fare) => sum + Math.round(fare * 100), 0);
+    await byTestId(h.page, 'earnings-week')
+      .getByText(`N$${(week / 100).toFixed(2)}`)
+      .waitFor();
+    await byTestId(h.page, 'earnings-today')
+      .getByText(`N$${shown[todayIndex].toFixed(2)}`)
+      .waitFor();
     await h.screenshot('earnings-week');
   });
 });
