@@ -7,6 +7,7 @@ import path from 'path';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { createServer } from '../../server/app';
+import type { ContractProblem } from '../../server/contract/reply_check';
 import { operatorClient, type OperatorClient } from '../../server/test_support';
 import { checkAccessibility, settle } from './accessibility';
 
@@ -88,6 +89,8 @@ async function serveExport(backend: Backend): Promise<{ url: string; close: () =
  */
 export class Backend {
   readonly log: string[] = [];
+  /** Exchanges that left their route's REST contract; a flow with any fails when it closes. */
+  readonly contractProblems: ContractProblem[] = [];
   private _server: Awaited<ReturnType<typeof createServer>> | null = null;
   private _port = 0;
   private _operator: OperatorClient | null = null;
@@ -130,6 +133,7 @@ export class Backend {
       uploadsDir: this.uploadsDir,
       operatorKey: OPERATOR_KEY,
       log: (line) => this.log.push(line),
+      contractCheck: (problem) => this.contractProblems.push(problem),
     });
     const url = await server.listen(this._port, '127.0.0.1');
     this._port = Number(new URL(url).port);
@@ -240,6 +244,8 @@ export async function startHarness(
       await site.close();
       await backend.stop();
       if (errors.length > 0) console.warn(`Page errors:\n${errors.join('\n')}`);
+      const problems = backend.contractProblems.map((p) => `${p.method} ${p.path} ${p.status}: ${p.problem}`);
+      if (problems.length > 0) throw new Error(`Replies outside the REST contract:\n${problems.join('\n')}`);
     },
   };
 }

@@ -74,6 +74,8 @@ export function installReplyCheck(app: FastifyInstance, report: (problem: Contra
         problem: `accepted a request its schema refuses: ${request.validationError.message}`,
       });
     }
+    // A HEAD reply, or one with no content, has no body to check.
+    if (request.method === 'HEAD' || status === 204 || status === 304) return payload;
     const contentType = String(reply.getHeader('content-type') ?? '');
     for (const problem of replyProblems(responses, status, contentType, payload))
       report({ ...base, problem });
