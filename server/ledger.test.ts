@@ -233,6 +233,39 @@ describe('the operator side of the wallet', () => {
     expect((await wallet()).transactions[0]).toMatchObject({ description: 'Lost parcel', type: 'debit' });
   });
 
+  it('refunds each refused cash-out once, under its own reference', async () => {
+    await cashOut(100);
+    await cashOut(50.5);
+    const [first, second] = (await t.operator.cashouts('pending')).map((c) => c.id as number);
+    await t.operator.settleCashout(first, 'refuse', 'Wrong account');
+    await t.operator.settleCashout(second, 'refuse');
+    const refunds = (await wallet()).transactions.filter((tx) => tx.kind === 'cashout_refund');
+    expect(refunds).toEqual([
+      expect.objectContaining({ amount: 50.5, reference: `cashout:${second}`, type: 'credit' }),
+      expect.objectContaining({ amount: 100, reference: `cashout:${first}`, type: 'credit' }),
+    ]);
+    expect((await wallet()).balance).toBe(300);
+  });
+
+  it('allows a debit of exactly the whole balance, and then none of a cent', async () => {
+    const whole = await t.operator.request('POST', `/drivers/${driverId}/ledger/`, {
+      type: 'debit',
+      amount: 300,
+      description: 'Closing the account',
+    });
+    expect(whole).toMatchObject({ status: 201, data: { balance: 0, entry: { type: 'debit', amount: 300 } } });
+    const cent = await t.operator.request('POST', `/drivers/${driverId}/ledger/`, {
+      type: 'debit',
+      amount: 0.01,
+      description: 'One more',
+    });
+    expect(cent).toEqual({
+      status: 409,
+      data: { detail: "The debit exceeds the driver's balance of N$0.00." },
+    });
+    expect((await wallet()).balance).toBe(0);
+  });
+
   it.each([
     [{ type: 'bonus', amount: 5, description: 'x' }, 'type'],
     [{ type: 'credit', amount: 0, description: 'x' }, 'amount'],

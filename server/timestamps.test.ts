@@ -1,4 +1,4 @@
-import { namibiaIso } from './dates';
+import { isoInstant, namibiaIso } from './dates';
 import { nowIso } from './db';
 import { addLedgerEntry } from './ledger';
 import { startTestServer, type TestServer } from './test_support';
@@ -9,8 +9,22 @@ describe('namibiaIso', () => {
     ['2026-12-31T23:30:00.250Z', '2027-01-01T01:30:00.250+02:00'],
     ['2024-02-28T22:00:00.000Z', '2024-02-29T00:00:00.000+02:00'],
   ])('%s is written %s, the same instant', (utc, written) => {
-    expect(namibiaIso(new Date(utc))).toBe(written);
-    expect(Date.parse(written)).toBe(Date.parse(utc));
+    const moment = new Date(utc);
+    const text = namibiaIso(moment);
+    expect(text).toBe(written);
+    // What the function wrote, read back, is the moment it was given.
+    expect(Date.parse(text)).toBe(moment.getTime());
+    expect(isoInstant(text)).toBe(moment.getTime());
+  });
+
+  it('writes every moment so that it reads back as that moment, at the wall clock two hours on', () => {
+    for (let ms = Date.UTC(2026, 0, 1); ms < Date.UTC(2027, 0, 1); ms += 7_777_777_777 / 97) {
+      const moment = new Date(Math.floor(ms));
+      const text = namibiaIso(moment);
+      expect(Date.parse(text)).toBe(moment.getTime());
+      expect(text.slice(0, 23)).toBe(new Date(moment.getTime() + 7_200_000).toISOString().slice(0, 23));
+      expect(text.endsWith('+02:00')).toBe(true);
+    }
   });
 
   it('is what the backend stamps its rows with', () => {

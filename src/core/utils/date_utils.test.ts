@@ -3,19 +3,41 @@ import { DateUtils } from './date_utils';
 const PATTERN = 'dd MMM yyyy, HH:mm';
 
 describe('DateUtils.parseIso', () => {
-  it.each<[string, boolean]>([
-    ['2026-03-01T08:05:00Z', true],
-    ['2026-03-01T08:05:00.123456Z', true],
-    ['2026-03-01T08:05:00+02:00', true],
-    ['2026-03-01T08:05:00-0130', true],
-    ['2026-03-01 08:05:00+02', true],
-    ['2026-03-01T08:05:00', false],
-    ['2026-03-01 08:05', false],
-    ['2026-03-01', false],
-  ])('%s parses, with a zone: %s', (text, utc) => {
+  // The fields read: year, month (1-12), day, hour, minute, second; and the instant for a zoned text.
+  it.each<[string, boolean, number[], string | null]>([
+    ['2026-03-01T08:05:00Z', true, [2026, 3, 1, 8, 5, 0], '2026-03-01T08:05:00.000Z'],
+    ['2026-03-01T08:05:00.123456Z', true, [2026, 3, 1, 8, 5, 0], '2026-03-01T08:05:00.123Z'],
+    ['2026-03-01T08:05:00+02:00', true, [2026, 3, 1, 8, 5, 0], '2026-03-01T06:05:00.000Z'],
+    ['2026-03-01T08:05:00-0130', true, [2026, 3, 1, 8, 5, 0], '2026-03-01T09:35:00.000Z'],
+    // An offset with minutes, and a short one of hours only.
+    ['2026-03-01T08:05:30+05:45', true, [2026, 3, 1, 8, 5, 30], '2026-03-01T02:20:30.000Z'],
+    ['2026-03-01T00:10:00+0545', true, [2026, 3, 1, 0, 10, 0], '2026-02-28T18:25:00.000Z'],
+    ['2026-03-01 08:05:00+02', true, [2026, 3, 1, 8, 5, 0], '2026-03-01T06:05:00.000Z'],
+    ['2026-03-01T01:30:00+02', true, [2026, 3, 1, 1, 30, 0], '2026-02-28T23:30:00.000Z'],
+    ['2026-03-01T23:50:00-09:30', true, [2026, 3, 1, 23, 50, 0], '2026-03-02T09:20:00.000Z'],
+    ['2026-03-01T08:05:00', false, [2026, 3, 1, 8, 5, 0], null],
+    ['2026-03-01 08:05', false, [2026, 3, 1, 8, 5, 0], null],
+    ['2026-03-01', false, [2026, 3, 1, 0, 0, 0], null],
+  ])('%s parses, with a zone: %s, reading %j', (text, utc, wall, instant) => {
     const parsed = DateUtils.parseIso(text);
-    expect(parsed).not.toBeNull();
-    expect(DateUtils.isUtc(parsed!)).toBe(utc);
+    expect(parsed).toBeInstanceOf(Date);
+    const date = parsed as Date;
+    expect(DateUtils.isUtc(date)).toBe(utc);
+    expect([
+      date.getFullYear(),
+      date.getMonth() + 1,
+      date.getDate(),
+      date.getHours(),
+      date.getMinutes(),
+      date.getSeconds(),
+    ]).toEqual(wall);
+    if (instant !== null) expect(date.toISOString()).toBe(instant);
+    expect(DateUtils.format(date, 'yyyy-MM-dd HH:mm:ss')).toBe(
+      `${wall[0]}-${String(wall[1]).padStart(2, '0')}-${String(wall[2]).padStart(2, '0')} ${wall
+        .slice(3)
+        .map((n) => String(n).padStart(2, '0'))
+        .join(':')}`,
+    );
   });
 
   it.each(['', '   ', 'yesterday', '2026-13-01T00:00:00Z', '2026-02-30', '08:05', 'true'])(
