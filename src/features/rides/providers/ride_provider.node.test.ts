@@ -105,9 +105,9 @@ describe('RideProvider against the development backend', () => {
   it('takes a ride from request through accept and complete to the head of the history', async () => {
     const rides = new RideProvider();
     const incoming = await dispatch(85);
-    rides.setIncomingRide(incoming);
-    expect(rides.currentRide).toBe(incoming);
-    expect(incoming.passengerName).toBe('Passenger');
+    expect(rides.setIncomingRide(incoming)).toBe(true);
+    expect(rides.incomingRide).toBe(incoming);
+    expect(rides.activeRide).toBeNull();
 
     const trail = loadingTrail(rides);
     const accepting = rides.acceptRide(incoming.id);
@@ -316,7 +316,12 @@ describe('RideProvider against the development backend', () => {
         await useBackend(scripted.apiUrl, token);
         expect(await rides.syncWithBackend()).toBe(false);
         expect(rides.activeRide).toBe(active);
-        expect(scripted.requests[0].headers).toBeDefined();
+        // It asked for the accepted rides, then (its ride not among them) for all of them, with the
+        // driver's token; what came back changed nothing.
+        expect(scripted.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+          ['GET', '/rides/', `Token ${token}`],
+          ['GET', '/rides/', `Token ${token}`],
+        ]);
       } finally {
         await scripted.close();
       }
