@@ -2,7 +2,7 @@
 // environment; "node" runs code that talks to real servers (HTTP, WebSocket,
 // the development backend) with Node's own fetch and sockets.
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-svg|@material/.*|gifted-charts-core|date-fns|@date-fns/.*|color|color-string|color-name|color-convert|simple-swizzle|is-arrayish))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|@material/.*|date-fns|@date-fns/.*|color|color-string|color-name|color-convert|simple-swizzle|is-arrayish))',
 ];
 
 module.exports = {

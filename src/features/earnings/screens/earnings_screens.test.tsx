@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { findScreen, renderApp } from '../../../test_support/render_app';
@@ -7,6 +7,7 @@ import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import type { Reply } from '../../../test_support/scripted_server';
 import { EarningsProvider } from '../providers/earnings_provider';
 import { proposedAmount } from '../widgets/cash_out_dialog';
+import { transactionRowHeight } from './wallet_screen';
 
 const backend = scriptedBackendPerTest();
 
@@ -163,6 +164,33 @@ describe('WalletScreen', () => {
       ['up', '-N$-20.00', '#EF4444', 'Correction, 03 Mar, 23:59, -N$-20.00'],
     ]);
   });
+
+  it('draws a long wallet a screen at a time, every row one height that the list knows beforehand', async () => {
+    const many = Array.from({ length: 500 }, (_v, i) => ({
+      type: i % 3 === 0 ? 'debit' : 'credit',
+      amount: 10 + i,
+      description: i % 2 === 0 ? 'Ride fare' : 'A ride fare with a description long enough to wrap twice',
+      created_at: '2026-03-05T14:07:00+02:00',
+    }));
+    await openWallet({ json: { balance: 50, transactions: many } });
+    await waitFor(() => expect(screen.getByTestId('wallet-tx-0')).toBeTruthy());
+    const drawn = screen.queryAllByTestId(/^wallet-tx-\d+$/);
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(100);
+    const { card } = transactionRowHeight(Dimensions.get('window').fontScale);
+    for (const row of drawn) expect(StyleSheet.flatten(row.props.style).height).toBe(card);
+  });
+
+  it.each([1, 1.3, 1.5, 2])(
+    'gives rows room for two description lines and the time at text scale %p',
+    (scale) => {
+      const { row, card, texts } = transactionRowHeight(scale);
+      expect(texts).toBeGreaterThanOrEqual((2 * 20 + 16) * scale + 2);
+      expect(card).toBe(texts + 2 * 12 + 2);
+      expect(row).toBe(card + 8);
+      expect(transactionRowHeight(scale)).toEqual({ row, card, texts });
+    },
+  );
 
   it.each<[string, Reply]>([
     ['a zero balance', { json: { balance: 0, transactions: [] } }],

@@ -1,7 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,6 +33,41 @@ const CARD_BORDER = '#E2E8F0';
 const SUCCESS_GREEN = '#10B981';
 const FAILURE_RED = '#EF4444';
 
+// A transaction row's parts, in units at the normal text size.
+const ROW_GAP = 8;
+const ROW_PADDING = 12;
+const ROW_BORDER = 1;
+const BADGE = 40;
+const DESCRIPTION_LINE = 20;
+const WHEN_GAP = 2;
+const WHEN_LINE = 16;
+
+/**
+ * The height of every transaction row at a text scale (the phone's font size; the browser's text
+ * size on the web): room for two lines of description and the time, or the badge when that is
+ * taller. Text line heights grow with the scale, the paddings do not; so one height holds every
+ * row at that scale, and the list knows each row's place without measuring it.
+ */
+export function transactionRowHeight(fontScale: number): {
+  /** The row's place in the list, the gap above it included. */
+  row: number;
+  /** The card's own height, border and padding included. */
+  card: number;
+  texts: number;
+} {
+  const texts = Math.ceil((2 * DESCRIPTION_LINE + WHEN_LINE) * fontScale + WHEN_GAP);
+  const card = 2 * ROW_BORDER + 2 * ROW_PADDING + Math.max(BADGE, texts);
+  return { row: ROW_GAP + card, card, texts };
+}
+
+/** The rows' height at the text scale in use, given to every row by the list. */
+const RowHeight = createContext(transactionRowHeight(1));
+
+const keyOfTransaction = (_tx: WalletTransaction, index: number) => String(index);
+const renderTransaction = ({ item, index }: ListRenderItemInfo<WalletTransaction>) => (
+  <TransactionRow tx={item} index={index} />
+);
+
 /** The balance, the transactions and the cash-out dialog. */
 export function WalletScreen() {
   const earnings = useWatch(EarningsProvider);
@@ -31,6 +76,21 @@ export function WalletScreen() {
   // The balance the open cash-out dialog was given; null while it is closed.
   const [dialogBalance, setDialogBalance] = useState<number | null>(null);
   const { busy: requesting, isBusy, setBusy } = useSubmitGuard();
+  const { fontScale, height: windowHeight } = useWindowDimensions();
+  const rowHeight = useMemo(() => transactionRowHeight(fontScale), [fontScale]);
+  // The rows start below the balance card, the button and the heading.
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height);
+  const getItemLayout = useMemo(
+    () => (_data: ArrayLike<WalletTransaction> | null | undefined, index: number) => ({
+      length: rowHeight.row,
+      offset: headerHeight + rowHeight.row * index,
+      index,
+    }),
+    [rowHeight, headerHeight],
+  );
+  // Rows enough for one screen, drawn a screen's worth at a time.
+  const perScreen = Math.ceil(windowHeight / rowHeight.row) + 1;
 
   useEffect(() => {
     // After the first frame, which already shows what the holder held.
@@ -70,7 +130,7 @@ export function WalletScreen() {
   const canCashOut = !earnings.isLoading && !requesting && balance > 0;
   const transactions = wallet?.transactions ?? [];
   const header = (
-    <View style={styles.header}>
+    <View style={styles.header} onLayout={onHeaderLayout}>
       <LinearGradient
         colors={GRADIENT}
         start={{ x: 0, y: 0 }}
@@ -110,20 +170,24 @@ export function WalletScreen() {
 
   return (
     <Page>
-      <FlatList
-        data={transactions}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item, index }) => <TransactionRow tx={item} index={index} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<Text style={styles.empty}>No transactions yet</Text>}
-        contentContainerStyle={styles.content}
-        alwaysBounceVertical
-        initialNumToRender={12}
-        windowSize={5}
-        maxToRenderPerBatch={6}
-        refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
-        testID="wallet-list"
-      />
+      <RowHeight.Provider value={rowHeight}>
+        <FlatList
+          data={transactions}
+          keyExtractor={keyOfTransaction}
+          renderItem={renderTransaction}
+          getItemLayout={getItemLayout}
+          ListHeaderComponent={header}
+          ListEmptyComponent={<Text style={styles.empty}>No transactions yet</Text>}
+          contentContainerStyle={styles.content}
+          alwaysBounceVertical
+          initialNumToRender={perScreen}
+          maxToRenderPerBatch={perScreen}
+          windowSize={3}
+          removeClippedSubviews
+          refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
+          testID="wallet-list"
+        />
+      </RowHeight.Provider>
       {dialogBalance !== null ? (
         <CashOutDialog
           balance={dialogBalance}
@@ -145,13 +209,14 @@ function Page({ children }: { children: React.ReactNode }) {
 
 /** One transaction: arrow badge, description and time, signed amount. */
 const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletTransaction; index: number }) {
+  const height = useContext(RowHeight);
   const credit = tx.isCredit;
   const color = credit ? CREDIT_GREEN : DEBIT_RED;
   const when = DateUtils.format(tx.createdAt, 'dd MMM, HH:mm');
   const amount = `${credit ? '+' : '-'}${CurrencyUtils.format(tx.amount)}`;
   return (
     <View
-      style={styles.row}
+      style={[styles.row, { height: height.card }]}
       accessible
       accessibilityLabel={`${tx.description}, ${when}, ${amount}`}
       testID={`wallet-tx-${index}`}
@@ -164,7 +229,7 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
           testID={credit ? 'wallet-tx-arrow-down' : 'wallet-tx-arrow-up'}
         />
       </View>
-      <View style={styles.rowTexts}>
+      <View style={[styles.rowTexts, { height: height.texts }]}>
         <Text style={styles.description} numberOfLines={2}>
           {tx.description}
         </Text>
@@ -206,15 +271,26 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: AppColors.white,
-    borderWidth: 1,
+    borderWidth: ROW_BORDER,
     borderColor: CARD_BORDER,
     borderRadius: 12,
-    padding: 12,
-    marginTop: 8,
+    padding: ROW_PADDING,
+    marginTop: ROW_GAP,
   },
-  badge: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
-  rowTexts: { flex: 1, marginHorizontal: 12 },
-  description: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
-  when: { ...AppText.label, marginTop: 2 },
+  badge: {
+    width: BADGE,
+    height: BADGE,
+    borderRadius: BADGE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowTexts: { flex: 1, marginHorizontal: 12, justifyContent: 'center', overflow: 'hidden' },
+  description: {
+    fontFamily: AppFonts.medium,
+    fontSize: 14,
+    lineHeight: DESCRIPTION_LINE,
+    color: AppColors.darkText,
+  },
+  when: { ...AppText.label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
   amount: { ...AppText.value, fontSize: 14 },
 });

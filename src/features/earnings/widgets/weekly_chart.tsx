@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View, type LayoutChangeEvent } from 'react-native';
-import { BarChart } from 'react-native-gifted-charts';
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decimalJson } from '../../../core/json/json_text';
 import { AppFonts } from '../../../core/theme/app_theme';
@@ -9,10 +8,10 @@ import type { DailyEarning } from '../../../data/models/wallet_model';
 
 export const BAR_COLOR = '#2A4B7C';
 const LABEL_COLOR = '#94A3B8';
-const BAR_WIDTH = 20;
-const CHART_HEIGHT = 160;
+export const BAR_WIDTH = 20;
+export const CHART_HEIGHT = 160;
 const LABEL_STRIP = 22;
-const TWEEN_MS = 150;
+export const TWEEN_MS = 150;
 // Room above the tallest bar for its tooltip.
 const TOOLTIP_ROOM = 24;
 
@@ -22,128 +21,141 @@ export function plainAmount(amount: number): string {
 }
 
 /**
- * Values that move from their last shown state to `target` in a linear tween of `durationMs`.
- * The chart's own animation only grows bars from zero when it first appears; this moves them
- * from their old heights to the new ones whenever the data change.
+ * The vertical scale: the plot spans from zero (or the lowest amount, when one is negative) up to
+ * the highest amount. `zeroFromTop` is where the zero line lies, in units from the plot's top;
+ * `unit` turns an amount into a bar length.
  */
-export function useTween(target: readonly number[], durationMs: number): readonly number[] {
-  const [shown, setShown] = useState<readonly number[]>(target);
-  // What is on screen now, kept outside render for the next tween to start from.
-  const shownRef = useRef<readonly number[]>(target);
-  const key = target.join(',');
-  useEffect(() => {
-    const from = shownRef.current;
-    const to = target;
-    const show = (values: readonly number[]) => {
-      shownRef.current = values;
-      setShown(values);
-    };
-    if (from.length !== to.length) {
-      show(to);
-      return;
-    }
-    if (from.every((v, i) => v === to[i])) return;
-    let frame = 0;
-    const start = Date.now();
-    const step = () => {
-      const t = Math.min(1, (Date.now() - start) / durationMs);
-      show(to.map((v, i) => from[i] + (v - from[i]) * t));
-      if (t < 1) frame = requestAnimationFrame(step);
-    };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-    // The target is compared by its values.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, durationMs]);
-  return shown;
-}
-
-/** One bar per day in list order, labelled underneath, spread over the chart's width. */
-export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
-  const window = useWindowDimensions();
-  // The card's inner width once laid out; until then the screen's width less the paddings.
-  const [width, setWidth] = useState(Math.max(200, window.width - 64));
-  const amounts = useTween(
-    days.map((d) => d.amount),
-    TWEEN_MS,
-  );
-  const onLayout = (event: LayoutChangeEvent) => {
-    const measured = Math.floor(event.nativeEvent.layout.width);
-    if (measured > 0 && measured !== width) setWidth(measured);
-  };
-
-  const count = Math.max(1, days.length);
-  // Each bar sits in the middle of its equal share of the width: half a gap before the first bar
-  // and after the last, a whole gap between two. The chart starts half a gap in and is that much
-  // narrower, and the gap after the last bar lies beyond its end, so nothing in it overflows (an
-  // overflow would let a pressed bar scroll the chart sideways on the web).
-  const spacing = Math.max(4, (width - count * BAR_WIDTH) / count);
+export function scaleFor(amounts: readonly number[]): { zeroFromTop: number; unit: number } {
   const highest = Math.max(0, ...amounts);
   const lowest = Math.min(0, ...amounts);
-  const data = days.map((day, i) => ({
-    value: amounts[i] ?? 0,
-    label: day.day,
-    frontColor: BAR_COLOR,
-  }));
+  const range = highest - lowest;
+  if (range <= 0) return { zeroFromTop: CHART_HEIGHT, unit: 0 };
+  return { zeroFromTop: (highest / range) * CHART_HEIGHT, unit: CHART_HEIGHT / range };
+}
+
+interface BarProps {
+  index: number;
+  day: string;
+  amount: number;
+  /** The bar's signed length in units: up from the zero line when positive, down when negative. */
+  length: number;
+  zeroFromTop: number;
+  selected: boolean;
+  onPress: (index: number) => void;
+}
+
+/**
+ * One day's column: its bar, moving to a new length in a linear tween, the tooltip above it
+ * while it is pressed, and the day underneath. The column takes the press (bar or label) but is
+ * no focus stop: the chart as a whole is one image whose name reads every day's amount.
+ */
+const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selected, onPress }: BarProps) {
+  const [shown] = useState(() => new Animated.Value(length));
+  useEffect(() => {
+    const tween = Animated.timing(shown, {
+      toValue: length,
+      duration: TWEEN_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    tween.start();
+    return () => tween.stop();
+  }, [shown, length]);
+  const up = shown.interpolate({
+    inputRange: [0, 1],
+    outputRange: [0, 1],
+    extrapolateLeft: 'clamp',
+    extrapolateRight: 'extend',
+  });
+  const down = shown.interpolate({
+    inputRange: [-1, 0],
+    outputRange: [1, 0],
+    extrapolateLeft: 'extend',
+    extrapolateRight: 'clamp',
+  });
+  const tooltip = selected ? (
+    <Text style={styles.tooltip} testID={`weekly-chart-tooltip-${index}`}>
+      {plainAmount(amount)}
+    </Text>
+  ) : null;
+  return (
+    <Pressable
+      onPress={() => onPress(index)}
+      accessible={false}
+      focusable={false}
+      style={styles.column}
+      testID={`weekly-chart-bar-${index}`}
+    >
+      <View style={[styles.above, { height: TOOLTIP_ROOM + zeroFromTop }]}>
+        {amount >= 0 ? tooltip : null}
+        <Animated.View style={[styles.bar, { height: up }]} testID={`weekly-chart-bar-${index}-up`} />
+      </View>
+      <View style={[styles.below, { height: CHART_HEIGHT - zeroFromTop }]}>
+        <Animated.View style={[styles.bar, { height: down }]} testID={`weekly-chart-bar-${index}-down`} />
+        {amount < 0 ? tooltip : null}
+      </View>
+      <Text style={styles.label} numberOfLines={1}>
+        {day}
+      </Text>
+    </Pressable>
+  );
+});
+
+/** One bar per day in list order, labelled underneath, spread evenly over the chart's width. */
+export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
+  const [selected, setSelected] = useState<number | null>(null);
+  const onPress = useCallback((index: number) => setSelected((now) => (now === index ? null : index)), []);
+
+  const { zeroFromTop, unit } = scaleFor(days.map((d) => d.amount));
   const summary = days.map((d) => `${d.day} ${CurrencyUtils.format(d.amount)}`).join(', ');
 
   return (
     <View
-      onLayout={onLayout}
       style={styles.wrap}
       accessible
       accessibilityRole="image"
       accessibilityLabel={`Weekly earnings: ${summary}`}
       testID="weekly-chart"
     >
-      <View style={{ marginLeft: spacing / 2 }}>
-        <BarChart
-          data={data}
-          height={CHART_HEIGHT}
-          width={width - spacing / 2}
-          parentWidth={width}
-          barWidth={BAR_WIDTH}
-          barBorderRadius={4}
-          spacing={spacing}
-          initialSpacing={0}
-          endSpacing={spacing}
-          disableScroll
-          // Bars are tweened here, not by the chart; its labels then fade in at once.
-          animationDuration={0}
-          maxValue={highest > 0 ? highest : lowest < 0 ? undefined : 1}
-          mostNegativeValue={lowest < 0 ? lowest : undefined}
-          noOfSectionsBelowXAxis={lowest < 0 ? 1 : 0}
-          hideRules
-          hideYAxisText
-          yAxisLabelWidth={0}
-          yAxisThickness={0}
-          xAxisThickness={0}
-          hideOrigin
-          xAxisLabelsHeight={LABEL_STRIP}
-          overflowTop={TOOLTIP_ROOM}
-          xAxisLabelTextStyle={styles.label}
-          xAxisTextNumberOfLines={1}
-          renderTooltip={(_item: unknown, index: number) => (
-            <Text style={styles.tooltip} testID={`weekly-chart-tooltip-${index}`}>
-              {plainAmount(days[index]?.amount ?? 0)}
-            </Text>
-          )}
-          leftShiftForTooltip={10}
-          autoCenterTooltip
+      {days.map((day, i) => (
+        <Bar
+          // The position in the week is the bar's identity: a new week moves the same bars.
+
+          key={i}
+          index={i}
+          day={day.day}
+          amount={day.amount}
+          length={day.amount * unit}
+          zeroFromTop={zeroFromTop}
+          selected={selected === i}
+          onPress={onPress}
         />
-      </View>
+      ))}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginTop: 12 },
-  label: { color: LABEL_COLOR, fontSize: 11, fontFamily: AppFonts.regular, textAlign: 'center' },
+  wrap: { marginTop: 12, flexDirection: 'row' },
+  // Every day gets an equal share of the width, its bar in the middle of it.
+  column: { flex: 1, alignItems: 'center' },
+  above: { justifyContent: 'flex-end', alignItems: 'center', alignSelf: 'stretch' },
+  below: { justifyContent: 'flex-start', alignItems: 'center', alignSelf: 'stretch' },
+  bar: { width: BAR_WIDTH, backgroundColor: BAR_COLOR, borderRadius: 4 },
+  label: {
+    minHeight: LABEL_STRIP,
+    paddingTop: 4,
+    color: LABEL_COLOR,
+    fontSize: 11,
+    fontFamily: AppFonts.regular,
+    textAlign: 'center',
+  },
   tooltip: {
     color: BAR_COLOR,
     fontFamily: AppFonts.bold,
     fontSize: 12,
     marginBottom: 4,
+    minWidth: 64,
     textAlign: 'center',
   },
 });
