@@ -8,6 +8,7 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
+import { ApiClient } from './core/network/api_client';
 import { driverActions } from './core/network/driver_action';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { HoldersProvider, useRegistry, useWatch } from './core/state/hooks';
@@ -21,6 +22,7 @@ import { PhoneScreen } from './features/auth/screens/phone_screen';
 import { EarningsProvider } from './features/earnings/providers/earnings_provider';
 import { HomeProvider } from './features/home/providers/home_provider';
 import { LocationProvider } from './features/home/providers/location_provider';
+import { NotificationProvider } from './features/notifications/providers/notification_provider';
 import { ParcelProvider } from './features/parcels/providers/parcel_provider';
 import { RideProvider } from './features/rides/providers/ride_provider';
 import { TripProvider } from './features/trips/providers/trip_provider';
@@ -111,6 +113,8 @@ function SessionWatcher() {
       if (auth.state === 'authenticated' || auth.state === 'pending') signedIn = true;
       else if (auth.state === 'unauthenticated' && signedIn) {
         signedIn = false;
+        // Replies still on their way belong to the old session: they are dropped.
+        ApiClient.endSession();
         // A retry of the old session's actions is no longer possible: their keys go.
         driverActions.clear();
         if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
@@ -122,6 +126,7 @@ function SessionWatcher() {
         if (registry.isCreated(ParcelProvider)) registry.read(ParcelProvider).forgetSession();
         if (registry.isCreated(TripProvider)) registry.read(TripProvider).forgetSession();
         if (registry.isCreated(EarningsProvider)) registry.read(EarningsProvider).forgetSession();
+        if (registry.isCreated(NotificationProvider)) registry.read(NotificationProvider).forgetSession();
         Nav.resetToGate();
       }
     });

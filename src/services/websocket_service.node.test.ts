@@ -10,6 +10,7 @@ import {
   CHANNEL_PROTOCOL,
   HEARTBEAT_INTERVAL_MS,
   REPLACED_CLOSE_CODE,
+  SIGN_IN_REVOKED_CLOSE_CODE,
   STABLE_CONNECTION_MS,
   WebSocketService,
   reconnectDelaySeconds,
@@ -40,6 +41,8 @@ class TestServer {
   readonly visits: Visit[] = [];
   readonly peers: Peer[] = [];
   verdict: Verdict = 'accept';
+  /** The status a refused handshake gets. */
+  refusalStatus = 503;
   /** Whether the handshake answers with the channel's sub-protocol when offered. */
   selectsProtocol = true;
   /** Called with each accepted socket, before any frame is read from it. */
@@ -101,8 +104,8 @@ class TestServer {
     this.visits.push({ path: request.url ?? '', protocols: offered?.split(',').map((name) => name.trim()) });
     const verdict = this.verdict;
     if (verdict === 'accept') done(true);
-    else if (verdict === 'refuse') done(false, 503);
-    else verdict((accept) => done(accept, 503));
+    else if (verdict === 'refuse') done(false, this.refusalStatus);
+    else verdict((accept) => done(accept, this.refusalStatus));
   }
 }
 
@@ -698,6 +701,25 @@ describe('a link that fails without saying so', () => {
     await expectNothingLeft();
   });
 
+  it('once the backend has answered, a new connection that goes silent before its first answer is replaced too', async () => {
+    server.answersHeartbeats = true;
+    const first = await connected();
+    jest.advanceTimersByTime(20_000); // the first heartbeat, answered
+    await until(() => first.received.includes('{"type":"heartbeat"}'));
+    await settle();
+    // The link dies; liveness opens a second connection, which dies too before any answer.
+    for (let round = 2; round <= 3; round++) {
+      proxy.freeze();
+      for (let step = 0; step < 60 && server.peers.length < round; step++) {
+        jest.advanceTimersByTime(1000);
+        await settle();
+      }
+      expect(server.peers).toHaveLength(round);
+    }
+    await expectWorkingChannel();
+    await expectNothingLeft();
+  });
+
   it('against a server that never answers heartbeats nothing changes', async () => {
     const peer = await connected();
     for (let beat = 1; beat <= 30; beat++) {
@@ -884,6 +906,60 @@ describe('a channel that a newer channel of the same driver replaced', () => {
     const first = await connected();
     first.socket.close(REPLACED_CLOSE_CODE, 'Replaced by a newer channel of this driver');
     await until(() => service.state === 'replaced', 'the replacement');
+    await connected();
+    expect(server.openPeers).toHaveLength(1);
+  });
+});
+
+describe('a channel whose sign-in the backend refuses', () => {
+  let connectivity: ManualConnectivity;
+
+  beforeEach(() => {
+    connectivity = new ManualConnectivity();
+    service = new WebSocketService({
+      webSocket: TrackedWebSocket as unknown as WebSocketConstructor,
+      connectivity,
+    });
+  });
+
+  async function fiveMinutes(): Promise<void> {
+    for (let s = 0; s < 300; s++) {
+      jest.advanceTimersByTime(1000);
+      await settle();
+    }
+  }
+
+  it.each<[string, number, ChannelState, number]>([
+    ['401', 401, 'refused', 1],
+    ['503', 503, 'waiting', 10],
+  ])(
+    'a handshake answered with %s: state %s, %i attempt(s) in five minutes',
+    async (_what, status, state, visits) => {
+      server.refusalStatus = status;
+      server.verdict = 'refuse';
+      service.connectDriver('42');
+      await until(
+        () => server.visits.length === 1 && service.state !== 'connecting',
+        'the refused handshake',
+      );
+      await fiveMinutes();
+      expect(service.state).toBe(state);
+      expect(server.visits.length).toBeGreaterThanOrEqual(visits);
+      if (state === 'refused') {
+        expect(server.visits).toHaveLength(1);
+        expect(jest.getTimerCount()).toBe(0);
+      }
+    },
+  );
+
+  it('closed with "Sign-in revoked" (4001) stays off, also on the network coming back; going online again tries once more', async () => {
+    const first = await connected();
+    first.socket.close(SIGN_IN_REVOKED_CLOSE_CODE, 'Sign-in revoked');
+    await until(() => service.state === 'refused', 'the refusal');
+    connectivity.networkReturns();
+    await fiveMinutes();
+    expect(server.peers).toHaveLength(1);
+    expect(jest.getTimerCount()).toBe(0);
     await connected();
     expect(server.openPeers).toHaveLength(1);
   });

@@ -23,10 +23,12 @@ const HEARTBEAT_ANSWER_TYPE = 'heartbeat_ack';
 
 /**
  * Where the channel stands: no driver, an attempt running, connected, waiting
- * to retry, or taken over by a newer channel of the same driver (another
- * phone, or another tab, signed in as this driver).
+ * to retry, taken over by a newer channel of the same driver (another
+ * phone, or another tab, signed in as this driver), or refused because the
+ * backend no longer takes the sign-in (a 401 at the handshake, or the close
+ * that says the sign-in was revoked).
  */
-export type ChannelState = 'idle' | 'connecting' | 'connected' | 'waiting' | 'replaced';
+export type ChannelState = 'idle' | 'connecting' | 'connected' | 'waiting' | 'replaced' | 'refused';
 
 /**
  * The close code with which the backend ends a channel that a newer channel
@@ -34,6 +36,20 @@ export type ChannelState = 'idle' | 'connecting' | 'connected' | 'waiting' | 're
  * the newer one, which would do the same: the two would take turns for ever.
  */
 export const REPLACED_CLOSE_CODE = 4002;
+
+/**
+ * The close code with which the backend ends a channel whose sign-in it
+ * revoked. Retrying with the same token would be refused every time.
+ */
+export const SIGN_IN_REVOKED_CLOSE_CODE = 4001;
+
+/** A handshake the server answered with 401: the token is not (or no longer) taken. */
+class HandshakeRefused extends Error {}
+
+// What the platforms say when the server answered the opening handshake with
+// 401 ("Unexpected server response: 401", "Expected HTTP 101 response but
+// was '401 Unauthorized'"). A browser says nothing about a failed handshake.
+const REFUSED_HANDSHAKE = /\b401\b|unauthori[sz]ed/i;
 
 /**
  * The phone's own signals that a socket may have died without telling: the
@@ -98,9 +114,17 @@ class SocketChannel {
       };
       const messageHandler = (event: { data?: unknown }) =>
         this._dispatch({ kind: 'frame', data: event.data });
-      const errorHandler = () => {
-        if (!this._isOpen) reject(new Error('The channel handshake failed'));
-        else this._dispatch({ kind: 'error' });
+      const errorHandler = (event?: { message?: unknown }) => {
+        if (this._isOpen) {
+          this._dispatch({ kind: 'error' });
+          return;
+        }
+        const message = typeof event?.message === 'string' ? event.message : '';
+        reject(
+          REFUSED_HANDSHAKE.test(message)
+            ? new HandshakeRefused(`The channel handshake was refused: ${message}`)
+            : new Error('The channel handshake failed'),
+        );
       };
       const closeHandler = (event?: { code?: unknown }) => {
         if (!this._isOpen) reject(new Error('The channel closed before its handshake completed'));
@@ -208,7 +232,10 @@ export class WebSocketService {
   // has answered a heartbeat, and how many in a row have gone unanswered since.
   private _connectedAt = 0;
   private _attemptBeforeHandshake = 0;
-  private _answersHeartbeats = false;
+  // Set once the backend has answered a heartbeat on any connection of this
+  // service: from then on every connection is watched from its first
+  // heartbeat, the very first one of a new socket included.
+  private _backendAnswers = false;
   private _unanswered = 0;
   private _answerTimer: ReturnType<typeof setTimeout> | null = null;
   private _latestFix: { lat: number; lng: number } | null = null;
@@ -318,9 +345,10 @@ export class WebSocketService {
   private _listenToConnectivity(): void {
     const connectivity = this._connectivity;
     if (!connectivity || this._stopConnectivity) return;
-    // The network coming back says nothing about which phone the driver uses.
+    // The network coming back says nothing about which phone the driver uses,
+    // nor about a refused sign-in.
     const stopNetwork = connectivity.onNetworkReturn(() => {
-      if (this._state !== 'replaced') this._reconnectNow();
+      if (this._state !== 'replaced' && this._state !== 'refused') this._reconnectNow();
     });
     const stopForeground = connectivity.onForeground((backgroundMs) => {
       if (backgroundMs >= FOREGROUND_RECONNECT_MS) this._reconnectNow();
@@ -390,13 +418,16 @@ export class WebSocketService {
       this._attemptBeforeHandshake = this._attempt;
       this._attempt = 0;
       this._connectedAt = Date.now();
-      this._answersHeartbeats = false;
       this._unanswered = 0;
       this._startHeartbeat();
       this._subscription = channel.listen({
         onFrame: (data) => this._onFrame(data),
         onError: () => this._onFailure(),
-        onEnd: (code) => (code === REPLACED_CLOSE_CODE ? this._onReplaced() : this._onFailure()),
+        onEnd: (code) => {
+          if (code === REPLACED_CLOSE_CODE) this._onReplaced();
+          else if (code === SIGN_IN_REVOKED_CLOSE_CODE) this._onRefused();
+          else this._onFailure();
+        },
       });
       this._setState('connected');
       const fix = this._latestFix;
@@ -408,7 +439,8 @@ export class WebSocketService {
         return;
       }
       this._isConnected = false;
-      this._scheduleReconnect();
+      if (error instanceof HandshakeRefused) this._onRefused();
+      else this._scheduleReconnect();
     }
   }
 
@@ -452,6 +484,23 @@ export class WebSocketService {
     this._setState('replaced');
   }
 
+  /**
+   * The backend no longer takes the sign-in: no reconnect follows, since each
+   * would be refused. The app checks the sign-in (and signs out when it is
+   * refused there too); going online again, or coming back to the
+   * foreground after a while, tries the channel again.
+   */
+  private _onRefused(): void {
+    this._subscription = null;
+    this._isConnected = false;
+    this._stopHeartbeat();
+    this._channel?.close();
+    this._channel = null;
+    if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
+    this._reconnectTimer = null;
+    this._setState('refused');
+  }
+
   private _scheduleReconnect(): void {
     if (this._closedByApp || this._driverId === null) return;
     const delay = reconnectDelaySeconds(this._attempt);
@@ -484,14 +533,14 @@ export class WebSocketService {
     } catch {
       // The next tick tries again.
     }
-    // Only a connection that has answered before is expected to answer again.
-    if (this._answersHeartbeats && this._answerTimer === null) {
+    // Only a backend that has answered before is expected to answer again.
+    if (this._backendAnswers && this._answerTimer === null) {
       this._answerTimer = setTimeout(() => this._onHeartbeatUnanswered(), HEARTBEAT_ANSWER_MS);
     }
   }
 
   private _onHeartbeatAnswer(): void {
-    this._answersHeartbeats = true;
+    this._backendAnswers = true;
     this._unanswered = 0;
     this._clearAnswerTimer();
   }

@@ -17,6 +17,7 @@ export class ReplyDroppingProxy {
   private readonly _target: URL;
   private readonly _server: http.Server;
   private _rules: DropRule[] = [];
+  private _holds: { method: string; pathPart: string; until: Promise<void> }[] = [];
   /** Requests whose reply was dropped, as "METHOD /path". */
   readonly dropped: string[] = [];
   /** Every request that passed, as "METHOD /path". */
@@ -43,6 +44,19 @@ export class ReplyDroppingProxy {
     this._rules.push({ method: method.toUpperCase(), pathPart, times });
   }
 
+  /**
+   * The next request of `method` whose path contains `pathPart` gets its
+   * reply only when the result is called: a reply still on its way.
+   */
+  holdReply(method: string, pathPart: string): () => void {
+    let release = () => {};
+    const until = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this._holds.push({ method: method.toUpperCase(), pathPart, until });
+    return release;
+  }
+
   async close(): Promise<void> {
     this._server.closeAllConnections();
     await new Promise((resolve) => this._server.close(resolve));
@@ -61,6 +75,8 @@ export class ReplyDroppingProxy {
     const path = req.url ?? '/';
     this.seen.push({ method, path, headers: req.headers });
     const drop = this._takeRule(method, path);
+    const hold = this._holds.find((h) => h.method === method && path.includes(h.pathPart));
+    if (hold) this._holds = this._holds.filter((h) => h !== hold);
     const upstream = http.request(
       {
         host: this._target.hostname,
@@ -78,8 +94,13 @@ export class ReplyDroppingProxy {
           });
           return;
         }
-        res.writeHead(reply.statusCode ?? 502, reply.headers);
-        reply.pipe(res);
+        const pass = () => {
+          if (res.destroyed) return;
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        };
+        if (hold) void hold.until.then(pass);
+        else pass();
       },
     );
     upstream.on('error', () => req.socket.destroy());

@@ -15,6 +15,8 @@ export type ApiFailureKind =
   | 'badReply'
   /** A file of a multipart form could not be read on the phone (deleted, or access revoked). */
   | 'unreadableFile'
+  /** The reply came after the session that sent the request had ended; it is dropped. */
+  | 'sessionEnded'
   | 'other';
 
 /** A reply the server gave: its status code and its decoded body. */
@@ -255,6 +257,18 @@ function platformXhr(): XhrConstructor {
 /** The one HTTP client of the app: JSON requests to the backend with the stored sign-in token. */
 export class ApiClient {
   private static _settings: ClientSettings | null = null;
+  // Raised when a signed-in session ends: a reply to a request sent before
+  // belongs to a driver who is gone.
+  private static _session = 0;
+
+  /**
+   * The signed-in session ended (sign-out, a refused token): every request
+   * still on its way fails with "sessionEnded" instead of handing its reply
+   * to the next driver's screens.
+   */
+  static endSession(): void {
+    ApiClient._session += 1;
+  }
 
   static initialize(options: ApiClientOptions = {}): void {
     ApiClient._settings = {
@@ -374,6 +388,21 @@ export class ApiClient {
   }
 
   private static async _send(spec: RequestSpec): Promise<ApiReply> {
+    const session = ApiClient._session;
+    const ended = () =>
+      new ApiFailure('sessionEnded', 'The session that sent this request has ended; its reply is dropped.');
+    let reply: ApiReply;
+    try {
+      reply = await ApiClient._sendNow(spec);
+    } catch (failure) {
+      if (session !== ApiClient._session) throw ended();
+      throw failure;
+    }
+    if (session !== ApiClient._session) throw ended();
+    return reply;
+  }
+
+  private static async _sendNow(spec: RequestSpec): Promise<ApiReply> {
     const settings = ApiClient._require();
     const url = ApiClient.resolveUrl(spec.path, spec.params);
     const headers = await ApiClient._headers(spec.form !== undefined);

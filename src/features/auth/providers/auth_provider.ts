@@ -35,6 +35,7 @@ export class AuthProvider extends ChangeNotifier {
   // Counts sign-ins and sign-outs, so a profile read that started in an
   // earlier session never fills in the records of a later one.
   private _session = 0;
+  private _checking: Promise<void> | null = null;
 
   constructor() {
     super();
@@ -341,6 +342,47 @@ export class AuthProvider extends ChangeNotifier {
     this._driver = read.driver;
     this.notifyListeners();
     return true;
+  }
+
+  /**
+   * Reads the profile to learn whether the sign-in still holds and where the
+   * driver stands, without the loading state (the screen shown stays): a 401
+   * or 403 removes the token and signs out, as at start-up; a reply moves the
+   * state on as the root gate would see it (an application approved while
+   * under review leads home); any other failure changes nothing. Used when
+   * the channel says the sign-in was refused, and by the review screen.
+   */
+  checkProfile(): Promise<void> {
+    // One check at a time: asked again while one runs, the running one answers.
+    if (this._checking === null) {
+      this._checking = this._checkProfile().finally(() => {
+        this._checking = null;
+      });
+    }
+    return this._checking;
+  }
+
+  private async _checkProfile(): Promise<void> {
+    const session = this._session;
+    if (this._state !== 'authenticated' && this._state !== 'pending') return;
+    try {
+      const { user, driver } = AuthProvider._readProfile((await ApiClient.get(ApiConstants.profile)).data);
+      if (session !== this._session || (this._state !== 'authenticated' && this._state !== 'pending')) return;
+      this._user = user;
+      this._driver = driver;
+      this._state =
+        driver && !driver.isApproved && driver.documentStatus === 'pending' ? 'pending' : 'authenticated';
+    } catch (failure) {
+      if (!(ApiClient.isFailure(failure) && (failure.status === 401 || failure.status === 403))) {
+        reportSwallowed(failure, 'AuthProvider profile check');
+        return;
+      }
+      if (session !== this._session) return;
+      this._session += 1;
+      await StorageService.deleteToken().catch(() => undefined);
+      this._state = 'unauthenticated';
+    }
+    this.notifyListeners();
   }
 
   async logout(): Promise<void> {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { AppColors } from '../../../core/theme/app_theme';
@@ -6,6 +7,7 @@ import { secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { AuthProvider } from '../providers/auth_provider';
+import { REVIEW_RECHECK_MS } from './pending_screen';
 
 const backend = scriptedBackendPerTest();
 
@@ -104,5 +106,54 @@ describe('Sign Out', () => {
     await findScreen('phone-screen');
     expect(screen.queryByTestId('documents-screen')).toBeNull();
     expect(navigationRef.canGoBack()).toBe(false);
+  });
+
+  describe('reads the profile again while shown', () => {
+    const approved = {
+      json: {
+        user: { id: 5, first_name: 'Anna' },
+        driver: { id: 9, is_approved: true, document_status: 'approved' },
+      },
+    };
+
+    it('every minute, and moves on to home once the application is approved', async () => {
+      const intervals = jest.spyOn(globalThis, 'setInterval');
+      try {
+        await startUnderReview();
+        const recheck = intervals.mock.calls.find(([, ms]) => ms === REVIEW_RECHECK_MS)?.[0];
+        expect(recheck).toEqual(expect.any(Function));
+        const reads = backend().to('GET', '/auth/profile/').length;
+        await act(() => (recheck as () => void)());
+        await waitFor(() => expect(backend().to('GET', '/auth/profile/')).toHaveLength(reads + 1));
+        // Still under review: the screen stays.
+        expect(screen.getByTestId('pending-screen')).toBeTruthy();
+        backend().on('GET', '/auth/profile/', approved);
+        await act(() => (recheck as () => void)());
+        await findScreen('home-screen');
+        expect(screen.queryByTestId('pending-screen')).toBeNull();
+      } finally {
+        intervals.mockRestore();
+      }
+    });
+
+    it('on return to the foreground; a refused token signs out', async () => {
+      const changes: ((next: AppStateStatus) => void)[] = [];
+      const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        changes.push(listener);
+        return { remove: () => undefined };
+      });
+      try {
+        await startUnderReview();
+        backend().on('GET', '/auth/profile/', { status: 401, json: { detail: 'Invalid token.' } });
+        await act(() => {
+          for (const change of changes) change('background');
+          for (const change of changes) change('active');
+        });
+        await findScreen('phone-screen');
+        expect(secureStoreMap().get('auth_token')).toBeUndefined();
+      } finally {
+        spy.mockRestore();
+      }
+    });
   });
 });

@@ -1,12 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRead } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { platformConnectivity } from '../../../services/connectivity';
 import { AuthProvider } from '../providers/auth_provider';
+
+/** How often the review screen asks whether the application has been decided. */
+export const REVIEW_RECHECK_MS = 60_000;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -47,6 +51,18 @@ function StepRow({ step, index }: { step: _StepItem; index: number }) {
 /** Tells a driver whose application is under review to wait; offers sign-out. */
 export function PendingScreen() {
   const auth = useRead(AuthProvider);
+
+  // An application decided while this screen is shown moves the driver on,
+  // as the root gate would at start-up: read again every minute and on each
+  // return to the foreground.
+  useEffect(() => {
+    const timer = setInterval(() => void auth.checkProfile(), REVIEW_RECHECK_MS);
+    const stopForeground = platformConnectivity.onForeground(() => void auth.checkProfile());
+    return () => {
+      clearInterval(timer);
+      stopForeground();
+    };
+  }, [auth]);
 
   // Signing out is all this screen does: the app then shows the phone screen.
   const onSignOut = async () => {

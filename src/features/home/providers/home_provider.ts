@@ -18,6 +18,7 @@ export class HomeProvider extends ChangeNotifier {
   private _isToggling = false;
   private _stats: HomeStats = HomeStats.empty;
   private _ridesCounted = 0;
+  private _statsForgotten = false;
 
   constructor() {
     super();
@@ -73,7 +74,18 @@ export class HomeProvider extends ChangeNotifier {
   forgetSession(): void {
     this._isOnline = StorageService.getOnline() ?? false;
     this._stats = HomeStats.empty;
+    this._statsForgotten = true;
     this.notifyListeners();
+  }
+
+  /**
+   * Called as home opens: after a sign-out, the figures of the driver who
+   * signs in next are read for them (the first ones are read at creation).
+   */
+  readStatsForNewSession(): void {
+    if (!this._statsForgotten) return;
+    this._statsForgotten = false;
+    void this._fetchStats();
   }
 
   refreshStats(): Promise<void> {

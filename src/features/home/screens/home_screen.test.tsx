@@ -339,18 +339,18 @@ describe('HomeScreen with the development backend', () => {
     await goOnline();
     expect(screen.getByText('Receiving ride requests')).toBeTruthy();
 
-    // The backend drops the channel and refuses the token for a while.
+    // The backend drops the channel and refuses it for a while (a refused
+    // sign-in is another matter: it signs the driver out).
     const db = ts.server.db;
-    const tokens = db.prepare('SELECT * FROM tokens').all() as Record<string, unknown>[];
-    await ts.operator.revokeTokens(driverId);
+    db.prepare('UPDATE drivers SET is_approved = 0 WHERE id = ?').run(driverId);
+    for (const client of ts.server.app.websocketServer.clients) client.terminate();
     await waitFor(() => expect(cardTitle()).toHaveTextContent(CONNECTING_TITLE), { timeout: 3000 });
     expect(screen.getByTestId('online-subtitle')).toHaveTextContent(CONNECTING_SUBTITLE);
     expect(StyleSheet.flatten(cardTitle().props.style).color).toBe(AppColors.amber);
     expect(screen.getByTestId('online-switch').props.value).toBe(true);
     expect(registry!.read(HomeProvider).isOnline).toBe(true);
 
-    const insert = db.prepare('INSERT INTO tokens (token_hash, user_id, created_at) VALUES (?, ?, ?)');
-    for (const row of tokens) insert.run(row.token_hash, row.user_id, row.created_at);
+    db.prepare('UPDATE drivers SET is_approved = 1 WHERE id = ?').run(driverId);
     await waitFor(() => expect(cardTitle()).toHaveTextContent('You are Online'), { timeout: 8000 });
     expect(screen.getByTestId('online-subtitle')).toHaveTextContent('Receiving ride requests');
     await eventually(connected, 'the channel to open again');
@@ -444,6 +444,28 @@ describe('HomeScreen with the development backend', () => {
     await dispatch();
     await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
     expect(holders.read(RideProvider).currentRide?.pickup.address).toBe('Maerua Mall');
+  });
+
+  it.each([
+    ['closes the open channel with "Sign-in revoked"', false],
+    ['refuses the reconnecting handshake with 401', true],
+  ])('signs the driver out when the backend %s, and the channel stops', async (_case, silently) => {
+    await openHome();
+    await goOnline();
+    if (silently) {
+      // The sign-in ends while the link is down: the next handshake is refused with 401.
+      ts.server.db.prepare('DELETE FROM tokens').run();
+      for (const client of ts.server.app.websocketServer.clients) client.terminate();
+    } else {
+      await ts.operator.revokeTokens(driverId);
+    }
+    await findScreen('phone-screen');
+    expect(secureStoreMap().get('auth_token')).toBeUndefined();
+    const location = registry!.read(LocationProvider);
+    expect(location.channelState).toBe('idle');
+    const handshakes = ts.logLines.filter((line) => line.includes('realtime channel')).length;
+    await pause(1500);
+    expect(ts.logLines.filter((line) => line.includes('realtime channel'))).toHaveLength(handshakes);
   });
 
   it('tells the driver that location is needed when the position stream cannot start; the switch stays on', async () => {

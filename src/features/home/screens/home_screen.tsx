@@ -85,18 +85,24 @@ export function HomeScreen() {
   // After each reconnect of the channel (not its first connection): the link
   // was down, and the backend may have moved on meanwhile.
   useEffect(() => {
-    let wasConnected = location.channelState === 'connected';
+    let previous = location.channelState;
     return location.subscribeChannel(() => {
-      const connected = location.channelState === 'connected';
-      if (connected && !wasConnected && seenConnected.current) syncRide();
+      const state = location.channelState;
+      const connected = state === 'connected';
+      if (connected && previous !== 'connected' && seenConnected.current) syncRide();
       if (connected) seenConnected.current = true;
-      wasConnected = connected;
+      // The channel refused the sign-in, or a handshake failed without saying
+      // why (a browser never tells a 401 from a lost link): the profile check
+      // signs the driver out if the sign-in is refused there too.
+      if (state === 'refused' || (state === 'waiting' && previous === 'connecting')) void auth.checkProfile();
+      previous = state;
     });
-  }, [location, syncRide]);
+  }, [location, syncRide, auth]);
 
   useEffect(() => {
     void location.init();
     void notifications.loadUnreadCount();
+    home.readStatsForNewSession();
     // A flag kept from an earlier run says online: stream as the switch would have.
     if (home.isOnline) startStreaming();
     // A ride accepted and not completed before the app last stopped is current again.
@@ -194,7 +200,9 @@ export function HomeScreen() {
       <OnlineCard
         isOnline={home.isOnline}
         isToggling={home.isToggling}
-        isReconnecting={channelState === 'connecting' || channelState === 'waiting'}
+        isReconnecting={
+          channelState === 'connecting' || channelState === 'waiting' || channelState === 'refused'
+        }
         isElsewhere={channelState === 'replaced'}
         onToggle={() => void toggleOnline()}
       />

@@ -44,4 +44,10 @@ export class NotificationProvider extends ChangeNotifier {
     this._unreadCount = count;
     this.notifyListeners();
   }
+
+  /** At the end of a session: the next driver's count is their own, read when they sign in. */
+  forgetSession(): void {
+    this._unreadCount = 0;
+    this.notifyListeners();
+  }
 }
