@@ -118,7 +118,10 @@ export async function installContract(app: FastifyInstance, limits: Limits): Pro
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     const described = methods.length === 1 ? table.get(`${methods[0]} ${route.url}`) : undefined;
-    if (route.schema === undefined && described !== undefined) route.schema = described;
+    const schema = route.schema ?? described;
+    if (schema !== undefined && methods.length === 1) {
+      route.schema = { operationId: operationId(methods[0], route.url), ...schema };
+    }
     // A request outside its schema is still handled by the route's own checks.
     if (route.schema !== undefined) route.attachValidation = true;
     for (const method of methods)
@@ -168,6 +171,12 @@ export async function installContract(app: FastifyInstance, limits: Limits): Pro
     const document = app.swagger() as unknown as Document;
     return { ...document, servers: [{ url: `${request.protocol}://${request.host}` }] };
   });
+}
+
+/** "POST /api/v1/rides/:id/accept/" → "postApiV1RidesIdAccept", the name client generators use. */
+export function operationId(method: string, url: string): string {
+  const words = [method.toLowerCase(), ...url.split(/[^A-Za-z0-9]+/).filter((w) => w !== '')];
+  return words.map((w, i) => (i === 0 ? w : w[0].toUpperCase() + w.slice(1))).join('');
 }
 
 interface RouteSchemaDef {

@@ -119,6 +119,14 @@ describe('the OpenAPI document', () => {
     const stale = [...contractTable(DEFAULT_LIMITS).keys()].filter((key) => !registeredKeys.has(key));
     expect(stale).toEqual([]);
     for (const url of Object.keys(document.paths)) expect(url).toMatch(/^\/(api\/v1|operator\/api)\//);
+    const ids = Object.values(document.paths).flatMap((item) =>
+      Object.values(item).map((op) => (op as { operationId?: string }).operationId),
+    );
+    expect(ids.every((id) => typeof id === 'string')).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(document.paths['/api/v1/rides/{id}/accept/'].post).toMatchObject({
+      operationId: 'postApiV1RidesIdAccept',
+    });
     expect(Object.keys(document.paths).some((p) => p.startsWith('/ws'))).toBe(false);
     expect(document.info.description).toContain('/ws/driver/{driver_id}/location/');
     expect(document.info.description).toContain('`/operator/`');
