@@ -128,5 +128,16 @@ describe('the operator console', () => {
     await page.getByText('Only 1 seat(s) left.').waitFor();
     await page.locator('#parcels').scrollIntoViewIfNeeded();
     await h.screenshot('console-parcels-trips');
+
+    // Once the driver is refused, the trip stays listed, says why it sells no seats, and refuses a booking.
+    await h.backend.operator.call('POST', `/drivers/${anna.driver_id}/refuse/`);
+    const closed = 'This trip takes no bookings: its driver is not approved.';
+    await tripRow.getByText(`1 of 4 \u2014 ${closed}`).waitFor({ timeout: 20000 });
+    await seats.getByLabel('Trip id').fill(String(id));
+    await seats.getByLabel('Passenger').fill('Paulus');
+    await seats.getByLabel('Seats').fill('1');
+    await seats.getByRole('button', { name: 'Book seats' }).click();
+    await page.getByText(closed, { exact: true }).waitFor();
+    await tripRow.getByText('1 of 4').waitFor();
   });
 });
