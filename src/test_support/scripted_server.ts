@@ -8,6 +8,8 @@ export interface SeenRequest {
   headers: http.IncomingHttpHeaders;
   body: string;
   json: unknown;
+  /** The query of the request's address, without the "?" ("" when it has none). */
+  query: string;
 }
 
 export type Reply =
@@ -59,8 +61,15 @@ export class ScriptedServer {
         } catch {
           json = undefined;
         }
-        const path = (req.url ?? '/').replace(/^\/api\/v1/, '').split('?')[0];
-        const seen: SeenRequest = { method: req.method ?? 'GET', path, headers: req.headers, body, json };
+        const [path, query = ''] = (req.url ?? '/').replace(/^\/api\/v1/, '').split('?');
+        const seen: SeenRequest = {
+          method: req.method ?? 'GET',
+          path,
+          headers: req.headers,
+          body,
+          json,
+          query,
+        };
         this.requests.push(seen);
         const handler = this._routes.get(`${seen.method} ${path}`);
         const reply: Reply = handler ? handler(seen) : { status: 404, json: { detail: 'Not found.' } };

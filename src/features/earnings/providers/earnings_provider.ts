@@ -5,6 +5,7 @@ import { textForm } from '../../../core/json/text_form';
 import { ApiClient } from '../../../core/network/api_client';
 import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { LoadState } from '../../../core/state/load_state';
 import { EarningsSummary, WalletModel } from '../../../data/models/wallet_model';
 
 const CASH_OUT_REQUESTED = 'Cash-out requested';
@@ -20,6 +21,8 @@ export class EarningsProvider extends ChangeNotifier {
   private _wallet: WalletModel | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _summaryLoad = LoadState.initial;
+  private _walletLoad = LoadState.initial;
 
   get summary(): EarningsSummary | null {
     return this._summary;
@@ -38,26 +41,44 @@ export class EarningsProvider extends ChangeNotifier {
     return this._error;
   }
 
+  /** Where the reads of the earnings summary stand. */
+  get summaryLoad(): LoadState {
+    return this._summaryLoad;
+  }
+
+  /** Where the reads of the wallet stand. */
+  get walletLoad(): LoadState {
+    return this._walletLoad;
+  }
+
   /** Reads the earnings summary; a failure keeps the previous one and sets `error`. */
   async fetchEarnings(): Promise<void> {
+    this._summaryLoad = this._summaryLoad.started();
     this._start();
     try {
       const reply = await ApiClient.get(ApiConstants.driverEarnings);
-      this._summary = EarningsSummary.fromJson(asJsonObject(reply.data, 'earnings'));
+      const summary = EarningsSummary.fromJson(asJsonObject(reply.data, 'earnings'));
+      this._summary = summary;
+      this._summaryLoad = this._summaryLoad.succeeded();
     } catch (error) {
       this._error = ApiClient.errorMessage(error);
+      this._summaryLoad = this._summaryLoad.failed();
     }
     this._finish();
   }
 
   /** Reads the wallet; a failure keeps the previous one and sets `error`. */
   async fetchWallet(): Promise<void> {
+    this._walletLoad = this._walletLoad.started();
     this._start();
     try {
       const reply = await ApiClient.get(ApiConstants.wallet);
-      this._wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+      const wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+      this._wallet = wallet;
+      this._walletLoad = this._walletLoad.succeeded();
     } catch (error) {
       this._error = ApiClient.errorMessage(error);
+      this._walletLoad = this._walletLoad.failed();
     }
     this._finish();
   }
@@ -109,6 +130,8 @@ export class EarningsProvider extends ChangeNotifier {
     this._summary = null;
     this._wallet = null;
     this._error = null;
+    this._summaryLoad = LoadState.initial;
+    this._walletLoad = LoadState.initial;
     this.notifyListeners();
   }
 

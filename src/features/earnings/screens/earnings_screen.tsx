@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
+import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { iconButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -28,20 +29,33 @@ export function EarningsScreen() {
     void earnings.fetchEarnings();
   }, [earnings]);
 
+  useLoadFailureNotice(earnings.summaryLoad);
+
   const summary = earnings.summary;
+  const refreshControl = <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />;
   let body;
-  if (earnings.isLoading && summary === null) {
+  // Before the first read has even started, nothing is known either: no zeros.
+  if (summary === null && (earnings.isLoading || earnings.summaryLoad.status === 'idle')) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={AppColors.brandBlue} testID="earnings-spinner" />
       </View>
+    );
+  } else if (summary === null && earnings.summaryLoad.failedEmpty) {
+    // Not zeros: nothing is known about the driver's earnings.
+    body = (
+      <LoadFailureView
+        onRetry={() => void earnings.fetchEarnings()}
+        refreshControl={refreshControl}
+        testID="earnings-load-failed"
+      />
     );
   } else {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
         alwaysBounceVertical
-        refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
+        refreshControl={refreshControl}
         testID="earnings-scroll"
       >
         <View style={styles.cards}>

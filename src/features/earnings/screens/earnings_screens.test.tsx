@@ -71,18 +71,37 @@ describe('EarningsScreen', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 700)));
   });
 
-  it('shows the spinner on a first slow visit, then zeros and no chart when the fetch fails', async () => {
+  it('shows the spinner on a first slow visit, then the failure view (no zeros), and recovers on "Try Again"', async () => {
     backend().on('GET', '/drivers/earnings/', 'hang');
     const earnings = await open('/earnings', 'earnings-screen');
     await waitFor(() => expect(screen.getByTestId('earnings-spinner')).toBeTruthy());
-    await backend().close();
-    await waitFor(() => expect(earnings.isLoading).toBe(false), { timeout: 5000 });
-    await waitFor(() => expect(screen.queryByTestId('earnings-spinner')).toBeNull());
-    expect(within(screen.getByTestId('earnings-today')).getByText('N$0.00')).toBeTruthy();
-    expect(screen.getByText('0 trips')).toBeTruthy();
-    expect(within(screen.getByTestId('earnings-month')).getByText('N$0.00')).toBeTruthy();
+    backend().on('GET', '/drivers/earnings/', { status: 503, text: 'down' });
+    await act(async () => void earnings.fetchEarnings());
+    await waitFor(() => expect(screen.getByTestId('earnings-load-failed')).toBeTruthy(), { timeout: 5000 });
+    expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy();
+    expect(screen.queryByText('N$0.00')).toBeNull();
+    expect(screen.queryByText('0 trips')).toBeNull();
     expect(screen.queryByText('Weekly Breakdown')).toBeNull();
+    // In the failure view's place, not a notice as well.
     expect(noticeShown()).toBeFalsy();
+
+    backend().on('GET', '/drivers/earnings/', { json: { today: 12, today_trips: 1, weekly_data: [] } });
+    await fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(screen.getByText('1 trips')).toBeTruthy());
+    expect(screen.queryByTestId('earnings-load-failed')).toBeNull();
+  });
+
+  it('keeps the figures and shows a notice when a refresh fails', async () => {
+    backend().on('GET', '/drivers/earnings/', { json: { today: 40, today_trips: 1, weekly_data: [] } });
+    await open('/earnings', 'earnings-screen');
+    await waitFor(() => expect(screen.getByText('1 trips')).toBeTruthy());
+    backend().on('GET', '/drivers/earnings/', { status: 500, text: '<h1>down</h1>' });
+    await act(async () => screen.getByTestId('earnings-scroll').props.refreshControl.props.onRefresh());
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent('Could not load. Check your connection.'),
+    );
+    expect(screen.getByText('1 trips')).toBeTruthy();
+    expect(screen.queryByTestId('earnings-load-failed')).toBeNull();
   });
 
   it('keeps the figures it had while a refresh runs and leaves out the chart for an empty week', async () => {
@@ -192,14 +211,46 @@ describe('WalletScreen', () => {
     },
   );
 
-  it.each<[string, Reply]>([
-    ['a zero balance', { json: { balance: 0, transactions: [] } }],
-    ['no wallet at all', { status: 500, json: { detail: 'Down' } }],
-  ])('leaves "Cash Out" disabled with %s', async (_case, reply) => {
-    const earnings = await openWallet(reply);
+  it('leaves "Cash Out" disabled with a zero balance', async () => {
+    const earnings = await openWallet({ json: { balance: 0, transactions: [] } });
     await waitFor(() => expect(earnings.isLoading).toBe(false));
     expect(screen.getByText('No transactions yet')).toBeTruthy();
     expect(isDisabled()).toBe(true);
+  });
+
+  it.each<[string, Reply]>([
+    ['a server error', { status: 500, json: { detail: 'Down' } }],
+    ['a reply that is not a wallet', { json: ['not', 'a', 'wallet'] }],
+  ])(
+    'shows the failure view, not N$0.00, "No transactions yet" or "Cash Out", after %s',
+    async (_case, reply) => {
+      const earnings = await openWallet(reply);
+      await waitFor(() => expect(screen.getByTestId('wallet-load-failed')).toBeTruthy());
+      expect(screen.queryByText('N$0.00')).toBeNull();
+      expect(screen.queryByText('No transactions yet')).toBeNull();
+      expect(screen.queryByTestId('wallet-cash-out')).toBeNull();
+      expect(noticeShown()).toBeFalsy();
+
+      // Pull-to-refresh works on the failure view too.
+      backend().on('GET', '/wallet/', { json: { balance: 165.5, transactions: [] } });
+      const scroll = screen.getByTestId('wallet-load-failed-scroll');
+      await act(async () => scroll.props.refreshControl.props.onRefresh());
+      await waitFor(() => expect(screen.getByTestId('wallet-balance').props.children).toBe('N$165.50'));
+      expect(earnings.walletLoad.status).toBe('loaded');
+      expect(isDisabled()).toBe(false);
+    },
+  );
+
+  it('keeps the balance and shows a notice when a reload fails', async () => {
+    const earnings = await openWallet({ json: { balance: 80, transactions: [] } });
+    await waitFor(() => expect(isDisabled()).toBe(false));
+    backend().on('GET', '/wallet/', { status: 502, text: 'bad gateway' });
+    await act(async () => void earnings.fetchWallet());
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent('Could not load. Check your connection.'),
+    );
+    expect(screen.getByTestId('wallet-balance').props.children).toBe('N$80.00');
+    expect(screen.queryByTestId('wallet-load-failed')).toBeNull();
   });
 
   it('disables "Cash Out" while a fetch runs', async () => {

@@ -17,6 +17,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
+import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -97,6 +98,8 @@ export function WalletScreen() {
     void earnings.fetchWallet();
   }, [earnings]);
 
+  useLoadFailureNotice(earnings.walletLoad);
+
   const wallet = earnings.wallet;
   const balance = wallet?.balance ?? 0;
 
@@ -117,12 +120,28 @@ export function WalletScreen() {
     else showNotice(earnings.error ?? 'Cash-out failed', { color: FAILURE_RED });
   };
 
-  if (earnings.isLoading && wallet === null) {
+  // Before the first read has even started, nothing is known either: no zero balance.
+  if (wallet === null && (earnings.isLoading || earnings.walletLoad.status === 'idle')) {
     return (
       <Page>
         <View style={styles.centre}>
           <ActivityIndicator size="large" color={AppColors.brandBlue} testID="wallet-spinner" />
         </View>
+      </Page>
+    );
+  }
+
+  const refreshControl = <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />;
+
+  if (wallet === null && earnings.walletLoad.failedEmpty) {
+    // No balance, no "No transactions yet" and no disabled Cash Out: nothing is known.
+    return (
+      <Page>
+        <LoadFailureView
+          onRetry={() => void earnings.fetchWallet()}
+          refreshControl={refreshControl}
+          testID="wallet-load-failed"
+        />
       </Page>
     );
   }
@@ -184,7 +203,7 @@ export function WalletScreen() {
           maxToRenderPerBatch={perScreen}
           windowSize={3}
           removeClippedSubviews
-          refreshControl={<RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />}
+          refreshControl={refreshControl}
           testID="wallet-list"
         />
       </RowHeight.Provider>

@@ -140,7 +140,7 @@ describe('HomeProvider with replies the backend would not give', () => {
     ['a JSON list', { json: [{ today_trips: 3 }] }],
     ['a server error with an HTML body', { status: 500, text: '<h1>oops</h1>' }],
     ['no content', { status: 204, text: '' }],
-  ])('keeps the previous figures, without a notification, on %s', async (_case, reply) => {
+  ])('keeps the previous figures and tells the failure once, on %s', async (_case, reply) => {
     scripted.on('GET', '/drivers/earnings/', { json: { today_trips: 4, today_earnings: 60, rating: 4.5 } });
     const home = new HomeProvider();
     await until(home, (h) => h.stats.todayTrips === 4);
@@ -148,7 +148,10 @@ describe('HomeProvider with replies the backend would not give', () => {
     const seen = watch(home);
     await home.refreshStats();
     expect(home.stats).toEqual(new HomeStats(4, 60, 4.5));
-    expect(seen.count()).toBe(0);
+    expect(seen.count()).toBe(1);
+    expect(home.statsLoad.status).toBe('failed');
+    // The figures shown are still the ones read before.
+    expect(home.statsLoad.hasData).toBe(true);
   });
 
   it('keeps the switch where it was when the offline request fails', async () => {

@@ -3,6 +3,7 @@ import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { LoadState } from '../../../core/state/load_state';
 import { StorageService } from '../../../services/storage_service';
 import { HomeStats } from './home_stats';
 
@@ -19,6 +20,7 @@ export class HomeProvider extends ChangeNotifier {
   private _stats: HomeStats = HomeStats.empty;
   private _ridesCounted = 0;
   private _statsForgotten = false;
+  private _statsLoad = LoadState.initial;
 
   constructor() {
     super();
@@ -34,6 +36,10 @@ export class HomeProvider extends ChangeNotifier {
   }
   get stats(): HomeStats {
     return this._stats;
+  }
+  /** Where the reads of today's figures stand; until one succeeds, `stats` holds no figures. */
+  get statsLoad(): LoadState {
+    return this._statsLoad;
   }
 
   /**
@@ -75,6 +81,7 @@ export class HomeProvider extends ChangeNotifier {
     this._isOnline = StorageService.getOnline() ?? false;
     this._stats = HomeStats.empty;
     this._statsForgotten = true;
+    this._statsLoad = LoadState.initial;
     this.notifyListeners();
   }
 
@@ -103,13 +110,15 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   private async _fetchStats(): Promise<void> {
+    this._statsLoad = this._statsLoad.started();
     try {
       const reply = await ApiClient.get(ApiConstants.driverEarnings, { period: 'today' });
       this._stats = HomeStats.fromJson(asJsonObject(reply.data, 'earnings'));
+      this._statsLoad = this._statsLoad.succeeded();
     } catch (error) {
       reportSwallowed(error, 'HomeProvider stats');
       // The previous figures stay.
-      return;
+      this._statsLoad = this._statsLoad.failed();
     }
     this.notifyListeners();
   }

@@ -118,15 +118,25 @@ describe('HomeScreen with scripted profiles', () => {
     }
   });
 
-  it('shows "Driver", "D" and the first figures when neither the profile nor the figures load', async () => {
+  it('shows "Driver", "D" and dashes with a notice, never zeros, when neither the profile nor the figures load', async () => {
     server.on('GET', '/auth/profile/', { status: 500, text: '<h1>down</h1>' });
     await openHome();
     expect(screen.getByTestId('home-name')).toHaveTextContent('Driver', { exact: true });
     expect(screen.getByTestId('home-avatar-letter')).toHaveTextContent('D', { exact: true });
-    expect(within(screen.getByTestId('stat-trips')).getByText('0')).toBeTruthy();
-    expect(within(screen.getByTestId('stat-earnings')).getByText('N$0.00')).toBeTruthy();
-    expect(within(screen.getByTestId('stat-rating')).getByText('5.0')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent('Could not load. Check your connection.'),
+    );
+    for (const id of ['stat-trips', 'stat-earnings', 'stat-rating']) {
+      expect(within(screen.getByTestId(id)).getByText('–')).toBeTruthy();
+    }
+    expect(screen.queryByText('N$0.00')).toBeNull();
     expect(screen.getByText("Today's Trips")).toBeTruthy();
+
+    // The refresh button reads them again.
+    server.on('GET', '/drivers/earnings/', { json: { today_trips: 2, today_earnings: 90, rating: 4.5 } });
+    await fireEvent.press(screen.getByTestId('home-refresh'));
+    await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('2')).toBeTruthy());
+    expect(within(screen.getByTestId('stat-earnings')).getByText('N$90.00')).toBeTruthy();
   });
 
   it("shows today's figures and refreshes them, and the unread count, with the refresh button and by pulling", async () => {

@@ -8,6 +8,7 @@ import { preloadScreens } from '../../../core/navigation/lazy_screen';
 import { Nav, pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { useIsMounted, usePullToRefresh, useRead, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { showNotice } from '../../../core/ui/notice_host';
 import { iconButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -24,6 +25,9 @@ import { BOTTOM_BAR_ITEMS, HomeBottomBar } from '../widgets/home_bottom_bar';
 import { OnlineCard } from '../widgets/online_card';
 import { QuickActions } from '../widgets/quick_actions';
 import { StatCard } from '../widgets/stat_card';
+
+/** A figure that could not be read (or is not read yet). */
+export const NOT_LOADED = '–';
 
 export const LOCATION_NEEDED_NOTICE =
   'Turn on location and allow Zarimbo to use it to receive ride requests.';
@@ -138,6 +142,7 @@ export function HomeScreen() {
   };
 
   const { refreshing, onRefresh } = usePullToRefresh(refresh);
+  useLoadFailureNotice(home.statsLoad, { always: true });
 
   const onNavPress = (index: number) => {
     setNavIndex(index);
@@ -149,6 +154,8 @@ export function HomeScreen() {
   const displayName = user ? user.firstName : 'Driver';
   const initial = displayName.length > 0 ? displayName[0].toUpperCase() : 'D';
   const stats = home.stats;
+  // Figures not read yet (or whose read failed) are a dash, never a zero.
+  const known = home.statsLoad.hasData;
   const unread = notifications.unreadCount;
 
   return (
@@ -225,14 +232,24 @@ export function HomeScreen() {
           <ActiveRideCard ride={rides.activeRide} onOpen={() => Nav.push('/ride/active')} />
         ) : null}
         <View style={styles.statsRow}>
-          <StatCard icon="car" value={String(stats.todayTrips)} label="Today's Trips" testID="stat-trips" />
+          <StatCard
+            icon="car"
+            value={known ? String(stats.todayTrips) : NOT_LOADED}
+            label="Today's Trips"
+            testID="stat-trips"
+          />
           <StatCard
             icon="cash"
-            value={CurrencyUtils.format(stats.todayEarnings)}
+            value={known ? CurrencyUtils.format(stats.todayEarnings) : NOT_LOADED}
             label="Earnings"
             testID="stat-earnings"
           />
-          <StatCard icon="star" value={stats.rating.toFixed(1)} label="Rating" testID="stat-rating" />
+          <StatCard
+            icon="star"
+            value={known ? stats.rating.toFixed(1) : NOT_LOADED}
+            label="Rating"
+            testID="stat-rating"
+          />
         </View>
 
         <Text style={styles.sectionTitle}>Quick Actions</Text>

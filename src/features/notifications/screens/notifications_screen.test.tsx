@@ -110,7 +110,8 @@ describe('NotificationsScreen with replies the backend would not give', () => {
     expect(screen.getByTestId('notification-dot-1')).toBeTruthy();
     expect(within(screen.getByTestId('notification-row-2')).getByText('Bare')).toBeTruthy();
     await waitFor(() => expect(readAlls()).toHaveLength(1));
-    expect(readAlls()[0].body).toBe('');
+    // Only those shown are marked: up to the newest id of the list.
+    expect(JSON.parse(readAlls()[0].body)).toEqual({ up_to_id: 3 });
   });
 
   it.each([
@@ -118,12 +119,48 @@ describe('NotificationsScreen with replies the backend would not give', () => {
     ['"created_at" is not a date-time', [{ title: 'x', read: false, created_at: 'yesterday' }]],
     ['"title" is a number', [{ title: 5 }]],
     ['an element is not an object', [{ title: 'x' }, 'y']],
-  ])('shows "No notifications" and sends no read-all when %s', async (_case, list) => {
+  ])('shows the failure view, not "No notifications", and sends no read-all when %s', async (_case, list) => {
     server.on('GET', '/notifications/', { json: list });
     await openNotifications();
-    await waitFor(() => expect(screen.getByText('No notifications')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('Could not load. Check your connection.')).toBeTruthy());
+    expect(screen.queryByText('No notifications')).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(readAlls()).toHaveLength(0);
+  });
+
+  it('recovers from a refused read with "Try Again", and marks read up to the newest id shown', async () => {
+    server.on('GET', '/notifications/', { status: 503, text: 'down' });
+    server.on('POST', '/notifications/read-all/', { json: {} });
+    await openNotifications();
+    await waitFor(() => expect(screen.getByTestId('notifications-load-failed')).toBeTruthy());
+    server.on('GET', '/notifications/', {
+      json: [
+        { id: '12', title: 'Newest' },
+        { id: 7, title: 'Older' },
+        { id: 'x', title: 'No number' },
+      ],
+    });
+    await fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(screen.getByText('Newest')).toBeTruthy());
+    expect(screen.queryByTestId('notifications-load-failed')).toBeNull();
+    await waitFor(() => expect(readAlls()).toHaveLength(1));
+    expect(JSON.parse(readAlls()[0].body)).toEqual({ up_to_id: 12 });
+  });
+
+  it('keeps the list and shows a notice when a reload fails', async () => {
+    server.on('GET', '/notifications/', { json: [{ id: 1, title: 'Kept' }] });
+    server.on('POST', '/notifications/read-all/', { json: {} });
+    await openNotifications();
+    await waitFor(() => expect(screen.getByText('Kept')).toBeTruthy());
+    server.on('GET', '/notifications/', { status: 500, text: 'down' });
+    await act(async () => {
+      screen.getByTestId('notifications-list').props.refreshControl.props.onRefresh();
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent('Could not load. Check your connection.'),
+    );
+    expect(screen.getByText('Kept')).toBeTruthy();
+    expect(screen.queryByTestId('notifications-load-failed')).toBeNull();
   });
 
   it('sends the read-all for an empty list, and a failed read-all still ends the loading', async () => {
@@ -132,6 +169,8 @@ describe('NotificationsScreen with replies the backend would not give', () => {
     await openNotifications();
     await waitFor(() => expect(screen.getByText('No notifications')).toBeTruthy());
     expect(readAlls()).toHaveLength(1);
+    // Nothing was shown, so nothing is marked (a notification may have come meanwhile).
+    expect(JSON.parse(readAlls()[0].body)).toEqual({ up_to_id: 0 });
   });
 
   it('reloads on pull-to-refresh with the spinner in place of the list', async () => {

@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { asJsonObject, pick, readBool, readString, type JsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
-import { useIsMounted } from '../../../core/state/hooks';
+import { useScreenLoad } from '../../../core/state/use_screen_load';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { readAllUrl } from '../providers/notification_provider';
@@ -21,6 +21,7 @@ const READ_BELL = '#94A3B8';
 /** One notification as this screen shows it. */
 class _NotifModel {
   constructor(
+    readonly id: number | null,
     readonly title: string,
     readonly message: string,
     readonly read: boolean,
@@ -33,6 +34,7 @@ class _NotifModel {
       throw new TypeError('"created_at" must be an ISO 8601 date-time');
     }
     return new _NotifModel(
+      notificationId(json),
       readString(json, 'title', ''),
       readString(json, 'message', ''),
       readBool(json, 'read', false),
@@ -40,47 +42,62 @@ class _NotifModel {
   }
 }
 
-/** The driver's notifications; opening the list tells the backend they have all been seen. */
+/** The "id" of a notification as a whole number (a number, or a text of digits); null otherwise. */
+function notificationId(json: JsonObject): number | null {
+  const id = json.id;
+  if (typeof id === 'number' && Number.isSafeInteger(id)) return id;
+  if (typeof id === 'string' && /^\d{1,15}$/.test(id)) return Number(id);
+  return null;
+}
+
+/**
+ * The body of the read-all request: {"up_to_id": <newest id shown>}, so a
+ * notification that arrived after the list was read stays unread. An empty
+ * list marks none (0); a list without whole-number ids sends no body (the
+ * backend then marks all).
+ */
+export function readAllBody(ids: readonly (number | null)[]): { up_to_id: number } | null {
+  if (ids.length === 0) return { up_to_id: 0 };
+  const known = ids.filter((id): id is number => id !== null);
+  if (known.length === 0) return null;
+  return { up_to_id: Math.max(...known) };
+}
+
+async function readNotifications(): Promise<readonly _NotifModel[]> {
+  const list = await ApiClient.getList(ApiConstants.notifications);
+  return list.map((item, i) => _NotifModel.fromJson(asJsonObject(item, `notifications[${i}]`)));
+}
+
+// Sent even when the driver has left the screen meanwhile: the list did arrive.
+function markShownRead(records: readonly _NotifModel[]): Promise<unknown> {
+  return ApiClient.post(readAllUrl(), readAllBody(records.map((record) => record.id)));
+}
+
+/** The driver's notifications; opening the list tells the backend those shown have been seen. */
 export function NotificationsScreen() {
-  const isMounted = useIsMounted();
-  const [records, setRecords] = useState<readonly _NotifModel[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // Loads the list and marks it read; the loading flag is set by whoever starts it.
-  const fetchAndMarkRead = async () => {
-    try {
-      const list = await ApiClient.getList(ApiConstants.notifications);
-      const read = list.map((item, i) => _NotifModel.fromJson(asJsonObject(item, `notifications[${i}]`)));
-      if (isMounted()) setRecords(read);
-      // Sent even when the driver has left the screen meanwhile: the list did arrive.
-      await ApiClient.post(readAllUrl());
-    } catch (error) {
-      reportSwallowed(error, 'NotificationsScreen load');
-      // An unloadable list sends no read-all; a failed read-all changes nothing on screen.
-    }
-    if (isMounted()) setLoading(false);
-  };
-
-  const reload = () => {
-    setLoading(true);
-    void fetchAndMarkRead();
-  };
+  const { data, load, reload } = useScreenLoad(readNotifications, 'NotificationsScreen load', markShownRead);
+  useLoadFailureNotice(load);
+  const records = data ?? [];
 
   useEffect(() => {
-    // The loading flag starts set: the first load runs as the screen opens, and
-    // changes state only after its awaited request.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchAndMarkRead();
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The loading flag starts set: the first load runs as the screen opens.
+    void reload();
+  }, [reload]);
 
   let body;
-  if (loading) {
+  if (load.isLoading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={AppColors.brandBlue} testID="notifications-spinner" />
       </View>
+    );
+  } else if (load.failedEmpty) {
+    body = (
+      <LoadFailureView
+        onRetry={() => void reload()}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
+        testID="notifications-load-failed"
+      />
     );
   } else if (records.length === 0) {
     body = (
@@ -95,7 +112,7 @@ export function NotificationsScreen() {
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }) => <NotificationRow record={item} index={index} />}
         ItemSeparatorComponent={Separator}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void reload()} />}
         alwaysBounceVertical
         testID="notifications-list"
       />

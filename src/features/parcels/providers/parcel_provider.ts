@@ -4,6 +4,7 @@ import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { LoadState } from '../../../core/state/load_state';
 import { ParcelModel } from '../../../data/models/parcel_model';
 
 /** The parcels assigned to the signed-in driver, and their status changes. */
@@ -11,6 +12,7 @@ export class ParcelProvider extends ChangeNotifier {
   private _updateUnconfirmed = false;
   private _parcels: readonly ParcelModel[] = [];
   private _isLoading = false;
+  private _listLoad = LoadState.initial;
 
   get parcels(): readonly ParcelModel[] {
     return this._parcels;
@@ -18,21 +20,28 @@ export class ParcelProvider extends ChangeNotifier {
   get isLoading(): boolean {
     return this._isLoading;
   }
+  /** Where the reads of the list stand. */
+  get listLoad(): LoadState {
+    return this._listLoad;
+  }
 
   /** The held parcel with this id, or null. */
   parcelById(id: string): ParcelModel | null {
     return this._parcels.find((parcel) => parcel.id === id) ?? null;
   }
 
-  /** Replaces the list with the backend's; a failure keeps the list as it was, silently. */
+  /** Replaces the list with the backend's; a failure keeps the list as it was and is told in `listLoad`. */
   async fetchParcels(): Promise<void> {
+    this._listLoad = this._listLoad.started();
     this._setLoading(true);
     try {
       const items = await ApiClient.getList(ApiConstants.parcels);
       this._parcels = items.map((item, i) => ParcelModel.fromJson(asJsonObject(item, `parcels[${i}]`)));
+      this._listLoad = this._listLoad.succeeded();
     } catch (error) {
       reportSwallowed(error, 'ParcelProvider list');
-      // The previous list stays; the screens show no reason.
+      // The previous list stays.
+      this._listLoad = this._listLoad.failed();
     }
     this._setLoading(false);
   }
@@ -85,6 +94,7 @@ export class ParcelProvider extends ChangeNotifier {
   /** At the end of a session: the next driver never sees this one's parcels. */
   forgetSession(): void {
     this._parcels = [];
+    this._listLoad = LoadState.initial;
     this.notifyListeners();
   }
 

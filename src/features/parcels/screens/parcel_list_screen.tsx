@@ -15,6 +15,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import type { ParcelModel } from '../../../data/models/parcel_model';
@@ -43,6 +44,7 @@ export function ParcelListScreen() {
   }, [holder]);
 
   const { refreshing, onRefresh } = usePullToRefresh(() => holder.fetchParcels());
+  useLoadFailureNotice(holder.listLoad);
 
   const visible = admitted(holder.parcels, filter);
 
@@ -52,6 +54,14 @@ export function ParcelListScreen() {
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={AppColors.brandBlue} testID="parcels-spinner" />
       </View>
+    );
+  } else if (holder.listLoad.failedEmpty) {
+    body = (
+      <LoadFailureView
+        onRetry={() => void holder.fetchParcels()}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID="parcels-load-failed"
+      />
     );
   } else if (visible.length === 0) {
     body = (

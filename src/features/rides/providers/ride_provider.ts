@@ -4,8 +4,10 @@ import { asJsonObject, isJsonObject, type JsonObject } from '../../../core/json/
 import { ApiClient, ApiFailure } from '../../../core/network/api_client';
 import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { LoadState } from '../../../core/state/load_state';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService, type StoredRide } from '../../../services/storage_service';
+import { appendUnique, RIDE_PAGE_SIZE, readRidePage } from './ride_history_pages';
 
 /**
  * The ride id as one path segment. Ids come from the backend and from the
@@ -81,6 +83,12 @@ export class RideProvider extends ChangeNotifier {
   private _lastFailure: string | null = null;
   // Raised at the end of each session: a read that started before belongs to no one.
   private _session = 0;
+  private _historyLoad = LoadState.initial;
+  private _pageLoad = LoadState.initial;
+  // The query of the history's next page; null after the last page.
+  private _nextQuery: string | null = null;
+  // Moves on with every first-page read: a later page of an older read is dropped.
+  private _historyRead = 0;
 
   get currentRide(): RideModel | null {
     return this._currentRide;
@@ -95,6 +103,18 @@ export class RideProvider extends ChangeNotifier {
   }
   get history(): readonly RideModel[] {
     return this._history;
+  }
+  /** Where the reads of the history's first page stand. */
+  get historyLoad(): LoadState {
+    return this._historyLoad;
+  }
+  /** Where the read of the history's next page stands (the list's foot). */
+  get historyPageLoad(): LoadState {
+    return this._pageLoad;
+  }
+  /** True while the backend has older rides than those in `history`. */
+  get hasMoreHistory(): boolean {
+    return this._nextQuery !== null;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -369,13 +389,56 @@ export class RideProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Past rides, newest first; on any failure the list held before stays. */
+  /**
+   * The first page of past rides, newest first; it replaces the list. On any
+   * failure the list held before stays, and `historyLoad` tells it.
+   */
   async fetchHistory(): Promise<void> {
-    await this._busy(async () => {
-      const items = await ApiClient.getList(ApiConstants.rides);
-      this._history = items.map((item, i) => RideModel.fromJson(asJsonObject(item, `rides[${i}]`)));
-      return true;
-    });
+    const read = ++this._historyRead;
+    this._historyLoad = this._historyLoad.started();
+    this._pageLoad = LoadState.initial;
+    let readOk = false;
+    await this._busy(
+      async () => {
+        const reply = await ApiClient.get(ApiConstants.rides, { limit: RIDE_PAGE_SIZE });
+        const page = readRidePage(reply.data);
+        readOk = true;
+        if (read !== this._historyRead) return true;
+        this._history = appendUnique([], page.rides);
+        this._nextQuery = page.nextQuery;
+        this._historyLoad = this._historyLoad.succeeded();
+        return true;
+      },
+      () => {
+        if (!readOk && read === this._historyRead) this._historyLoad = this._historyLoad.failed();
+      },
+    );
+  }
+
+  /**
+   * The next page of past rides, added after those held (a ride already held
+   * is not added twice). Does nothing after the last page, or while a read
+   * of the history is on its way. A failure keeps what is held.
+   */
+  async fetchMoreHistory(): Promise<void> {
+    const query = this._nextQuery;
+    if (query === null || this._pageLoad.isLoading || this._historyLoad.isLoading) return;
+    const read = this._historyRead;
+    this._pageLoad = this._pageLoad.started();
+    this.notifyListeners();
+    try {
+      const reply = await ApiClient.get(`${ApiConstants.rides}?${query}`);
+      const page = readRidePage(reply.data);
+      if (read !== this._historyRead) return;
+      this._history = appendUnique(this._history, page.rides);
+      this._nextQuery = page.nextQuery;
+      this._pageLoad = this._pageLoad.succeeded();
+    } catch (error) {
+      reportSwallowed(error, 'RideProvider history page');
+      if (read !== this._historyRead) return;
+      this._pageLoad = this._pageLoad.failed();
+    }
+    this.notifyListeners();
   }
 
   /**
@@ -392,6 +455,10 @@ export class RideProvider extends ChangeNotifier {
     this._activeJson = null;
     this._stage = 0;
     this._history = [];
+    this._historyRead += 1;
+    this._historyLoad = LoadState.initial;
+    this._pageLoad = LoadState.initial;
+    this._nextQuery = null;
     this._storedChecked = false;
     this.notifyListeners();
   }

@@ -1,9 +1,9 @@
-import { act, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
-import { type Reply } from '../../../test_support/scripted_server';
+import { type Reply, type SeenRequest } from '../../../test_support/scripted_server';
 import { RideProvider } from '../providers/ride_provider';
 
 const LONG_ADDRESS =
@@ -23,7 +23,7 @@ function ride(id: number, requestedAt: string, extra: Record<string, unknown> = 
 
 const backend = scriptedBackendPerTest();
 
-async function openHistory(reply: Reply): Promise<RideProvider> {
+async function openHistory(reply: Reply | ((req: SeenRequest) => Reply)): Promise<RideProvider> {
   backend().on('GET', '/rides/', reply);
   const { registry } = await renderApp();
   await findScreen('phone-screen');
@@ -75,6 +75,16 @@ describe('RideHistoryScreen', () => {
     expect(cards()).toHaveLength(0);
   });
 
+  it('shows "Try Again" in place of "No rides yet" when the first read fails, and recovers', async () => {
+    await openHistory({ status: 500, text: '<h1>down</h1>' });
+    await waitFor(() => expect(screen.getByTestId('history-load-failed')).toBeTruthy());
+    expect(screen.queryByText('No rides yet')).toBeNull();
+    backend().on('GET', '/rides/', { json: [ride(1, '2026-03-01T08:05:00Z')] });
+    await fireEvent.press(screen.getByText('Try Again'));
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(screen.queryByTestId('history-load-failed')).toBeNull();
+  });
+
   it('shows the spinner in place of held rides while the fetch runs, and keeps them when it fails', async () => {
     const rides = await openHistory({ json: [ride(1, '2026-03-01T08:05:00Z')] });
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -102,5 +112,87 @@ describe('RideHistoryScreen', () => {
     await act(() => Nav.push('/ride/history'));
     await waitFor(() => expect(cards()).toHaveLength(2));
     expect(backend().to('GET', '/rides/')).toHaveLength(2);
+  });
+});
+
+describe('RideHistoryScreen paging', () => {
+  const page = (from: number, count: number) =>
+    Array.from({ length: count }, (_, i) => ride(from - i, '2026-03-01T08:05:00Z'));
+  const endOfList = () =>
+    act(async () => screen.getByTestId('ride-history-list').props.onEndReached({ distanceFromEnd: 0 }));
+
+  it('asks for 50, follows "next" at the end of the list at the app\'s own address, and keeps rides unique', async () => {
+    const rides = await openHistory((req) => {
+      if (req.query === 'limit=50') {
+        return {
+          json: {
+            count: 53,
+            next: 'http://elsewhere.test/api/v1/rides/?before=4&limit=50',
+            results: page(53, 50),
+          },
+        };
+      }
+      // The next page holds a ride already shown (4 landed at the top meanwhile): it is not repeated.
+      return { json: { count: 53, next: null, results: [ride(4, '2026-03-01T08:05:00Z'), ...page(3, 3)] } };
+    });
+    await waitFor(() => expect(rides.history).toHaveLength(50));
+    expect(rides.hasMoreHistory).toBe(true);
+    await endOfList();
+    await waitFor(() => expect(rides.history).toHaveLength(53));
+    const asked = backend()
+      .to('GET', '/rides/')
+      .map((req) => req.query);
+    // The next page is asked for here, with the query of "next"; nothing goes to the host it named.
+    expect(asked).toEqual(['limit=50', 'before=4&limit=50']);
+    expect(rides.history.map((r) => r.id).slice(-4)).toEqual(['4', '3', '2', '1']);
+    expect(rides.hasMoreHistory).toBe(false);
+    // After the last page, the end of the list asks for nothing.
+    await endOfList();
+    expect(backend().to('GET', '/rides/')).toHaveLength(2);
+  });
+
+  it('keeps the rides shown when a page fails, with "Try Again" at the foot, and a small spinner while it loads', async () => {
+    let release: () => void = () => undefined;
+    let nextPage: Reply = { status: 503, text: 'busy' };
+    const rides = await openHistory((req) =>
+      req.query === 'limit=50'
+        ? { json: { count: 52, next: 'http://127.0.0.1/rides/?before=3&limit=50', results: page(52, 50) } }
+        : nextPage,
+    );
+    await waitFor(() => expect(rides.history).toHaveLength(50));
+    await endOfList();
+    await waitFor(() => expect(screen.getByTestId('history-page-failed')).toBeTruthy());
+    expect(rides.history).toHaveLength(50);
+    expect(screen.queryByTestId('history-load-failed')).toBeNull();
+    // The end of the list does not ask again by itself: the driver taps "Try Again".
+    await endOfList();
+    expect(backend().to('GET', '/rides/')).toHaveLength(2);
+
+    nextPage = {
+      json: { count: 52, next: null, results: page(2, 2) },
+      after: new Promise<void>((resolve) => (release = resolve)),
+    };
+    await fireEvent.press(within(screen.getByTestId('history-page-failed')).getByText('Try Again'));
+    await waitFor(() => expect(screen.getByTestId('history-page-spinner')).toBeTruthy());
+    expect(screen.queryByTestId('history-spinner')).toBeNull();
+    expect(cards().length).toBeGreaterThan(0);
+    release();
+    await waitFor(() => expect(rides.history).toHaveLength(52));
+    expect(screen.queryByTestId('history-page-spinner')).toBeNull();
+    expect(screen.queryByTestId('history-page-failed')).toBeNull();
+  });
+
+  it('reloads the first page on pull-to-refresh', async () => {
+    let first = page(3, 3);
+    const rides = await openHistory(() => ({ json: { count: first.length, next: null, results: first } }));
+    await waitFor(() => expect(rides.history).toHaveLength(3));
+    first = page(4, 4);
+    await act(async () => screen.getByTestId('ride-history-list').props.refreshControl.props.onRefresh());
+    await waitFor(() => expect(rides.history).toHaveLength(4));
+    expect(
+      backend()
+        .to('GET', '/rides/')
+        .map((req) => req.query),
+    ).toEqual(['limit=50', 'limit=50']);
   });
 });

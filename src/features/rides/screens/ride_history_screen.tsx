@@ -1,10 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useWatch } from '../../../core/state/hooks';
+import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import {
+  LoadFailureFoot,
+  LoadFailureView,
+  useLoadFailureNotice,
+} from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -41,7 +46,10 @@ function RideCard({ ride }: { ride: RideModel }) {
   );
 }
 
-/** The driver's past rides, loaded anew each time the screen opens. */
+/**
+ * The driver's past rides, loaded anew each time the screen opens: the first
+ * page, then the next one each time the driver scrolls to the end.
+ */
 export function RideHistoryScreen() {
   const rides = useWatch(RideProvider);
 
@@ -49,27 +57,57 @@ export function RideHistoryScreen() {
     void rides.fetchHistory();
   }, [rides]);
 
+  const { refreshing, onRefresh } = usePullToRefresh(() => rides.fetchHistory());
+  useLoadFailureNotice(rides.historyLoad);
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} />;
+
   let body;
-  if (rides.isLoading) {
+  if (rides.isLoading && !refreshing) {
     body = (
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={AppColors.brandBlue} testID="history-spinner" />
       </View>
     );
+  } else if (rides.historyLoad.failedEmpty) {
+    body = (
+      <LoadFailureView
+        onRetry={() => void rides.fetchHistory()}
+        refreshControl={refreshControl}
+        testID="history-load-failed"
+      />
+    );
   } else if (rides.history.length === 0) {
     body = (
-      <View style={styles.centred}>
+      <ScrollView contentContainerStyle={styles.centred} refreshControl={refreshControl} alwaysBounceVertical>
         <Text style={styles.empty}>No rides yet</Text>
-      </View>
+      </ScrollView>
     );
   } else {
+    const page = rides.historyPageLoad;
+    let foot = null;
+    if (page.isLoading) {
+      foot = (
+        <View style={styles.foot}>
+          <ActivityIndicator size="small" color={AppColors.brandBlue} testID="history-page-spinner" />
+        </View>
+      );
+    } else if (page.status === 'failed' && rides.hasMoreHistory) {
+      foot = <LoadFailureFoot onRetry={() => void rides.fetchMoreHistory()} testID="history-page-failed" />;
+    }
     body = (
       <FlatList
         data={rides.history}
-        keyExtractor={(ride, i) => `${ride.id}-${i}`}
+        keyExtractor={(ride) => ride.id}
         renderItem={({ item }) => <RideCard ride={item} />}
         ItemSeparatorComponent={Gap}
         contentContainerStyle={styles.list}
+        refreshControl={refreshControl}
+        onEndReached={() => {
+          // A failed page waits for "Try Again" instead of being asked for again at once.
+          if (rides.historyPageLoad.status !== 'failed') void rides.fetchMoreHistory();
+        }}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={foot}
         testID="ride-history-list"
       />
     );
@@ -88,7 +126,8 @@ function Gap() {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  foot: { paddingVertical: 16, alignItems: 'center' },
   empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint },
   list: { padding: 16 },
   gap: { height: 12 },

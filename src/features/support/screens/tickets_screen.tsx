@@ -1,11 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
-import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import {
   asJsonObject,
   pick,
@@ -16,7 +15,9 @@ import {
 import { pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
+import { useScreenLoad } from '../../../core/state/use_screen_load';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 
@@ -94,55 +95,50 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
+async function readTickets(): Promise<readonly _Ticket[]> {
+  const list = await ApiClient.getList(ApiConstants.support);
+  return list.map((item, i) => _Ticket.fromJson(asJsonObject(item, `tickets[${i}]`)));
+}
+
 /** The driver's support tickets and their status. */
 export function TicketsScreen() {
   const isMounted = useIsMounted();
-  const [tickets, setTickets] = useState<readonly _Ticket[]>([]);
-  const [loading, setLoading] = useState(true);
-
-  // Only the latest load may fill the list: an earlier reply that comes late is older.
-  const latest = useRef(0);
-
-  // The loading flag is set by whoever starts a load.
-  const fetchTickets = async () => {
-    const load = ++latest.current;
-    try {
-      const list = await ApiClient.getList(ApiConstants.support);
-      const read = list.map((item, i) => _Ticket.fromJson(asJsonObject(item, `tickets[${i}]`)));
-      if (isMounted() && load === latest.current) setTickets(read);
-    } catch (error) {
-      reportSwallowed(error, 'TicketsScreen load');
-      // The list stays as it was.
-    }
-    if (isMounted() && load === latest.current) setLoading(false);
-  };
-
-  const reload = () => {
-    setLoading(true);
-    void fetchTickets();
-  };
+  const { data, load, reload } = useScreenLoad(readTickets, 'TicketsScreen load');
+  useLoadFailureNotice(load);
+  const tickets = data ?? [];
 
   useEffect(() => {
-    // The loading flag starts set: the first load runs as the screen opens, and
-    // changes state only after its awaited request.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchTickets();
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    // The loading flag starts set: the first load runs as the screen opens.
+    void reload();
+  }, [reload]);
 
   const newTicket = () => {
     void pushAndWaitForClose('/ticket').then(() => {
-      if (isMounted()) reload();
+      if (isMounted()) void reload();
     });
   };
 
   let body;
-  if (loading) {
+  if (load.isLoading) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={AppColors.brandBlue} testID="tickets-spinner" />
       </View>
+    );
+  } else if (load.failedEmpty) {
+    body = (
+      <LoadFailureView
+        onRetry={() => void reload()}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void reload()}
+            colors={[AppColors.brandBlue]}
+            tintColor={AppColors.brandBlue}
+          />
+        }
+        testID="tickets-load-failed"
+      />
     );
   } else if (tickets.length === 0) {
     body = (
@@ -162,7 +158,7 @@ export function TicketsScreen() {
         refreshControl={
           <RefreshControl
             refreshing={false}
-            onRefresh={reload}
+            onRefresh={() => void reload()}
             colors={[AppColors.brandBlue]}
             tintColor={AppColors.brandBlue}
           />

@@ -107,12 +107,12 @@ describe('TripProvider.loadTowns', () => {
     expect(server.seen.filter((s) => s.path === '/towns/')).toHaveLength(1);
   });
 
-  it.each<[string, unknown, number, number]>([
-    ['a server error', { detail: 'Down' }, 500, 0],
-    ['an element that is not an object', [{ value: 'rundu', label: 'Rundu' }, 'tsumeb'], 200, 0],
-    ['an object without results', { count: 0 }, 200, 0],
-    ['an empty list', [], 200, 1],
-  ])('after %s it stays empty, and asks again next time', async (_, body, status, notified) => {
+  it.each<[string, unknown, number, string]>([
+    ['a server error', { detail: 'Down' }, 500, 'failed'],
+    ['an element that is not an object', [{ value: 'rundu', label: 'Rundu' }, 'tsumeb'], 200, 'failed'],
+    ['an object without results', { count: 0 }, 200, 'failed'],
+    ['an empty list', [], 200, 'loaded'],
+  ])('after %s it stays empty, and asks again next time', async (_, body, status, loadStatus) => {
     server.answer('GET', '/towns/', body, status);
     const trips = new TripProvider();
     const notes = countNotifications(trips);
@@ -120,11 +120,14 @@ describe('TripProvider.loadTowns', () => {
     expect(trips.towns).toEqual([]);
     expect(trips.error).toBeNull();
     expect(trips.isLoading).toBe(false);
-    expect(notes.count).toBe(notified);
+    // One notification, which tells the failure (or the empty list) in the load state.
+    expect(notes.count).toBe(1);
+    expect(trips.townsLoad.status).toBe(loadStatus);
 
     server.answer('GET', '/towns/', [{ value: 'rundu', label: 'Rundu' }]);
     await trips.loadTowns();
     expect(trips.towns.map((t) => t.value)).toEqual(['rundu']);
+    expect(trips.townsLoad.status).toBe('loaded');
   });
 });
 

@@ -4,6 +4,7 @@ import { asJsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
+import { LoadState } from '../../../core/state/load_state';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { TownPair, TripModel } from '../../../data/models/trip_model';
 
@@ -22,6 +23,8 @@ export class TripProvider extends ChangeNotifier {
   private _selectedTrip: TripModel | null = null;
   private _isLoading = false;
   private _error: string | null = null;
+  private _tripsLoad = LoadState.initial;
+  private _townsLoad = LoadState.initial;
 
   get trips(): readonly TripModel[] {
     return this._trips;
@@ -38,19 +41,34 @@ export class TripProvider extends ChangeNotifier {
   get error(): string | null {
     return this._error;
   }
+  /** Where the reads of the trip list stand. */
+  get tripsLoad(): LoadState {
+    return this._tripsLoad;
+  }
+  /** Where the reads of the town list stand. */
+  get townsLoad(): LoadState {
+    return this._townsLoad;
+  }
 
-  /** Fetches the town list unless it is already loaded; a failure leaves it empty, silently. */
+  /**
+   * Fetches the town list unless it is already loaded (or on its way); a
+   * failure leaves it empty and is told in `townsLoad`.
+   */
   async loadTowns(): Promise<void> {
-    if (this._towns.length > 0) return;
+    if (this._towns.length > 0 || this._townsLoad.isLoading) return;
+    this._townsLoad = this._townsLoad.started();
     let towns: TownPair[];
     try {
       const items = await ApiClient.getList(ApiConstants.towns);
       towns = items.map((item, i) => TownPair.fromJson(asJsonObject(item, `towns[${i}]`)));
     } catch (error) {
       reportSwallowed(error, 'TripProvider towns');
+      this._townsLoad = this._townsLoad.failed();
+      this.notifyListeners();
       return;
     }
     this._towns = towns.filter((town) => town.value !== '');
+    this._townsLoad = this._townsLoad.succeeded();
     this.notifyListeners();
   }
 
@@ -58,11 +76,14 @@ export class TripProvider extends ChangeNotifier {
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
+    this._tripsLoad = this._tripsLoad.started();
     try {
       const items = await ApiClient.getList(ApiConstants.trips);
       this._trips = items.map((item, i) => TripModel.fromJson(asJsonObject(item, `trips[${i}]`)));
+      this._tripsLoad = this._tripsLoad.succeeded();
     } catch (failure) {
       this._error = ApiClient.errorMessage(failure);
+      this._tripsLoad = this._tripsLoad.failed();
     }
     this._isLoading = false;
     this.notifyListeners();
@@ -110,6 +131,7 @@ export class TripProvider extends ChangeNotifier {
     this._trips = [];
     this._selectedTrip = null;
     this._error = null;
+    this._tripsLoad = LoadState.initial;
     this.notifyListeners();
   }
 

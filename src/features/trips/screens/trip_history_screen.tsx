@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { MainButton } from '../../../core/ui/main_button';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -26,6 +27,7 @@ export function TripHistoryScreen() {
   }, [trips]);
 
   const { refreshing, onRefresh } = usePullToRefresh(() => trips.fetchTrips());
+  useLoadFailureNotice(trips.tripsLoad);
 
   let body;
   if (trips.isLoading) {
@@ -33,6 +35,15 @@ export function TripHistoryScreen() {
       <View style={styles.centred}>
         <ActivityIndicator size="large" color={AppColors.brandBlue} testID="trips-spinner" />
       </View>
+    );
+  } else if (trips.tripsLoad.failedEmpty) {
+    // Not "No trips scheduled": the driver may well have trips.
+    body = (
+      <LoadFailureView
+        onRetry={() => void trips.fetchTrips()}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        testID="trips-load-failed"
+      />
     );
   } else if (trips.trips.length === 0) {
     body = (
