@@ -4,25 +4,39 @@ import { RideModel } from '../../../data/models/ride_model';
 /** Rides asked for per page of the history. */
 export const RIDE_PAGE_SIZE = 50;
 
+/** The query parameters of a page ("before" and "limit"). */
+export type PageParams = Record<string, string>;
+
 /** One page of the ride history: its rides, and the query of the next page (null after the last). */
 export interface RidePage {
   rides: RideModel[];
-  nextQuery: string | null;
+  next: PageParams | null;
 }
 
 /**
- * The query of a list reply's "next" address ("before=120&limit=50"), or null
- * when there is none. Only the query is kept: the next page is asked for at
- * the app's own rides address, so the sign-in token never goes to a host
- * that a reply names.
+ * The query parameters of a list reply's "next" address ({before: "120",
+ * limit: "50"}), or null when there is none. Only the query is kept: the
+ * next page is asked for at the app's own rides address, so the sign-in
+ * token never goes to a host that a reply names.
  */
-export function nextPageQuery(next: string | null): string | null {
+export function nextPageParams(next: string | null): PageParams | null {
   if (next === null || next === '') return null;
   const start = next.indexOf('?');
   if (start < 0) return null;
   const end = next.indexOf('#', start);
-  const query = next.slice(start + 1, end < 0 ? undefined : end);
-  return query === '' ? null : query;
+  const params: PageParams = {};
+  for (const part of next.slice(start + 1, end < 0 ? undefined : end).split('&')) {
+    if (part === '') continue;
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    const value = eq < 0 ? '' : part.slice(eq + 1);
+    try {
+      params[decodeURIComponent(key.replace(/\+/g, ' '))] = decodeURIComponent(value.replace(/\+/g, ' '));
+    } catch {
+      throw new TypeError('"next" of a list reply must be an address');
+    }
+  }
+  return Object.keys(params).length > 0 ? params : null;
 }
 
 /**
@@ -44,7 +58,7 @@ export function readRidePage(data: unknown): RidePage {
   }
   if (!Array.isArray(items)) throw new TypeError('"results" of a list reply must be a list');
   const rides = items.map((item, i) => RideModel.fromJson(asJsonObject(item, `rides[${i}]`)));
-  return { rides, nextQuery: nextPageQuery(next) };
+  return { rides, next: nextPageParams(next) };
 }
 
 /** `held` followed by the rides of `page` not already among them (by id), in their order. */
@@ -58,4 +72,3 @@ export function appendUnique(held: readonly RideModel[], page: readonly RideMode
   }
   return joined;
 }
-

@@ -7,7 +7,7 @@ import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { LoadState } from '../../../core/state/load_state';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService, type StoredRide } from '../../../services/storage_service';
-import { appendUnique, RIDE_PAGE_SIZE, readRidePage } from './ride_history_pages';
+import { appendUnique, RIDE_PAGE_SIZE, readRidePage, type PageParams } from './ride_history_pages';
 
 /**
  * The ride id as one path segment. Ids come from the backend and from the
@@ -86,7 +86,7 @@ export class RideProvider extends ChangeNotifier {
   private _historyLoad = LoadState.initial;
   private _pageLoad = LoadState.initial;
   // The query of the history's next page; null after the last page.
-  private _nextQuery: string | null = null;
+  private _nextPage: PageParams | null = null;
   // Moves on with every first-page read: a later page of an older read is dropped.
   private _historyRead = 0;
 
@@ -114,7 +114,7 @@ export class RideProvider extends ChangeNotifier {
   }
   /** True while the backend has older rides than those in `history`. */
   get hasMoreHistory(): boolean {
-    return this._nextQuery !== null;
+    return this._nextPage !== null;
   }
   get isLoading(): boolean {
     return this._isLoading;
@@ -405,7 +405,7 @@ export class RideProvider extends ChangeNotifier {
         readOk = true;
         if (read !== this._historyRead) return true;
         this._history = appendUnique([], page.rides);
-        this._nextQuery = page.nextQuery;
+        this._nextPage = page.next;
         this._historyLoad = this._historyLoad.succeeded();
         return true;
       },
@@ -421,17 +421,17 @@ export class RideProvider extends ChangeNotifier {
    * of the history is on its way. A failure keeps what is held.
    */
   async fetchMoreHistory(): Promise<void> {
-    const query = this._nextQuery;
-    if (query === null || this._pageLoad.isLoading || this._historyLoad.isLoading) return;
+    const params = this._nextPage;
+    if (params === null || this._pageLoad.isLoading || this._historyLoad.isLoading) return;
     const read = this._historyRead;
     this._pageLoad = this._pageLoad.started();
     this.notifyListeners();
     try {
-      const reply = await ApiClient.get(`${ApiConstants.rides}?${query}`);
+      const reply = await ApiClient.get(ApiConstants.rides, params);
       const page = readRidePage(reply.data);
       if (read !== this._historyRead) return;
       this._history = appendUnique(this._history, page.rides);
-      this._nextQuery = page.nextQuery;
+      this._nextPage = page.next;
       this._pageLoad = this._pageLoad.succeeded();
     } catch (error) {
       reportSwallowed(error, 'RideProvider history page');
@@ -458,7 +458,7 @@ export class RideProvider extends ChangeNotifier {
     this._historyRead += 1;
     this._historyLoad = LoadState.initial;
     this._pageLoad = LoadState.initial;
-    this._nextQuery = null;
+    this._nextPage = null;
     this._storedChecked = false;
     this.notifyListeners();
   }
