@@ -44,12 +44,32 @@ const WEB_SHIMS = new Map([
   [path.join(WEB_EXPORTS, 'Dimensions', 'index.js'), path.join(SHIMS_DIR, 'dimensions.ts')],
 ]);
 
+// The browser build's icon fonts: WOFF2 cuts holding the glyphs the app and its toolkits name
+// (scripts/subset_icon_fonts.js writes them); phones keep the full TTFs.
+const ICON_FONTS = path.join(
+  path.dirname(require.resolve('@expo/vector-icons/package.json')),
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+  'Fonts',
+);
+const WEB_ICON_FONTS = new Map(
+  ['MaterialCommunityIcons', 'MaterialIcons'].map((family) => [
+    path.join(ICON_FONTS, `${family}.ttf`),
+    path.join(__dirname, 'assets', 'fonts', 'web', `${family}.woff2`),
+  ]),
+);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === CONFIG_MODULE) return { type: 'sourceFile', filePath: generated };
   const resolved = upstreamResolve
     ? upstreamResolve(context, moduleName, platform)
     : context.resolveRequest(context, moduleName, platform);
+  if (platform === 'web' && resolved.type === 'assetFiles') {
+    const subset = WEB_ICON_FONTS.get(resolved.filePaths[0]);
+    if (subset) return { type: 'assetFiles', filePaths: [subset] };
+  }
   if (
     platform === 'web' &&
     resolved.type === 'sourceFile' &&
