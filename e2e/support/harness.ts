@@ -10,6 +10,7 @@ import { createServer } from '../../server/app';
 import type { ContractProblem } from '../../server/contract/reply_check';
 import { operatorClient, type OperatorClient } from '../../server/test_support';
 import { checkAccessibility, settle } from './accessibility';
+import { missingIconGlyphs } from './icon_glyphs';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { ARTIFACTS_DIR, DIST_DIR } = require('./constants') as {
@@ -50,8 +51,11 @@ function servedConfig(backend: Backend): string {
  * configuration (the addresses of this flow's backend), so one export serves
  * every worker's backend.
  */
-async function serveExport(backend: Backend): Promise<{ url: string; close: () => Promise<void> }> {
-  const root = path.resolve(DIST_DIR);
+async function serveExport(
+  backend: Backend,
+  distDir: string = DIST_DIR,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const root = path.resolve(distDir);
   const indexFile = path.join(root, 'index.html');
   // "<" escaped, so the text cannot close the script element.
   const configScript = `<script>window.__ZARIMBO_CONFIG__=${JSON.stringify(servedConfig(backend)).replace(/</g, '\\u003c')};</script>`;
@@ -198,13 +202,14 @@ export interface Harness {
 /**
  * An empty backend, the served export and a fresh Chromium page at a phone
  * viewport. `textScale` sets the browser's own font-size setting (1.5: text
- * half as large again), the counterpart of a phone's system font size.
+ * half as large again), the counterpart of a phone's system font size. `distDir` serves
+ * another web export (a benchmark's build of an earlier revision).
  */
 export async function startHarness(
-  options: { geolocation?: Geolocation; textScale?: number } = {},
+  options: { geolocation?: Geolocation; textScale?: number; distDir?: string } = {},
 ): Promise<Harness> {
   const backend = await Backend.startEmpty();
-  const site = await serveExport(backend);
+  const site = await serveExport(backend, options.distDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({
     viewport: VIEWPORT,
@@ -234,6 +239,12 @@ export async function startHarness(
       const file = path.join(ARTIFACTS_DIR, `${name}.png`);
       await settle(page);
       await page.screenshot({ path: file });
+      const missing = await missingIconGlyphs(page);
+      if (missing.length > 0) {
+        throw new Error(
+          `Icons drawn on "${name}" that the web icon fonts lack (run node scripts/subset_icon_fonts.js): ${missing.join(', ')}`,
+        );
+      }
       if (process.env.E2E_AXE_SOFT === '1')
         await checkAccessibility(page, name, ARTIFACTS_DIR).catch((e) => console.warn(String(e)));
       else await checkAccessibility(page, name, ARTIFACTS_DIR);
