@@ -87,25 +87,75 @@ function seed(dbPath: string, driverId: number): void {
   db.close();
 }
 
+/** Marks the time of the next tap (its pointer down) on the page. */
+const TAP = `
+window.__tapAt = null;
+document.addEventListener('pointerdown', () => {
+  if (window.__tapAt === null) window.__tapAt = performance.now();
+}, { capture: true });
+`;
+
+type Harness = Awaited<ReturnType<typeof import('../e2e/support/harness').startHarness>>;
+
+interface ScrollFigures {
+  mean: number;
+  slowest: number;
+  longest: number;
+  over33: number;
+  frames: number;
+  height: number;
+}
+
+function scrollText(r: ScrollFigures): string {
+  return `${r.mean.toFixed(1)} fps mean, ${((100 * r.over33) / r.frames).toFixed(1)} % of frames over 33 ms, slowest 10 frames ${r.slowest.toFixed(1)} fps, longest ${r.longest.toFixed(1)} ms`;
+}
+
 export async function run(): Promise<{ name: string; rows: [string, string][] }> {
   const { byTestId, signIn, startHarness } = await import('../e2e/support/harness');
+  const { REFERENCE_REVISION, referenceExport } = await import('./reference_build');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const buildExport = require('../e2e/support/global_setup.js') as () => Promise<void>;
   await buildExport();
+  const referenceDist = referenceExport();
 
-  const h = await startHarness();
-  try {
-    await h.page.addInitScript({ content: WATCH });
+  const harnesses: Harness[] = [];
+  const ready = async (options: { distDir?: string; textScale?: number }): Promise<Harness> => {
+    const h = await startHarness(options);
+    harnesses.push(h);
+    await h.page.addInitScript({ content: WATCH + TAP });
     const { driverId } = await signIn(h);
     seed(h.backend.dbPath, Number(driverId));
+    return h;
+  };
+  try {
+    const h = await ready({});
+    const reference = await ready({ distDir: referenceDist });
+    const large = await ready({ textScale: 1.5 });
+    const referenceLarge = await ready({ distDir: referenceDist, textScale: 1.5 });
 
-    const paint = async (path: string, testId: string, open: () => Promise<void>): Promise<number[]> => {
+    const openEarnings = async (on: Harness) => {
+      await byTestId(on.page, 'quick-action-earnings').click();
+    };
+    const openWallet = async (on: Harness) => {
+      await openEarnings(on);
+      await byTestId(on.page, 'earnings-screen').waitFor();
+      await on.page.getByRole('button', { name: 'Wallet' }).filter({ visible: true }).first().click();
+    };
+    const freshHome = async (on: Harness, path: string, testId: string) => {
+      await on.open();
+      await byTestId(on.page, 'home-screen').waitFor();
+      await on.page.evaluate(`window.__watch(${JSON.stringify(path)}, ${JSON.stringify(testId)})`);
+    };
+
+    const paint = async (
+      path: string,
+      testId: string,
+      open: (on: Harness) => Promise<void>,
+    ): Promise<number[]> => {
       const out: number[] = [];
       for (let i = 0; i < ROUNDS + 1; i++) {
-        await h.open();
-        await byTestId(h.page, 'home-screen').waitFor();
-        await h.page.evaluate(`window.__watch(${JSON.stringify(path)}, ${JSON.stringify(testId)})`);
-        await open();
+        await freshHome(h, path, testId);
+        await open(h);
         await h.page.waitForFunction('window.__painted > 0 && window.__replyEnd() !== null');
         const [painted, reply] = (await h.page.evaluate('[window.__painted, window.__replyEnd()]')) as [
           number,
@@ -116,37 +166,80 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
       }
       return out.sort((a, b) => a - b);
     };
-    const openEarnings = async () => {
-      await byTestId(h.page, 'quick-action-earnings').click();
-    };
-    const openWallet = async () => {
-      await openEarnings();
-      await byTestId(h.page, 'earnings-screen').waitFor();
-      await h.page.getByRole('button', { name: 'Wallet' }).filter({ visible: true }).first().click();
-    };
 
     const earnings = await paint('/drivers/earnings/', 'weekly-chart', openEarnings);
     const wallet = await paint('/wallet/', 'wallet-tx-0', openWallet);
 
-    const cdp = await h.context.newCDPSession(h.page);
-    const scroll = async (rate: number) => {
+    // The earnings screen from the tap on home to the painted chart at CPU 4×, on a freshly loaded
+    // app each time (the screen's code is fetched on that tap), this build and the reference in turn.
+    const cdps = new Map<Harness, Awaited<ReturnType<Harness['context']['newCDPSession']>>>();
+    const cdpOf = async (on: Harness) => {
+      let cdp = cdps.get(on);
+      if (!cdp) {
+        cdp = await on.context.newCDPSession(on.page);
+        cdps.set(on, cdp);
+      }
+      return cdp;
+    };
+    const tapToChart = async (on: Harness): Promise<number> => {
+      await freshHome(on, '/drivers/earnings/', 'weekly-chart');
+      const cdp = await cdpOf(on);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      try {
+        await openEarnings(on);
+        await on.page.waitForFunction('window.__painted > 0 && window.__tapAt !== null', undefined, {
+          timeout: 60000,
+        });
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+      const [painted, tapped] = (await on.page.evaluate('[window.__painted, window.__tapAt]')) as [
+        number,
+        number,
+      ];
+      return painted - tapped;
+    };
+    const tapNow: number[] = [];
+    const tapBefore: number[] = [];
+    await tapToChart(h);
+    await tapToChart(reference);
+    for (let i = 0; i < ROUNDS; i++) {
+      tapBefore.push(await tapToChart(reference));
+      tapNow.push(await tapToChart(h));
+    }
+    tapNow.sort((a, b) => a - b);
+    tapBefore.sort((a, b) => a - b);
+
+    const scroll = async (on: Harness, rate: number): Promise<ScrollFigures> => {
+      await freshHome(on, '/wallet/', 'wallet-tx-0');
+      await openWallet(on);
+      await on.page.waitForFunction('window.__painted > 0');
+      const cdp = await cdpOf(on);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const { times, height } = (await h.page.evaluate(SCROLL)) as { times: number[]; height: number };
+      const { times, height } = (await on.page.evaluate(SCROLL)) as { times: number[]; height: number };
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const gaps = times.slice(1).map((t, i) => t - times[i]);
       const sorted = [...gaps].sort((a, b) => a - b);
       // The slowest stretch of ten frames, as frames a second.
-      let lowest = Infinity;
-      for (let i = 10; i < times.length; i++) lowest = Math.min(lowest, 10_000 / (times[i] - times[i - 10]));
-      const mean = (gaps.length * 1000) / (times[times.length - 1] - times[0]);
+      let slowest = Infinity;
+      for (let i = 10; i < times.length; i++)
+        slowest = Math.min(slowest, 10_000 / (times[i] - times[i - 10]));
       return {
-        text: `${mean.toFixed(1)} fps mean, ${lowest.toFixed(1)} fps slowest 10 frames, longest frame ${sorted[sorted.length - 1].toFixed(1)} ms`,
-        detail: `${gaps.length} frames over ${height} px; frames over 33 ms: ${gaps.filter((g) => g > 33.4).length}`,
+        mean: (gaps.length * 1000) / (times[times.length - 1] - times[0]),
+        slowest,
+        longest: sorted[sorted.length - 1],
+        over33: gaps.filter((g) => g > 33.4).length,
+        frames: gaps.length,
+        height,
       };
     };
-    const fast = await scroll(1);
-    const slow = await scroll(4);
+    const fast = await scroll(h, 1);
+    const slow = await scroll(h, 4);
+    const slowBefore = await scroll(reference, 4);
+    const slowLarge = await scroll(large, 4);
+    const slowLargeBefore = await scroll(referenceLarge, 4);
 
+    const ms = (value: number) => `${value.toFixed(0)} ms`;
     return {
       name: 'Earnings and wallet screens in Chromium',
       rows: [
@@ -155,13 +248,20 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
         ['earnings: 95th percentile', frames(percentile(earnings, 95))],
         [`wallet, ${TRANSACTIONS} transactions: reply to painted, median`, frames(percentile(wallet, 50))],
         ['wallet: 95th percentile', frames(percentile(wallet, 95))],
-        [`wallet scroll, ${SCROLL_STEP_PX} px a frame (target ≥ 30 fps)`, fast.text],
-        ['wallet scroll', fast.detail],
-        ['wallet scroll at CPU 4×', slow.text],
-        ['wallet scroll at CPU 4×', slow.detail],
+        [
+          `earnings tap to painted chart, CPU 4×, median: ${REFERENCE_REVISION} → this build`,
+          `${ms(percentile(tapBefore, 50))} → ${ms(percentile(tapNow, 50))} (${(percentile(tapNow, 50) / percentile(tapBefore, 50)).toFixed(2)}×)`,
+        ],
+        ['  the same, 95th percentile', `${ms(percentile(tapBefore, 95))} → ${ms(percentile(tapNow, 95))}`],
+        [`wallet scroll, ${SCROLL_STEP_PX} px a frame, CPU 1×`, scrollText(fast)],
+        ['wallet scroll, CPU 4× (target ≥ 55 fps, ≤ 5 % over 33 ms)', scrollText(slow)],
+        [`  ${REFERENCE_REVISION}`, scrollText(slowBefore)],
+        ['wallet scroll, CPU 4×, text at 1.5×', scrollText(slowLarge)],
+        [`  ${REFERENCE_REVISION}`, scrollText(slowLargeBefore)],
+        ['wallet scroll', `${slow.frames} frames over ${slow.height} px (1.5× text: ${slowLarge.height} px)`],
       ],
     };
   } finally {
-    await h.close();
+    for (const h of harnesses) await h.close();
   }
 }
