@@ -90,7 +90,7 @@ export function WalletScreen() {
     }),
     [rowHeight, headerHeight],
   );
-  // Rows enough for one screen, drawn a screen's worth at a time.
+  // Rows enough for one screen at first.
   const perScreen = Math.ceil(windowHeight / rowHeight.row) + 1;
 
   useEffect(() => {
@@ -200,8 +200,10 @@ export function WalletScreen() {
           contentContainerStyle={styles.content}
           alwaysBounceVertical
           initialNumToRender={perScreen}
-          maxToRenderPerBatch={perScreen}
-          windowSize={3}
+          // A few rows per frame while scrolling, two screens ahead: no frame renders a screenful.
+          maxToRenderPerBatch={3}
+          updateCellsBatchingPeriod={16}
+          windowSize={5}
           removeClippedSubviews
           refreshControl={refreshControl}
           testID="wallet-list"
