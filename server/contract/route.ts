@@ -1,10 +1,11 @@
 // One route's part of the REST contract, in the form fastify's `schema` option takes and the
 // OpenAPI document is made from.
+import { BAD_KEY, IDEMPOTENCY_HEADER, KEY_REUSED, STILL_RUNNING } from '../idempotency';
 import { BAD_REQUEST, DETAIL, described, str, type Schema } from './schema';
 
 export type Access = 'public' | 'driver' | 'operator';
 
-export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+export const IDEMPOTENCY_KEY_HEADER = IDEMPOTENCY_HEADER;
 
 export interface RouteContract {
   summary: string;
@@ -42,9 +43,9 @@ const IDEMPOTENCY_HEADERS: Schema = {
 };
 
 const IDEMPOTENCY_ERRORS: Record<number, string> = {
-  400: 'A malformed Idempotency-Key: {"detail": "The Idempotency-Key header must be 1 to 255 visible characters."}',
-  409: 'A request with this Idempotency-Key is still being handled: {"detail": "This request is still being handled."}',
-  422: 'This Idempotency-Key was used before for another request: {"detail": "This Idempotency-Key was already used for a different request."}',
+  400: `A malformed Idempotency-Key: {"detail": "${BAD_KEY}"}`,
+  409: `A request with this Idempotency-Key is still being handled: {"detail": "${STILL_RUNNING}"}`,
+  422: `This Idempotency-Key was used before for another request: {"detail": "${KEY_REUSED}"}`,
 };
 
 /** The fastify `schema` of a route. */
