@@ -5,6 +5,8 @@ interface DropRule {
   method: string;
   pathPart: string;
   times: number;
+  /** 'reply': forwarded, the reply lost; 'request': the connection breaks before anything is forwarded. */
+  what: 'reply' | 'request' | 'unavailable';
 }
 
 /**
@@ -41,7 +43,23 @@ export class ReplyDroppingProxy {
 
   /** The next `times` requests of `method` whose path contains `pathPart` lose their reply. */
   dropReplies(method: string, pathPart: string, times = 1): void {
-    this._rules.push({ method: method.toUpperCase(), pathPart, times });
+    this._rules.push({ method: method.toUpperCase(), pathPart, times, what: 'reply' });
+  }
+
+  /** The next `times` such requests never reach the server: the connection breaks first. */
+  dropRequests(method: string, pathPart: string, times = 1): void {
+    this._rules.push({ method: method.toUpperCase(), pathPart, times, what: 'request' });
+  }
+
+  /** The next `times` such requests are answered 503 by the proxy itself: nothing reaches the server. */
+  answerUnavailable(method: string, pathPart: string, times = 1): void {
+    this._rules.push({ method: method.toUpperCase(), pathPart, times, what: 'unavailable' });
+  }
+
+  /** Forgets every rule not used up yet. */
+  reset(): void {
+    this._rules = [];
+    this._holds = [];
   }
 
   /**
@@ -62,19 +80,30 @@ export class ReplyDroppingProxy {
     await new Promise((resolve) => this._server.close(resolve));
   }
 
-  private _takeRule(method: string, path: string): boolean {
+  private _takeRule(method: string, path: string): DropRule['what'] | null {
     const rule = this._rules.find((r) => r.method === method && path.includes(r.pathPart) && r.times > 0);
-    if (!rule) return false;
+    if (!rule) return null;
     rule.times -= 1;
     if (rule.times === 0) this._rules = this._rules.filter((r) => r !== rule);
-    return true;
+    return rule.what;
   }
 
   private _forward(req: http.IncomingMessage, res: http.ServerResponse): void {
     const method = req.method ?? 'GET';
     const path = req.url ?? '/';
     this.seen.push({ method, path, headers: req.headers });
-    const drop = this._takeRule(method, path);
+    const rule = this._takeRule(method, path);
+    if (rule === 'request') {
+      req.socket.destroy();
+      return;
+    }
+    if (rule === 'unavailable') {
+      req.resume();
+      res.writeHead(503, { 'Content-Type': 'application/json' });
+      res.end('{"detail": "Service unavailable."}');
+      return;
+    }
+    const drop = rule === 'reply';
     const hold = this._holds.find((h) => h.method === method && path.includes(h.pathPart));
     if (hold) this._holds = this._holds.filter((h) => h !== hold);
     const upstream = http.request(
