@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { startTestServer, type TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
