@@ -432,11 +432,12 @@ describe('HomeScreen with the development backend', () => {
     expect(rides.currentRide?.id).toBe(String(second.id));
     expect(rides.currentRide?.pickup.address).toBe('Grove Mall');
 
-    // A request while one is open replaces it and opens on top of it.
+    // A request while one is shown replaces the ride on the one request screen: no second screen.
     const third = await dispatch('Wernhil Park');
     await waitFor(() => expect(rides.currentRide?.id).toBe(String(third.id)));
     const names = navigationRef.getRootState()?.routes.map((route) => route.name);
-    expect(names).toEqual(['/home', '/ride/request', '/ride/request']);
+    expect(names).toEqual(['/home', '/ride/request']);
+    await waitFor(() => expect(screen.getByText('Wernhil Park')).toBeTruthy());
     // The channel was not reopened for the new home screen.
     expect(ts.logLines.filter((line) => line.includes('connected to the realtime channel'))).toHaveLength(1);
   });

@@ -7,6 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { ParcelModel } from '../../../data/models/parcel_model';
@@ -34,9 +35,7 @@ export function ParcelNotFound({ testID }: { testID: string }) {
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID={testID}>
       <TopBar back />
-      <View style={styles.centred}>
-        <Text style={styles.notFound}>Parcel not found</Text>
-      </View>
+      <NothingToShow text="Parcel not found" testID="parcel-not-found" />
     </SafeAreaView>
   );
 }

@@ -7,6 +7,7 @@ import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import type { Reply, SeenRequest } from '../../../test_support/scripted_server';
 import { ParcelProvider } from '../providers/parcel_provider';
+import { nextParcelStatus } from './parcel_update_screen';
 
 const backend = scriptedBackendPerTest();
 const links = linkSpiesPerTest();
@@ -222,7 +223,7 @@ describe('ParcelDetailScreen', () => {
   });
 
   it.each(['/parcel/detail', '/parcel/update'] as const)(
-    '%s without a parcel says "Parcel not found"',
+    '%s without a parcel says "Parcel not found", with a way back home',
     async (route) => {
       await openList({ json: [] });
       await act(() => navigationRef.dispatch({ type: 'PUSH', payload: { name: route } }));
@@ -230,6 +231,9 @@ describe('ParcelDetailScreen', () => {
         route === '/parcel/detail' ? 'parcel-detail-screen' : 'parcel-update-screen',
       );
       expect(within(page).getByText('Parcel not found')).toBeTruthy();
+      await fireEvent.press(within(page).getByText('Back to Home'));
+      // Signed out here: the gate alone, which shows the phone screen.
+      await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(1));
     },
   );
 });
@@ -237,7 +241,16 @@ describe('ParcelDetailScreen', () => {
 describe('ParcelUpdateScreen', () => {
   const patched = (): SeenRequest[] => backend().to('PATCH', '/parcels/ZP-TRAN/update/');
 
-  it('starts at "Picked Up" whatever the status, and sends it untouched, without a note of spaces', async () => {
+  it.each([
+    ['pending', 'picked_up'],
+    ['picked_up', 'in_transit'],
+    ['in_transit', 'delivered'],
+    ['returned', 'picked_up'],
+  ])('preselects for a parcel in %s the next status, %s', (status, next) => {
+    expect(nextParcelStatus(status)).toBe(next);
+  });
+
+  it('starts at the next status (in transit: "Delivered"), and sends it untouched, without a note of spaces', async () => {
     await openList();
     await waitFor(() => expect(cardCodes()).toHaveLength(5));
     await openDetail('ZP-TRAN');
@@ -247,7 +260,7 @@ describe('ParcelUpdateScreen', () => {
     const checked = ['picked_up', 'in_transit', 'delivered', 'failed'].map(
       (v) => within(page).getByTestId(`parcel-status-${v}`).props.accessibilityState.checked,
     );
-    expect(checked).toEqual([true, false, false, false]);
+    expect(checked).toEqual([false, false, true, false]);
 
     backend().on('PATCH', '/parcels/ZP-TRAN/update/', (req) => ({
       json: parcel(3, 'ZP-TRAN', (req.json as { status: string }).status),
@@ -255,7 +268,7 @@ describe('ParcelUpdateScreen', () => {
     await fireEvent.changeText(within(page).getByTestId('parcel-note'), '   ');
     await fireEvent.press(within(page).getByTestId('parcel-update-submit'));
     await waitFor(() => expect(patched()).toHaveLength(1));
-    expect(patched()[0].json).toEqual({ status: 'picked_up' });
+    expect(patched()[0].json).toEqual({ status: 'delivered' });
   });
 
   it('after a successful update says so and shows the detail as the holder now has it; a final parcel offers no update', async () => {

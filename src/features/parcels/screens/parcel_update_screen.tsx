@@ -27,6 +27,22 @@ export const PARCEL_STATUS_CHOICES: readonly { value: string; label: string; ico
   { value: 'failed', label: 'Failed', icon: 'close-circle-outline' },
 ];
 
+/**
+ * The status a parcel moves to next, preselected on the update screen so one
+ * tap never moves it backwards: pending → picked up → in transit →
+ * delivered. Any other status starts at "Picked Up".
+ */
+export function nextParcelStatus(status: string): string {
+  switch (status) {
+    case 'picked_up':
+      return 'in_transit';
+    case 'in_transit':
+      return 'delivered';
+    default:
+      return 'picked_up';
+  }
+}
+
 export const STATUS_UPDATED_TEXT = 'Status updated successfully';
 export const UPDATE_FAILED_TEXT = 'Update failed, please try again';
 
@@ -35,7 +51,7 @@ export function ParcelUpdateScreen() {
   const holder = useWatch(ParcelProvider);
   const isMounted = useIsMounted();
   const parcel = parcelArgument(useRoute().params);
-  const [selected, setSelected] = useState('picked_up');
+  const [selected, setSelected] = useState(() => nextParcelStatus(parcel?.status ?? ''));
   const { busy, isBusy, setBusy } = useSubmitGuard();
   const [note, setNote] = useState('');
 

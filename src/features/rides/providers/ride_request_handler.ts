@@ -50,7 +50,8 @@ export function rideFromRequest(message: JsonObject): RideModel {
  * to no particular screen: it stores the ride and opens the request screen
  * through the navigation ref on top of whatever is showing, so requests keep
  * arriving after the home screen that started streaming has been replaced.
- * Requests that come after the session ended are ignored.
+ * A request screen already in front shows the new ride in place of the
+ * one it showed. Requests that come after the session ended are ignored.
  */
 export function createRideRequestHandler(
   auth: AuthProvider,
@@ -68,6 +69,8 @@ export function createRideRequestHandler(
     }
     // Refused while a ride is active or on its way to being accepted.
     if (!rides.setIncomingRide(ride)) return;
+    // One request screen at most: one in front already shows the new ride.
+    if (Nav.currentRoute() === '/ride/request') return;
     if (Nav.canOpen('/ride/request')) Nav.push('/ride/request');
   };
 }

@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
+import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { showNotice } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
@@ -39,8 +40,8 @@ export function RideRequestScreen() {
 
   if (!ride) {
     return (
-      <SafeAreaView style={[AppTheme.styles.page, styles.centred]} testID="ride-request-screen">
-        <Text style={styles.empty}>No incoming ride</Text>
+      <SafeAreaView style={AppTheme.styles.page} testID="ride-request-screen">
+        <NothingToShow text="No incoming ride" testID="ride-request-none" />
       </SafeAreaView>
     );
   }

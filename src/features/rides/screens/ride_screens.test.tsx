@@ -105,6 +105,9 @@ describe('RideRequestScreen', () => {
     await act(() => Nav.push('/ride/request'));
     const page = await findScreen('ride-request-screen');
     expect(within(page).getByText('No incoming ride')).toBeTruthy();
+    await fireEvent.press(within(page).getByText('Back to Home'));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(1));
+    expect(screen.queryByText('No incoming ride')).toBeNull();
   });
 
   it('shows the request: header, passenger, route and the three figures', async () => {

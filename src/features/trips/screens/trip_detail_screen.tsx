@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint, AppText } from '../../../core/theme/app_theme';
+import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -25,9 +26,7 @@ export function TripDetailScreen() {
     return (
       <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="trip-detail-screen">
         <TopBar back />
-        <View style={styles.centred}>
-          <Text style={styles.none}>No trip selected</Text>
-        </View>
+        <NothingToShow text="No trip selected" testID="trip-not-selected" />
       </SafeAreaView>
     );
   }

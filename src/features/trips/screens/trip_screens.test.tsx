@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
-import { Nav } from '../../../core/navigation/navigation';
+import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { TripModel } from '../../../data/models/trip_model';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
@@ -370,6 +370,8 @@ describe('TripDetailScreen', () => {
   it('says "No trip selected" before any trip was chosen', async () => {
     const page = await openDetail(null);
     expect(page.getByText('No trip selected')).toBeTruthy();
+    await fireEvent.press(page.getByText('Back to Home'));
+    await waitFor(() => expect(navigationRef.getRootState()?.routes).toHaveLength(1));
   });
 
   it('shows the header figures, the revenue from the seat counts and every passenger', async () => {
