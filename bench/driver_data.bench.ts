@@ -13,8 +13,8 @@ const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 60_000);
 const SPEED_MPS = 50_000 / 3600;
 const FIX_EVERY_M = 10;
 const PING_EVERY_S = 25;
-// One metre north, in degrees of latitude.
-const METRE = 1 / 111_320;
+// A little over one metre north, in degrees of latitude: each step clears the app's 10 m filter.
+const METRE = 1 / 111_000;
 
 interface Tally {
   wsSent: number;
