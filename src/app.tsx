@@ -13,7 +13,9 @@ import { driverActions } from './core/network/driver_action';
 import type { HolderRegistry } from './core/state/holder_registry';
 import { HoldersProvider, useRegistry, useWatch } from './core/state/hooks';
 import { interFaces } from './core/theme/app_font_files';
-import { AppColors, AppTheme } from './core/theme/app_theme';
+import { AppColors } from './core/theme/app_theme';
+import { PaletteProvider } from './core/theme/palette';
+import { useAppPalette } from './core/theme/use_app_palette';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
 import { TOOLKIT_SETTINGS } from './core/ui/toolkit_icon';
@@ -38,7 +40,6 @@ const HomeScreen = AppRoutes.routes['/home']!;
 const DocumentsScreen = AppRoutes.routes['/documents']!;
 
 const Stack = createNativeStackNavigator<StackParams>();
-const theme = AppTheme.light;
 
 const navigationTheme: Theme = {
   ...DefaultTheme,
@@ -153,30 +154,33 @@ function AppStack() {
 export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
   const [fontsLoaded, fontError] = useFonts(interFaces);
   const ready = fontsLoaded || fontError !== null;
+  const { palette, theme } = useAppPalette();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-      <HoldersProvider registry={registry}>
-        <PaperProvider theme={theme} settings={TOOLKIT_SETTINGS}>
-          <StatusBar style="dark" />
-          {ready ? (
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => APP_TITLE }}
-            >
-              <SessionWatcher />
-              <AppStack />
-            </NavigationContainer>
-          ) : (
-            <StartupSpinner />
-          )}
-          <DialogHost />
-        </PaperProvider>
-        {/* After the toolkit's portal layer, so notices show above its sheets and dialogs. */}
-        <ThemeProvider theme={theme}>
-          <NoticeHost />
-        </ThemeProvider>
-      </HoldersProvider>
+      <PaletteProvider value={palette}>
+        <HoldersProvider registry={registry}>
+          <PaperProvider theme={theme} settings={TOOLKIT_SETTINGS}>
+            <StatusBar style="dark" />
+            {ready ? (
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => APP_TITLE }}
+              >
+                <SessionWatcher />
+                <AppStack />
+              </NavigationContainer>
+            ) : (
+              <StartupSpinner />
+            )}
+            <DialogHost />
+          </PaperProvider>
+          {/* After the toolkit's portal layer, so notices show above its sheets and dialogs. */}
+          <ThemeProvider theme={theme}>
+            <NoticeHost />
+          </ThemeProvider>
+        </HoldersProvider>
+      </PaletteProvider>
     </SafeAreaProvider>
   );
 }

@@ -2,6 +2,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { BRAND_SEED } from './brand_seed';
+import type { Palette } from './palette';
 import { SEED_SCHEME } from './seed_scheme';
 
 /** The app's palette; screens use these where a colour carries a meaning. */
@@ -37,47 +38,64 @@ export const AppFonts = {
  * The text scale: the type styles screens share. A screen spreads one into its
  * own style and adds only placement (margins, alignment).
  */
-export const AppText = {
-  /** A screen's main heading. */
-  heading: { fontFamily: AppFonts.bold, fontSize: 26, color: AppColors.darkText },
-  /** The sentence under a heading that says what the screen is for. */
-  lead: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.mutedText },
-  /** What a figure or a field counts, under or beside it. */
-  label: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.mutedText },
-  /** A figure: a count, an amount, a distance. */
-  value: { fontFamily: AppFonts.bold, fontSize: 17, color: AppColors.darkText },
-} as const satisfies Record<string, TextStyle>;
+function textScale(c: Pick<Palette, 'darkText' | 'mutedText'>) {
+  return {
+    /** A screen's main heading. */
+    heading: { fontFamily: AppFonts.bold, fontSize: 26, color: c.darkText },
+    /** The sentence under a heading that says what the screen is for. */
+    lead: { fontFamily: AppFonts.regular, fontSize: 15, color: c.mutedText },
+    /** What a figure or a field counts, under or beside it. */
+    label: { fontFamily: AppFonts.regular, fontSize: 12, color: c.mutedText },
+    /** A figure: a count, an amount, a distance. */
+    value: { fontFamily: AppFonts.bold, fontSize: 17, color: c.darkText },
+  } as const satisfies Record<string, TextStyle>;
+}
+
+/** The text scale in the default palette. */
+export const AppText = textScale(AppColors);
+
+const textScales = new WeakMap<Palette, typeof AppText>();
+
+/** The text scale in the given palette. */
+export function appText(c: Palette): typeof AppText {
+  let scale = textScales.get(c);
+  if (scale === undefined) {
+    scale = textScale(c);
+    textScales.set(c, scale);
+  }
+  return scale;
+}
 
 // The scheme colours not fixed by the palette follow the toolkit's derivation
 // from the brand seed, written out once (seed_scheme.ts).
-function derivedLightScheme(): MD3Theme['colors'] {
+function derivedScheme(c: Palette | typeof AppColors): MD3Theme['colors'] {
   const hex = (role: keyof typeof SEED_SCHEME) => SEED_SCHEME[role];
   return {
     ...MD3LightTheme.colors,
-    primary: AppColors.brandBlue,
-    onPrimary: AppColors.white,
+    primary: c.brandBlue,
+    onPrimary: c.white,
     primaryContainer: hex('primaryContainer'),
     onPrimaryContainer: hex('onPrimaryContainer'),
-    secondary: AppColors.green,
-    onSecondary: AppColors.white,
+    secondary: c.green,
+    onSecondary: c.white,
     secondaryContainer: hex('secondaryContainer'),
     onSecondaryContainer: hex('onSecondaryContainer'),
     tertiary: hex('tertiary'),
     onTertiary: hex('onTertiary'),
     tertiaryContainer: hex('tertiaryContainer'),
     onTertiaryContainer: hex('onTertiaryContainer'),
-    error: AppColors.red,
-    onError: AppColors.white,
+    error: c.red,
+    onError: c.white,
     errorContainer: hex('errorContainer'),
     onErrorContainer: hex('onErrorContainer'),
-    background: AppColors.background,
-    onBackground: AppColors.darkText,
-    surface: AppColors.white,
-    onSurface: AppColors.darkText,
-    surfaceVariant: AppColors.fieldFill,
-    onSurfaceVariant: AppColors.mutedText,
-    outline: AppColors.border,
-    outlineVariant: AppColors.border,
+    background: c.background,
+    onBackground: c.darkText,
+    surface: c.white,
+    onSurface: c.darkText,
+    surfaceVariant: c.fieldFill,
+    onSurfaceVariant: c.mutedText,
+    outline: c.border,
+    outlineVariant: c.border,
     inverseSurface: hex('inverseSurface'),
     inverseOnSurface: hex('inverseOnSurface'),
     inversePrimary: hex('inversePrimary'),
@@ -154,12 +172,27 @@ export class AppTheme {
   static readonly colors = AppColors;
   static readonly styles = styles;
 
-  /** The app's only theme. */
+  /** The app's theme in its default palette. */
   static get light(): MD3Theme {
     return {
       ...MD3LightTheme,
       roundness: 3,
-      colors: derivedLightScheme(),
+      colors: derivedScheme(AppColors),
+      fonts,
+    };
+  }
+
+  /**
+   * The app's theme in a palette: the toolkit's own controls, notices and
+   * dialogs take the palette's colours. In a high-contrast palette the
+   * notice text is white, which reads on every notice colour the app sets.
+   */
+  static forPalette(c: Palette, highContrast: boolean): MD3Theme {
+    const colors = derivedScheme(c);
+    return {
+      ...MD3LightTheme,
+      roundness: 3,
+      colors: highContrast ? { ...colors, inverseOnSurface: c.white } : colors,
       fonts,
     };
   }

@@ -2,7 +2,8 @@ import { forwardRef, useMemo } from 'react';
 import { Platform, Text, type TextInput as NativeTextInput } from 'react-native';
 import { HelperText, TextInput, ThemeProvider, useTheme, type TextInputProps } from 'react-native-paper';
 
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppTheme } from '../theme/app_theme';
+import { usePalette } from '../theme/palette';
 
 type Props = Omit<TextInputProps, 'mode' | 'error'> & {
   /** The field's check message, shown under it; the field is marked while it is set. */
@@ -24,12 +25,13 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
   { style, contentStyle, outlineStyle, errorText, errorTestID, label, accessibilityLabel, ...props },
   ref,
 ) {
+  const c = usePalette();
   // The resting label and the affixes ("+264 ", "N$ ") in the dark text
   // colour: the muted grey reads too faintly on the field's fill.
   const theme = useTheme();
   const fieldTheme = useMemo(
-    () => ({ ...theme, colors: { ...theme.colors, onSurfaceVariant: AppColors.darkText } }),
-    [theme],
+    () => ({ ...theme, colors: { ...theme.colors, onSurfaceVariant: c.darkText } }),
+    [theme, c.darkText],
   );
   const name = accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
   // In the browser the label's layers are elements of their own, hidden here;
@@ -41,10 +43,10 @@ export const AppTextField = forwardRef<NativeTextInput, Props>(function AppTextF
       <TextInput
         ref={ref}
         mode="outlined"
-        outlineColor={AppColors.border}
-        activeOutlineColor={AppColors.brandBlue}
-        placeholderTextColor={AppColors.hint}
-        textColor={AppColors.darkText}
+        outlineColor={c.border}
+        activeOutlineColor={c.brandBlue}
+        placeholderTextColor={c.hint}
+        textColor={c.darkText}
         style={[AppTheme.styles.textField, style]}
         contentStyle={[AppTheme.styles.textFieldContent, contentStyle]}
         outlineStyle={[AppTheme.styles.textFieldOutline, outlineStyle]}

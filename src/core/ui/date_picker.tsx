@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ThemeProvider, useTheme } from 'react-native-paper';
 
-import { AppColors } from '../theme/app_theme';
+import { usePalette } from '../theme/palette';
 import { useDialogFieldNames } from './dialog_field_names';
 import { DialogNameContext } from './dialog_name';
 
@@ -46,11 +46,12 @@ function usePickers(): PaperDates | null {
  * out enough from the picker's surface.
  */
 function PickerWindow({ name, children }: { name: string; children: ReactNode }) {
+  const c = usePalette();
   const theme = useTheme();
   useDialogFieldNames(true);
   return (
     <DialogNameContext.Provider value={name}>
-      <ThemeProvider theme={{ ...theme, colors: { ...theme.colors, onSurfaceVariant: AppColors.darkText } }}>
+      <ThemeProvider theme={{ ...theme, colors: { ...theme.colors, onSurfaceVariant: c.darkText } }}>
         {children}
       </ThemeProvider>
     </DialogNameContext.Provider>

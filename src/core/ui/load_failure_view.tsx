@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 
 import type { LoadState } from '../state/load_state';
-import { AppColors, AppFonts } from '../theme/app_theme';
+import { AppFonts } from '../theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../theme/palette';
 import { MainButton } from './main_button';
 import { showNotice } from './notice_host';
 
@@ -33,9 +34,11 @@ export function LoadFailureView({
   refreshControl?: ReactElement<RefreshControlProps>;
   testID?: string;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const content = (
     <View style={styles.centre} testID={testID}>
-      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={AppColors.hint} aria-hidden />
+      <MaterialCommunityIcons name="cloud-off-outline" size={56} color={c.hint} aria-hidden />
       <Text style={styles.text} accessibilityLiveRegion="polite" role="alert">
         {LOAD_FAILED_TEXT}
       </Text>
@@ -60,6 +63,7 @@ export function LoadFailureView({
  * stay above it, and "Try Again" asks for that page again.
  */
 export function LoadFailureFoot({ onRetry, testID = 'load-failed-foot' }: { onRetry: () => void; testID?: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.foot} testID={testID}>
       <Text style={styles.footText} accessibilityLiveRegion="polite">
@@ -98,29 +102,29 @@ export function useLoadFailureNotice(load: LoadState, options: { always?: boolea
   }, [load.failures, load.hasData, focused, always]);
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   scroll: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   text: {
     fontFamily: AppFonts.medium,
     fontSize: 15,
-    color: AppColors.mutedText,
+    color: c.mutedText,
     textAlign: 'center',
     marginTop: 12,
   },
   button: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
   foot: { alignItems: 'center', paddingVertical: 16, gap: 8 },
-  footText: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, textAlign: 'center' },
+  footText: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, textAlign: 'center' },
   footButton: {
     minHeight: 48,
     minWidth: 120,
     paddingHorizontal: 20,
     borderRadius: 24,
     borderWidth: 1,
-    borderColor: AppColors.brandBlue,
+    borderColor: c.brandBlue,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  footButtonLabel: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.brandBlue },
+  footButtonLabel: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.brandBlue },
   pressed: { opacity: 0.85 },
 });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type ViewStyle } from 'react-native';
 
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppTheme } from '../theme/app_theme';
+import { usePalette } from '../theme/palette';
 
 interface Props {
   label: string;
@@ -15,6 +16,7 @@ interface Props {
 
 /** The filled main button: brand blue, full width, at least 52 high. */
 export function MainButton({ label, onPress, busy = false, disabled = false, color, style, testID }: Props) {
+  const c = usePalette();
   const inactive = busy || disabled;
   return (
     <Pressable
@@ -35,7 +37,7 @@ export function MainButton({ label, onPress, busy = false, disabled = false, col
       {busy ? (
         <ActivityIndicator
           size="small"
-          color={AppColors.white}
+          color={c.white}
           testID={testID ? `${testID}-spinner` : undefined}
         />
       ) : (

@@ -1,7 +1,8 @@
 import { Appbar } from 'react-native-paper';
 
 import { Nav } from '../navigation/navigation';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppTheme } from '../theme/app_theme';
+import { usePalette } from '../theme/palette';
 import { iconButtonTarget } from './touch_target';
 
 interface Props {
@@ -13,13 +14,14 @@ interface Props {
 
 /** White bar with a centred dark title and no shadow. */
 export function TopBar({ title, back = false, children }: Props) {
+  const c = usePalette();
   return (
     <Appbar.Header style={AppTheme.styles.topBar} statusBarHeight={0} mode="center-aligned" elevated={false}>
       {back ? (
         <Appbar.Action
           icon="arrow-left"
           accessibilityLabel="Back"
-          color={AppColors.darkText}
+          color={c.darkText}
           onPress={typeof back === 'function' ? back : () => Nav.goBack()}
           style={iconButtonTarget}
           testID="top-bar-back"

@@ -3,7 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlainRoute } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -30,11 +31,13 @@ export function HomeBottomBar({
   selectedIndex: number;
   onSelect: (index: number, item: BottomBarItem) => void;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={[AppTheme.styles.bottomNav, styles.bar]} accessibilityRole="tablist">
       {BOTTOM_BAR_ITEMS.map((item, index) => {
         const selected = index === selectedIndex;
-        const color = selected ? AppColors.brandBlue : AppColors.hint;
+        const color = selected ? c.brandBlue : c.hint;
         return (
           <Pressable
             key={item.label}
@@ -56,11 +59,11 @@ export function HomeBottomBar({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   bar: {
     flexDirection: 'row',
     borderTopWidth: 1,
-    borderTopColor: AppColors.border,
+    borderTopColor: c.border,
     paddingVertical: 6,
   },
   item: { flex: 1, alignItems: 'center', paddingVertical: 4 },

@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 import { Switch } from 'react-native-paper';
 
-import { AppColors, AppFonts, tint } from '../../../core/theme/app_theme';
+import { AppFonts, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 
 const CARD_ANIMATION_MS = 300;
-const ONLINE_CARD = tint(AppColors.green, 0.08);
 
 export const CONNECTING_TITLE = 'Connecting…';
 export const CONNECTING_SUBTITLE = 'Ride requests resume when the connection is back';
@@ -34,6 +34,8 @@ export function OnlineCard({
   isElsewhere?: boolean;
   onToggle: () => void;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const elsewhere = isOnline && isElsewhere;
   const connecting = isOnline && isReconnecting && !elsewhere;
   const down = connecting || elsewhere;
@@ -50,11 +52,11 @@ export function OnlineCard({
 
   const fade = (offline: string, online: string) =>
     progress.interpolate({ inputRange: [0, 1], outputRange: [offline, online] });
-  const background = fade(AppColors.fieldFill, ONLINE_CARD);
-  const borderColor = fade(AppColors.border, AppColors.green);
+  const background = fade(c.fieldFill, tint(c.green, 0.08));
+  const borderColor = fade(c.border, c.green);
   const borderWidth = progress.interpolate({ inputRange: [0, 1], outputRange: [1, 2] });
-  const accent = fade(AppColors.hint, AppColors.green);
-  const titleColor = fade(AppColors.mutedText, AppColors.green);
+  const accent = fade(c.hint, c.green);
+  const titleColor = fade(c.mutedText, c.green);
 
   return (
     <Animated.View
@@ -65,12 +67,12 @@ export function OnlineCard({
       testID="online-card"
     >
       <Animated.View
-        style={[styles.dot, { backgroundColor: down ? AppColors.amber : accent }]}
+        style={[styles.dot, { backgroundColor: down ? c.amber : accent }]}
         testID="online-dot"
       />
       <View style={styles.text} accessibilityLiveRegion="polite">
         <Animated.Text
-          style={[styles.title, { color: down ? AppColors.amber : titleColor }]}
+          style={[styles.title, { color: down ? c.amber : titleColor }]}
           testID="online-title"
         >
           {elsewhere
@@ -94,14 +96,14 @@ export function OnlineCard({
       {isToggling ? (
         <ActivityIndicator
           size="small"
-          color={AppColors.green}
+          color={c.green}
           style={styles.spinner}
           testID="online-spinner"
         />
       ) : (
         <Switch
           value={isOnline}
-          color={AppColors.green}
+          color={c.green}
           onValueChange={onToggle}
           accessibilityLabel={isOnline ? 'Go offline' : 'Go online'}
           testID="online-switch"
@@ -111,7 +113,7 @@ export function OnlineCard({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -121,6 +123,6 @@ const styles = StyleSheet.create({
   dot: { width: 12, height: 12, borderRadius: 6 },
   text: { flex: 1, marginLeft: 12 },
   title: { fontFamily: AppFonts.bold, fontSize: 16 },
-  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
   spinner: { marginHorizontal: 14 },
 });

@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppText, AppTheme } from '../../../core/theme/app_theme';
+import { AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -18,9 +19,11 @@ export function StatCard({
   label: string;
   testID: string;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID={testID}>
-      <MaterialCommunityIcons name={icon} size={22} color={AppColors.brandBlue} aria-hidden />
+      <MaterialCommunityIcons name={icon} size={22} color={c.brandBlue} aria-hidden />
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
         {value}
       </Text>
@@ -31,9 +34,9 @@ export function StatCard({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   card: { flex: 1, alignItems: 'center', paddingVertical: 14, paddingHorizontal: 6 },
-  value: { ...AppText.value, marginTop: 8 },
+  value: { ...appText(c).value, marginTop: 8 },
   // Two lines, so larger system text wraps the caption instead of cutting it.
-  label: { ...AppText.label, marginTop: 2, textAlign: 'center' },
+  label: { ...appText(c).label, marginTop: 2, textAlign: 'center' },
 });
