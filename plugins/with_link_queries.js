@@ -1,12 +1,12 @@
 // Config plugin: the link schemes the app asks Android about. From Android 11
 // on, `Linking.canOpenURL` answers false for a scheme the manifest does not
 // declare in <queries>, and the app opens a link only when the phone can open
-// it; so calls, texts, mail and web pages (the legal pages, WhatsApp chats,
-// the update download) are declared here, each as a VIEW intent of a
-// BROWSABLE activity.
+// it; so calls, texts, mail, web pages (the legal pages, WhatsApp chats, the
+// update download) and the maps app's `geo:` links ("Navigate") are declared
+// here, each as a VIEW intent of a BROWSABLE activity.
 const { withAndroidManifest } = require('expo/config-plugins');
 
-const LINK_SCHEMES = ['tel', 'sms', 'mailto', 'https'];
+const LINK_SCHEMES = ['tel', 'sms', 'mailto', 'https', 'geo'];
 const VIEW = 'android.intent.action.VIEW';
 const BROWSABLE = 'android.intent.category.BROWSABLE';
 

@@ -63,11 +63,14 @@ describe('the resolved app config', () => {
           names(i.category, 'android:name').includes('android.intent.category.BROWSABLE') &&
           names(i.data, 'android:scheme').includes(scheme),
       ).length;
-    expect(Object.fromEntries(['tel', 'sms', 'mailto', 'https'].map((s) => [s, declared(s)]))).toEqual({
-      tel: 1,
-      sms: 1,
-      mailto: 1,
-      https: 1,
-    });
+    expect(Object.fromEntries(['tel', 'sms', 'mailto', 'https', 'geo'].map((s) => [s, declared(s)]))).toEqual(
+      {
+        tel: 1,
+        sms: 1,
+        mailto: 1,
+        https: 1,
+        geo: 1,
+      },
+    );
   });
 });
