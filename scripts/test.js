@@ -44,6 +44,7 @@ steps.push([
   run('unit and integration tests', jest, [
     '--selectProjects',
     'app',
+    'app-android',
     'node',
     '--json',
     `--outputFile=${unitFile}`,

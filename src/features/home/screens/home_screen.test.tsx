@@ -20,6 +20,7 @@ import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ReplyDroppingProxy } from '../../../test_support/reply_dropping_proxy';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
+import { switchIsOn } from '../../../test_support/switch_state';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 import { RideProvider } from '../../rides/providers/ride_provider';
 import { BACKGROUND_REFUSED_NOTICE } from '../providers/background_location_flow';
@@ -357,7 +358,7 @@ describe('HomeScreen with the development backend', () => {
     await waitFor(() => expect(cardTitle()).toHaveTextContent(CONNECTING_TITLE), { timeout: 3000 });
     expect(screen.getByTestId('online-subtitle')).toHaveTextContent(CONNECTING_SUBTITLE);
     expect(StyleSheet.flatten(cardTitle().props.style).color).toBe(AppColors.amber);
-    expect(screen.getByTestId('online-switch').props.value).toBe(true);
+    expect(switchIsOn(screen.getByTestId('online-switch'))).toBe(true);
     expect(registry!.read(HomeProvider).isOnline).toBe(true);
 
     db.prepare('UPDATE drivers SET is_approved = 1 WHERE id = ?').run(driverId);

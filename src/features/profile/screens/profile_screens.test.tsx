@@ -11,6 +11,7 @@ import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import type { Reply } from '../../../test_support/scripted_server';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
+import { switchIsOn } from '../../../test_support/switch_state';
 import { until } from '../../../test_support/until';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
@@ -406,14 +407,14 @@ describe('SettingsScreen', () => {
     expect(page.getByText('All policies and agreements')).toBeTruthy();
 
     await fireEvent(page.getByTestId('settings-switch-rides'), 'valueChange', false);
-    expect(page.getByTestId('settings-switch-rides').props.value).toBe(false);
-    expect(page.getByTestId('settings-switch-push').props.value).toBe(true);
+    expect(switchIsOn(page.getByTestId('settings-switch-rides'))).toBe(false);
+    expect(switchIsOn(page.getByTestId('settings-switch-push'))).toBe(true);
     await fireEvent.press(page.getByTestId('settings-change-pin'));
     expect(Nav.currentRoute()).toBe('/settings');
 
     await act(() => Nav.goBack());
     page = await open();
-    expect(page.getByTestId('settings-switch-rides').props.value).toBe(true);
+    expect(switchIsOn(page.getByTestId('settings-switch-rides'))).toBe(true);
   });
 
   it.each([

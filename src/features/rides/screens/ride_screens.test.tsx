@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import type { JsonObject } from '../../../core/json/readers';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
@@ -502,12 +503,20 @@ describe('Navigate on the active ride', () => {
       opened.push(links.openUrl.mock.calls[stage][0] as string);
       if (stage < 2) await fireEvent.press(mainButton());
     }
-    // The test platform is iOS: Apple Maps links on the coordinates, labelled with the address.
-    expect(opened).toEqual([
-      'https://maps.apple.com/?ll=-22.5852,17.0899&q=Maerua%20Mall',
-      'https://maps.apple.com/?ll=-22.5852,17.0899&q=Maerua%20Mall',
-      'https://maps.apple.com/?ll=-22.4799,17.4709&q=Hosea%20Kutako%20Airport',
-    ]);
+    // The phone's maps: on the coordinates, labelled with the address.
+    const expected = {
+      ios: [
+        'https://maps.apple.com/?ll=-22.5852,17.0899&q=Maerua%20Mall',
+        'https://maps.apple.com/?ll=-22.5852,17.0899&q=Maerua%20Mall',
+        'https://maps.apple.com/?ll=-22.4799,17.4709&q=Hosea%20Kutako%20Airport',
+      ],
+      android: [
+        'geo:-22.5852,17.0899?q=-22.5852,17.0899(Maerua%20Mall)',
+        'geo:-22.5852,17.0899?q=-22.5852,17.0899(Maerua%20Mall)',
+        'geo:-22.4799,17.4709?q=-22.4799,17.4709(Hosea%20Kutako%20Airport)',
+      ],
+    };
+    expect(opened).toEqual(expected[Platform.OS as 'ios' | 'android']);
   });
 
   it('searches for the address without coordinates, and says so when the link cannot be opened', async () => {
@@ -515,7 +524,8 @@ describe('Navigate on the active ride', () => {
     await openActive(rides);
     links.openUrl.mockRejectedValue(new Error('No maps app'));
     await fireEvent.press(screen.getByTestId('navigate-button'));
-    const url = 'https://maps.apple.com/?q=Maerua%20Mall';
+    const url =
+      Platform.OS === 'android' ? 'geo:0,0?q=Maerua%20Mall' : 'https://maps.apple.com/?q=Maerua%20Mall';
     expect(await screen.findByText(`Could not open ${url}`)).toBeTruthy();
     expect(links.openUrl).toHaveBeenCalledWith(url);
   });
