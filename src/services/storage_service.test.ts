@@ -54,9 +54,9 @@ describe('StorageService', () => {
 
   it('keeps the accepted ride and its stage across a restart until it is removed', async () => {
     const ride = { id: 42, status: 'accepted', pickup: { address: 'Maerua Mall' } };
-    await StorageService.setActiveRide({ ride, stage: 2 });
+    await StorageService.setActiveRide({ ride, stage: 2, driverId: '7' });
     await StorageService.initialize();
-    expect(StorageService.getActiveRide()).toEqual({ ride, stage: 2 });
+    expect(StorageService.getActiveRide()).toEqual({ ride, stage: 2, driverId: '7' });
     await StorageService.setActiveRide(null);
     await StorageService.initialize();
     expect(StorageService.getActiveRide()).toBeNull();
@@ -77,6 +77,7 @@ describe('StorageService', () => {
     const AsyncStorage = jest.requireMock('@react-native-async-storage/async-storage');
     await AsyncStorage.setItem('active_ride', '{"ride": {"id": 1}, "stage": "two"}');
     await StorageService.initialize();
-    expect(StorageService.getActiveRide()).toEqual({ ride: { id: 1 }, stage: 0 });
+    // Kept by an earlier version, without its driver: the driver is not known.
+    expect(StorageService.getActiveRide()).toEqual({ ride: { id: 1 }, stage: 0, driverId: null });
   });
 });

@@ -13,10 +13,15 @@ const BACKGROUND_ASKED_KEY = 'background_location_asked';
 
 const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY, ACTIVE_RIDE_KEY, BACKGROUND_ASKED_KEY] as const;
 
-/** The accepted ride as the backend answered it, and the stage the driver reached. */
+/**
+ * The accepted ride as the backend answered it, the stage the driver reached,
+ * and the driver whose ride it is (null when not known: kept by an earlier
+ * version of the app).
+ */
 export interface StoredRide {
   ride: JsonObject;
   stage: number;
+  driverId?: string | null;
 }
 const SECURE_KEYS = [TOKEN_KEY, DRIVER_ID_KEY] as const;
 
@@ -88,7 +93,7 @@ export class StorageService {
       prefs().delete(ACTIVE_RIDE_KEY);
       return;
     }
-    const text = JSON.stringify({ ride: value.ride, stage: value.stage });
+    const text = JSON.stringify({ ride: value.ride, stage: value.stage, driver_id: value.driverId ?? null });
     await AsyncStorage.setItem(ACTIVE_RIDE_KEY, text);
     prefs().set(ACTIVE_RIDE_KEY, text);
   }
@@ -105,9 +110,11 @@ export class StorageService {
     }
     if (!isJsonObject(value) || !isJsonObject(value.ride)) return null;
     const stage = value.stage;
+    const driverId = value.driver_id;
     return {
       ride: value.ride,
       stage: typeof stage === 'number' && Number.isInteger(stage) && stage >= 0 ? stage : 0,
+      driverId: typeof driverId === 'string' && driverId !== '' ? driverId : null,
     };
   }
 

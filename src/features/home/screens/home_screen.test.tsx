@@ -595,7 +595,11 @@ describe('HomeScreen with the development backend', () => {
     const ride = await dispatch();
     await acceptInApp();
     await eventually(async () => (await storedRide()) !== null, 'the accepted ride to be stored');
-    expect(await storedRide()).toMatchObject({ stage: 0, ride: { id: ride.id, status: 'accepted' } });
+    expect(await storedRide()).toMatchObject({
+      stage: 0,
+      ride: { id: ride.id, status: 'accepted' },
+      driver_id: String(driverId),
+    });
     await fireEvent.press(mainButton());
     await eventually(
       async () => ((await storedRide()) as { stage: number }).stage === 1,
@@ -658,7 +662,10 @@ describe('HomeScreen with the development backend', () => {
     'on a start with a stored ride, opens it over home at its stage, %s, and forgets it',
     async (_case, replyLost) => {
       const ride = await acceptedRide();
-      await AsyncStorage.setItem('active_ride', JSON.stringify({ ride, stage: 1 }));
+      await AsyncStorage.setItem(
+        'active_ride',
+        JSON.stringify({ ride, stage: 1, driver_id: String(driverId) }),
+      );
       if (replyLost) {
         proxy = await new ReplyDroppingProxy(ts.apiUrl).start();
         AppConfig.set(
@@ -694,7 +701,10 @@ describe('HomeScreen with the development backend', () => {
 
   it('lets go at start-up of a stored ride that the backend lists as completed: home, no ride', async () => {
     const ride = await acceptedRide();
-    await AsyncStorage.setItem('active_ride', JSON.stringify({ ride, stage: 1 }));
+    await AsyncStorage.setItem(
+      'active_ride',
+      JSON.stringify({ ride, stage: 1, driver_id: String(driverId) }),
+    );
     await ts.call('POST', `/rides/${String(ride.id)}/complete/`, { token });
     const app = await renderApp();
     registry = app.registry;

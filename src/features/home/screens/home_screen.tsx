@@ -110,7 +110,7 @@ export function HomeScreen() {
     // A flag kept from an earlier run says online: stream as the switch would have.
     if (home.isOnline) startStreaming();
     // A ride accepted and not completed before the app last stopped is current again.
-    const reopened = rides.reopenStoredRide();
+    const reopened = rides.reopenStoredRide(auth.driver?.id ?? null);
     // Then checked against what the backend holds.
     syncRide();
     // The check starts after the first frame has been drawn; the reopened ride

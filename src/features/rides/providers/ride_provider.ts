@@ -84,6 +84,8 @@ export class RideProvider extends ChangeNotifier {
   // Raised at the end of each session: a read that started before belongs to no one.
   private _session = 0;
   private _historyLoad = LoadState.initial;
+  // The signed-in driver, kept with the stored ride.
+  private _driverId: string | null = null;
   private _pageLoad = LoadState.initial;
   // The query of the history's next page; null after the last page.
   private _nextPage: PageParams | null = null;
@@ -170,11 +172,13 @@ export class RideProvider extends ChangeNotifier {
   }
 
   /**
-   * Once, on the first call of a run: a ride accepted and not completed before
-   * the app last stopped becomes the current, active ride again, at its stage.
-   * True when it did.
+   * Once, on the first call of a session: a ride accepted and not completed
+   * before the app last stopped becomes the current, active ride again, at its
+   * stage, when `driverId` (the signed-in driver) accepted it. True when it
+   * did. The driver id is kept with every ride stored from then on.
    */
-  reopenStoredRide(): boolean {
+  reopenStoredRide(driverId: string | null): boolean {
+    if (driverId !== null) this._driverId = driverId;
     if (this._storedChecked) return false;
     this._storedChecked = true;
     if (this._currentRide !== null) return false;
@@ -184,6 +188,15 @@ export class RideProvider extends ChangeNotifier {
     try {
       stored = StorageService.getActiveRide();
       if (stored === null) return false;
+      // Only the driver who accepted it sees it again. Another driver's
+      // sign-in (or a ride kept without its driver) lets it go: it holds a
+      // passenger's name and phone. The backend's accepted rides still come
+      // back to the driver they belong to.
+      if (driverId === null) return false;
+      if (stored.driverId !== driverId) {
+        this._store(null);
+        return false;
+      }
       ride = RideModel.fromJson(stored.ride);
       stage = Math.min(stored.stage, LAST_RIDE_STAGE);
     } catch (error) {
@@ -460,6 +473,7 @@ export class RideProvider extends ChangeNotifier {
     this._pageLoad = LoadState.initial;
     this._nextPage = null;
     this._storedChecked = false;
+    this._driverId = null;
     this.notifyListeners();
   }
 
@@ -476,7 +490,8 @@ export class RideProvider extends ChangeNotifier {
   }
 
   private _storeActive(): void {
-    if (this._activeJson !== null) this._store({ ride: this._activeJson, stage: this._stage });
+    if (this._activeJson !== null)
+      this._store({ ride: this._activeJson, stage: this._stage, driverId: this._driverId });
   }
 
   // Writes go one after the other, so the last one stays; a failing write

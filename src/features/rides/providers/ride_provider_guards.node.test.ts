@@ -121,7 +121,7 @@ describe('completing', () => {
       expect(rides.activeRide).toBe(active);
       expect(rides.history.map((r) => r.id)).toEqual(status === 200 ? ['3'] : []);
       await settled();
-      expect(StorageService.getActiveRide()).toEqual({ ride: ride(9), stage: 0 });
+      expect(StorageService.getActiveRide()).toEqual({ ride: ride(9), stage: 0, driverId: null });
     },
   );
 });
@@ -134,26 +134,51 @@ describe('the ride kept for a restart', () => {
       requested_at: '2026-12-21T08:05:00+02:00',
     });
     const rides = new RideProvider();
+    expect(rides.reopenStoredRide('7')).toBe(false);
     rides.setIncomingRide(RideModel.fromJson({ id: 11 }));
     server.on('POST', '/rides/11/accept/', { json: reply });
     expect(await rides.acceptRide('11')).toBe(true);
     await settled();
-    expect(StorageService.getActiveRide()).toEqual({ ride: reply, stage: 0 });
+    // Kept with the driver who accepted it.
+    expect(StorageService.getActiveRide()).toEqual({ ride: reply, stage: 0, driverId: '7' });
 
     rides.advanceStage();
     rides.advanceStage();
     rides.advanceStage(); // the last stage is 2
     await settled();
-    expect(StorageService.getActiveRide()).toEqual({ ride: reply, stage: 2 });
+    expect(StorageService.getActiveRide()).toEqual({ ride: reply, stage: 2, driverId: '7' });
 
-    // A restart reads it back as the same ride at the same stage.
+    // A restart reads it back as the same ride at the same stage, for that driver only.
     const again = new RideProvider();
-    expect(again.reopenStoredRide()).toBe(true);
+    expect(again.reopenStoredRide('7')).toBe(true);
     expect(again.activeRide).toMatchObject({ id: '11', passengerName: 'Passenger 11', distanceKm: 12.3 });
     expect(again.stage).toBe(2);
 
     server.on('POST', '/rides/11/complete/', { json: { ...reply, status: 'completed' } });
     expect(await rides.completeRide('11')).toBe(true);
+    await settled();
+    expect(StorageService.getActiveRide()).toBeNull();
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['another driver', '8', false],
+    ['no driver record', null, true],
+  ])(
+    'is not reopened for %s (the passenger is not theirs); another driver signing in lets it go',
+    async (_case, driverId, kept) => {
+      await StorageService.setActiveRide({ ride: ride(11), stage: 1, driverId: '7' });
+      const rides = new RideProvider();
+      expect(rides.reopenStoredRide(driverId)).toBe(false);
+      expect(rides.currentRide).toBeNull();
+      await settled();
+      expect(StorageService.getActiveRide() !== null).toBe(kept);
+    },
+  );
+
+  it('lets go of a ride kept without its driver, rather than show it to whoever signed in', async () => {
+    await StorageService.setActiveRide({ ride: ride(11), stage: 1 });
+    const rides = new RideProvider();
+    expect(rides.reopenStoredRide('7')).toBe(false);
     await settled();
     expect(StorageService.getActiveRide()).toBeNull();
   });
