@@ -1,9 +1,8 @@
 import { registerRootComponent } from 'expo';
-import * as ScreenOrientation from 'expo-screen-orientation';
 import * as SplashScreen from 'expo-splash-screen';
 import { setStatusBarStyle } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import configText from 'zarimbo-config-asset';
 
 import { ZarimboDriverApp } from './app';
@@ -16,6 +15,7 @@ import { quietNativeDriverNotice } from './core/web_shims/native_driver_notice';
 import { registerHolders } from './holders';
 import { defineBackgroundLocationTask } from './services/background_location';
 import { NotificationService } from './services/notification_service';
+import { lockPortrait } from './services/orientation_lock';
 import { PermissionService } from './services/permission_service';
 
 // The platform may start the app only to hand it background positions: the
@@ -88,9 +88,8 @@ async function runStartup(text: string | null): Promise<void> {
   AppConfig.load(text);
   await PermissionService.initialize();
   await NotificationService.initialize();
-  if (Platform.OS !== 'web') {
-    await guarded(() => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT));
-  }
+  // A no-op in the browser build, which refuses the lock and so never loads the module.
+  await guarded(() => lockPortrait());
   // The app draws edge to edge, so the bar is transparent; its icons are dark.
   await guarded(() => setStatusBarStyle('dark'));
   const registry = registerHolders();
