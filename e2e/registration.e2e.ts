@@ -220,9 +220,18 @@ describe('registration', () => {
     expect(storedLicence.type).toBe('image/jpeg');
     expect(storedLicence.bytes.equals(licencePhoto)).toBe(true);
 
+    // Approved while the review screen is shown: back in the foreground, the app moves on by itself.
     await h.backend.operator.approve(application.driver_id);
-    await h.page.reload();
+    await h.page.evaluate(() => {
+      const setVisibility = (state: 'hidden' | 'visible') => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      setVisibility('hidden');
+      setVisibility('visible');
+    });
     await byTestId(h.page, 'home-screen').waitFor();
+    expect(await byTestId(h.page, 'pending-screen').count()).toBe(0);
   });
 
   it('submitting with one photo missing asks for both photos and sends nothing', async () => {

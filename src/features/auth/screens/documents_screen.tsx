@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker } from '../../../core/ui/date_picker';
@@ -86,6 +86,7 @@ export function DocumentsScreen() {
   const auth = useWatch(AuthProvider);
   const trips = useWatch(TripProvider);
   const isMounted = useIsMounted();
+  const { isBusy, setBusy } = useSubmitGuard();
 
   const [idNumber, setIdNumber] = useState('');
   const [licenceNumber, setLicenceNumber] = useState('');
@@ -129,6 +130,8 @@ export function DocumentsScreen() {
       showNotice('Please select your licence expiry date');
       return;
     }
+    if (isBusy()) return;
+    setBusy(true);
     const ok = await auth.submitDriverRegistration(
       baseTown,
       idNumber.trim(),
@@ -137,6 +140,7 @@ export function DocumentsScreen() {
       licenceNumber.trim(),
       photos.licence,
     );
+    setBusy(false);
     if (!isMounted()) return;
     if (ok) Nav.resetTo('/pending');
     else showNotice(auth.error ?? 'Registration failed');

@@ -4,7 +4,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
@@ -18,6 +18,7 @@ const BOXES = [0, 1, 2, 3, 4, 5] as const;
 export function OtpScreen() {
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
+  const { isBusy, setBusy } = useSubmitGuard();
   const [digits, setDigits] = useState<string[]>(['', '', '', '', '', '']);
   const [focused, setFocused] = useState<number | null>(null);
   const inputs = useRef<(TextInput | null)[]>([]);
@@ -35,7 +36,10 @@ export function OtpScreen() {
   const onVerify = async () => {
     const code = digits.join('');
     if (code.length < 6) return;
+    if (isBusy()) return;
+    setBusy(true);
     const ok = await auth.verifyOtp(auth.phone ?? '', code);
+    setBusy(false);
     if (!isMounted()) return;
     if (ok) Nav.resetTo(auth.state === 'pending' ? '/pending' : auth.needsDocuments ? '/documents' : '/home');
     else if (auth.error === null) Nav.push('/register');

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
-import { useIsMounted, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
@@ -47,6 +47,7 @@ export function emailNotSavedText(reason: string): string {
 export function RegisterScreen() {
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
+  const { isBusy, setBusy } = useSubmitGuard();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
   const [email, setEmail] = useState('');
@@ -61,10 +62,13 @@ export function RegisterScreen() {
     const checked = { first: required(firstName), last: required(lastName) };
     setErrors(checked);
     if (checked.first || checked.last) return;
+    if (isBusy()) return;
+    setBusy(true);
     const ok = await auth.register(firstName.trim(), lastName.trim(), auth.phone ?? '', {
       email,
       vehicleType,
     });
+    setBusy(false);
     if (!isMounted()) return;
     if (ok) {
       if (auth.emailError !== null) showNotice(emailNotSavedText(auth.emailError));

@@ -15,6 +15,7 @@ import {
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
@@ -117,6 +118,8 @@ export function WalletScreen() {
     if (!isMounted()) return;
     setBusy(false);
     if (message !== null) showNotice(message, { color: SUCCESS_GREEN });
+    // Not known to have failed: the wallet, read again, shows whether it went through.
+    else if (earnings.error === COULD_NOT_CONFIRM) showNotice(COULD_NOT_CONFIRM);
     else showNotice(earnings.error ?? 'Cash-out failed', { color: FAILURE_RED });
   };
 
