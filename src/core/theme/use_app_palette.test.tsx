@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, Text } from 'react-native';
+import { AccessibilityInfo, Platform, Text } from 'react-native';
 
 import { HIGH_CONTRAST_PALETTE } from './palette';
 import { useAppPalette } from './use_app_palette';
@@ -13,6 +13,10 @@ function Probe() {
   );
 }
 
+// Android's "High contrast text", iOS's "Increase Contrast".
+const READ = Platform.OS === 'android' ? 'isHighTextContrastEnabled' : 'isDarkerSystemColorsEnabled';
+const EVENT = Platform.OS === 'android' ? 'highTextContrastChanged' : 'darkerSystemColorsChanged';
+
 describe('the palette follows the phone contrast setting', () => {
   let changed: ((more: boolean) => void) | null = null;
   let removed = 0;
@@ -21,7 +25,7 @@ describe('the palette follows the phone contrast setting', () => {
     changed = null;
     removed = 0;
     const listen = (event: string, handler: (more: boolean) => void) => {
-      if (event === 'darkerSystemColorsChanged') changed = handler;
+      if (event === EVENT) changed = handler;
       return { remove: () => (removed += 1) };
     };
     jest
@@ -31,7 +35,7 @@ describe('the palette follows the phone contrast setting', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('uses the high-contrast palette and toolkit colours when Increase Contrast is on, and back when it goes off', async () => {
-    jest.spyOn(AccessibilityInfo, 'isDarkerSystemColorsEnabled').mockResolvedValue(true);
+    jest.spyOn(AccessibilityInfo, READ).mockResolvedValue(true);
     const view = await render(<Probe />);
     expect(await screen.findByText(`more ${HIGH_CONTRAST_PALETTE.red}`)).toBeTruthy();
     await act(async () => changed!(false));
@@ -43,7 +47,7 @@ describe('the palette follows the phone contrast setting', () => {
   });
 
   it('keeps the default palette when the phone cannot say', async () => {
-    const read = jest.spyOn(AccessibilityInfo, 'isDarkerSystemColorsEnabled').mockRejectedValue(new Error('no'));
+    const read = jest.spyOn(AccessibilityInfo, READ).mockRejectedValue(new Error('no'));
     await render(<Probe />);
     await act(async () => undefined);
     expect(read).toHaveBeenCalled();
