@@ -2,7 +2,8 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../../route_names';
-import { AppColors, AppText } from '../theme/app_theme';
+import { appText } from '../theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../theme/palette';
 import { MainButton } from '../ui/main_button';
 
 /** A screen whose module loads when the screen first opens (or is preloaded). */
@@ -84,17 +85,21 @@ export function preloadScreens(routes: readonly RouteName[]): void {
 }
 
 function Loading() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.page} testID="screen-loading">
-      <ActivityIndicator size="large" color={AppColors.brandBlue} accessibilityLabel="Loading" />
+      <ActivityIndicator size="large" color={c.brandBlue} accessibilityLabel="Loading" />
     </View>
   );
 }
 
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.page} testID="screen-load-failed">
-      <Text style={[AppText.lead, styles.message]} accessibilityRole="alert">
+      <Text style={[appText(c).lead, styles.message]} accessibilityRole="alert">
         This screen could not be loaded. Check your internet connection.
       </Text>
       <MainButton label="Try Again" onPress={onRetry} testID="screen-load-retry" style={styles.button} />
@@ -102,10 +107,10 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   page: {
     flex: 1,
-    backgroundColor: AppColors.background,
+    backgroundColor: c.background,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,

@@ -2,7 +2,7 @@ import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { AppColors } from '../theme/app_theme';
+import { type Palette, useStyles } from '../theme/palette';
 
 type Props = Omit<ComponentProps<typeof Dialog>, 'children'> & {
   /** What a screen reader announces as the dialog opens: usually its title. */
@@ -16,6 +16,7 @@ type Props = Omit<ComponentProps<typeof Dialog>, 'children'> & {
  * colours, and the muted and red texts lose contrast on it).
  */
 export function AppDialog({ label, children, style, ...props }: Props) {
+  const styles = useStyles(makeStyles);
   return (
     <Dialog {...props} style={[styles.surface, style]}>
       <View role="dialog" aria-modal aria-label={label}>
@@ -25,6 +26,6 @@ export function AppDialog({ label, children, style, ...props }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
-  surface: { backgroundColor: AppColors.white },
+const makeStyles = (c: Palette) => StyleSheet.create({
+  surface: { backgroundColor: c.white },
 });

@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker } from '../../../core/ui/date_picker';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
@@ -83,6 +84,8 @@ function requiredTrimmed(text: string): string | null {
 
 /** The driver's application: ID and licence details, base town and photos of both documents. */
 export function DocumentsScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const trips = useWatch(TripProvider);
   const isMounted = useIsMounted();
@@ -151,7 +154,7 @@ export function DocumentsScreen() {
       <TopBar title="Driver Application" />
       <KeyboardForm contentStyle={styles.content}>
         <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={20} color={AppColors.brandBlue} aria-hidden />
+          <MaterialIcons name="info-outline" size={20} color={c.brandBlue} aria-hidden />
           <Text style={styles.infoText}>
             Applications are reviewed within 24–48 hours. Ensure photos are clear and details match your
             documents.
@@ -251,14 +254,14 @@ export function DocumentsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 24, paddingBottom: 40 },
   info: {
     flexDirection: 'row',
     gap: 10,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: '#EAF0F8',
+    backgroundColor: c.blueFill,
     marginBottom: 20,
   },
   infoText: {
@@ -266,7 +269,7 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.regular,
     fontSize: 13,
     lineHeight: 19,
-    color: AppColors.brandBlue,
+    color: c.brandBlue,
   },
   gap: { height: 20 },
   tiles: { gap: 12, marginTop: 4, marginBottom: 28 },

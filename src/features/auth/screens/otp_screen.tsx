@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -16,6 +17,8 @@ const BOXES = [0, 1, 2, 3, 4, 5] as const;
 
 /** The six-digit one-time code, one digit per box. */
 export function OtpScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
   const { isBusy, setBusy } = useSubmitGuard();
@@ -79,7 +82,7 @@ export function OtpScreen() {
               inputMode="numeric"
               maxLength={1}
               textAlign="center"
-              selectionColor={AppColors.brandBlue}
+              selectionColor={c.brandBlue}
               style={[styles.box, focused === i ? styles.boxFocused : null]}
               accessibilityLabel={`Digit ${i + 1}`}
               testID={`otp-box-${i}`}
@@ -90,7 +93,7 @@ export function OtpScreen() {
         <Button
           mode="text"
           onPress={onResend}
-          textColor={AppColors.brandBlue}
+          textColor={c.brandBlue}
           labelStyle={styles.resend}
           style={styles.resendButton}
           contentStyle={textButtonTarget}
@@ -103,11 +106,11 @@ export function OtpScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 24 },
-  heading: { ...AppText.heading, marginTop: 8 },
+  heading: { ...appText(c).heading, marginTop: 8 },
   lead: {
-    ...AppText.lead,
+    ...appText(c).lead,
     marginTop: 8,
     marginBottom: 32,
   },
@@ -118,17 +121,17 @@ const styles = StyleSheet.create({
     height: 58,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.fieldFill,
+    borderColor: c.border,
+    backgroundColor: c.fieldFill,
     fontFamily: AppFonts.bold,
     fontSize: 24,
-    color: AppColors.darkText,
+    color: c.darkText,
     textAlign: 'center',
     minWidth: 0,
     // The browser draws its own focus ring; the box shows focus with its border.
     outlineWidth: 0,
   },
-  boxFocused: { borderWidth: 2, borderColor: AppColors.brandBlue },
+  boxFocused: { borderWidth: 2, borderColor: c.brandBlue },
   resend: { fontFamily: AppFonts.semiBold, fontSize: 14 },
   resendButton: { alignSelf: 'center', marginTop: 16 },
 });

@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useRead } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { platformConnectivity } from '../../../services/connectivity';
 import { AuthProvider } from '../providers/auth_provider';
 
@@ -17,28 +18,28 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 /** One row of the review progress: green done, amber current, grey still to come. */
 interface _StepItem {
   icon: IconName;
-  color: string;
+  tone: 'green' | 'amber' | 'hint';
   label: string;
 }
 
-const GREY = '#94A3B8';
-const LIGHT_AMBER = '#FEF3C7';
 
 /** The review steps; fixed, they do not follow any state. */
 export const REVIEW_STEPS: readonly _StepItem[] = [
-  { icon: 'check-circle', color: AppColors.green, label: 'Account Created' },
-  { icon: 'check-circle', color: AppColors.green, label: 'Documents Submitted' },
-  { icon: 'hourglass-empty', color: AppColors.amber, label: 'Under Review' },
-  { icon: 'radio-button-unchecked', color: GREY, label: 'Account Approved' },
+  { icon: 'check-circle', tone: 'green', label: 'Account Created' },
+  { icon: 'check-circle', tone: 'green', label: 'Documents Submitted' },
+  { icon: 'hourglass-empty', tone: 'amber', label: 'Under Review' },
+  { icon: 'radio-button-unchecked', tone: 'hint', label: 'Account Approved' },
 ];
 
 function StepRow({ step, index }: { step: _StepItem; index: number }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.step} testID={`review-step-${index}`}>
       <MaterialIcons
         name={step.icon}
         size={20}
-        color={step.color}
+        color={c[step.tone]}
         testID={`review-step-${index}-icon-${step.icon}`}
       />
       <Text style={styles.stepLabel} testID={`review-step-${index}-label`}>
@@ -50,6 +51,8 @@ function StepRow({ step, index }: { step: _StepItem; index: number }) {
 
 /** Tells a driver whose application is under review to wait; offers sign-out. */
 export function PendingScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useRead(AuthProvider);
 
   // An application decided while this screen is shown moves the driver on,
@@ -73,7 +76,7 @@ export function PendingScreen() {
     <SafeAreaView style={AppTheme.styles.page} testID="pending-screen">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.badge}>
-          <MaterialIcons name="hourglass-top" size={48} color={AppColors.amber} />
+          <MaterialIcons name="hourglass-top" size={48} color={c.amber} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           Application Under Review
@@ -93,7 +96,7 @@ export function PendingScreen() {
           style={styles.signOut}
           contentStyle={styles.signOutContent}
           labelStyle={styles.signOutLabel}
-          textColor={AppColors.darkText}
+          textColor={c.darkText}
           testID="sign-out"
         >
           Sign Out
@@ -103,31 +106,31 @@ export function PendingScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   badge: {
     width: 96,
     height: 96,
     borderRadius: 48,
-    backgroundColor: LIGHT_AMBER,
+    backgroundColor: c.amberFill,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  heading: { fontFamily: AppFonts.bold, fontSize: 22, color: AppColors.darkText, textAlign: 'center' },
+  heading: { fontFamily: AppFonts.bold, fontSize: 22, color: c.darkText, textAlign: 'center' },
   body: {
     fontFamily: AppFonts.regular,
     fontSize: 15,
     lineHeight: 22,
-    color: AppColors.mutedText,
+    color: c.mutedText,
     textAlign: 'center',
     marginTop: 12,
     marginBottom: 24,
   },
   card: { alignSelf: 'stretch', padding: 16, gap: 14, marginBottom: 32 },
   step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  stepLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText },
-  signOut: { alignSelf: 'stretch', borderRadius: 14, borderColor: AppColors.border },
+  stepLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
+  signOut: { alignSelf: 'stretch', borderRadius: 14, borderColor: c.border },
   signOutContent: { minHeight: 52 },
   signOutLabel: { fontFamily: AppFonts.semiBold, fontSize: 16 },
 });

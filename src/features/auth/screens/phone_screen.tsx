@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { GlyphIcon } from '../../../core/ui/glyph_icon';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
@@ -24,6 +25,8 @@ function checkPhone(text: string): string | null {
 
 /** The signed-out driver's first screen: the Namibian number to send a code to. */
 export function PhoneScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
   const [phone, setPhone] = useState('');
@@ -47,7 +50,7 @@ export function PhoneScreen() {
     <SafeAreaView style={AppTheme.styles.page} testID="phone-screen">
       <KeyboardForm contentStyle={styles.content}>
         <View style={styles.badge}>
-          <GlyphIcon name="taxi" size={40} color={AppColors.white} />
+          <GlyphIcon name="taxi" size={40} color={c.white} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           Zarimbo Driver
@@ -92,34 +95,34 @@ export function PhoneScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { flexGrow: 1, padding: 24, paddingTop: 64 },
   badge: {
     width: 80,
     height: 80,
     borderRadius: 20,
-    backgroundColor: AppColors.brandBlue,
+    backgroundColor: c.brandBlue,
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
     marginBottom: 24,
   },
   heading: {
-    ...AppText.heading,
+    ...appText(c).heading,
     textAlign: 'center',
   },
   lead: {
-    ...AppText.lead,
+    ...appText(c).lead,
     textAlign: 'center',
     marginTop: 8,
     marginBottom: 32,
   },
-  prefix: { fontFamily: AppFonts.medium, color: AppColors.darkText },
+  prefix: { fontFamily: AppFonts.medium, color: c.darkText },
   spacer: { flexGrow: 1, minHeight: 32 },
   legal: {
-    ...AppText.label,
+    ...appText(c).label,
     textAlign: 'center',
     lineHeight: 18,
   },
-  link: { color: AppColors.brandBlue, fontFamily: AppFonts.semiBold },
+  link: { color: c.brandBlue, fontFamily: AppFonts.semiBold },
 });

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
@@ -45,6 +46,7 @@ export function emailNotSavedText(reason: string): string {
 
 /** Creates the account of a driver whose number is new, with the driver's name. */
 export function RegisterScreen() {
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
   const { isBusy, setBusy } = useSubmitGuard();
@@ -146,18 +148,18 @@ export function RegisterScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 24 },
-  heading: { ...AppText.heading, marginTop: 8 },
+  heading: { ...appText(c).heading, marginTop: 8 },
   lead: {
-    ...AppText.lead,
+    ...appText(c).lead,
     marginTop: 8,
     marginBottom: 24,
   },
   sectionLabel: {
     fontFamily: AppFonts.semiBold,
     fontSize: 15,
-    color: AppColors.darkText,
+    color: c.darkText,
     marginTop: 16,
     marginBottom: 12,
   },
@@ -169,10 +171,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
   },
-  chipChosen: { backgroundColor: AppColors.brandBlue, borderColor: AppColors.brandBlue },
-  chipText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
-  chipTextChosen: { color: AppColors.white },
+  chipChosen: { backgroundColor: c.brandBlue, borderColor: c.brandBlue },
+  chipText: { fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
+  chipTextChosen: { color: c.white },
 });

@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { List } from 'react-native-paper';
 
-import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppFonts } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
 import type { PhotoSource } from './photo_picker';
 
@@ -14,13 +15,15 @@ interface Props {
 
 /** Bottom sheet: take a photo or choose one from the gallery. */
 export function PhotoSourceSheet({ visible, onDismiss, onChoose }: Props) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <BottomSheet label="Choose a photo" visible={visible} onDismiss={onDismiss} style={styles.sheet}>
       <List.Item
         title="Take Photo"
         titleStyle={styles.title}
         left={(props) => (
-          <MaterialIcons {...props} name="photo-camera" size={24} color={AppColors.brandBlue} aria-hidden />
+          <MaterialIcons {...props} name="photo-camera" size={24} color={c.brandBlue} aria-hidden />
         )}
         onPress={() => onChoose('camera')}
         accessibilityRole="button"
@@ -30,7 +33,7 @@ export function PhotoSourceSheet({ visible, onDismiss, onChoose }: Props) {
         title="Choose from Gallery"
         titleStyle={styles.title}
         left={(props) => (
-          <MaterialIcons {...props} name="photo-library" size={24} color={AppColors.brandBlue} aria-hidden />
+          <MaterialIcons {...props} name="photo-library" size={24} color={c.brandBlue} aria-hidden />
         )}
         onPress={() => onChoose('gallery')}
         accessibilityRole="button"
@@ -40,8 +43,8 @@ export function PhotoSourceSheet({ visible, onDismiss, onChoose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   // The list rows bring their own side padding.
   sheet: { paddingHorizontal: 8 },
-  title: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.darkText },
+  title: { fontFamily: AppFonts.medium, fontSize: 16, color: c.darkText },
 });

@@ -3,7 +3,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppFonts } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 
 interface Props {
   title: string;
@@ -19,6 +20,8 @@ interface Props {
  * screen reader announces the title and the status ("…, Uploaded").
  */
 export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const uploaded = photoUri !== null;
   return (
     <Pressable
@@ -41,7 +44,7 @@ export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
         />
       ) : (
         <View style={[styles.square, styles.iconSquare]}>
-          <MaterialCommunityIcons name={icon} size={26} color={AppColors.mutedText} aria-hidden />
+          <MaterialCommunityIcons name={icon} size={26} color={c.mutedText} aria-hidden />
         </View>
       )}
       <View style={styles.texts}>
@@ -54,18 +57,18 @@ export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
         <MaterialIcons
           name="check-circle"
           size={24}
-          color={AppColors.green}
+          color={c.green}
           testID={`${testID}-check`}
           aria-hidden
         />
       ) : (
-        <MaterialIcons name="file-upload" size={24} color={AppColors.mutedText} aria-hidden />
+        <MaterialIcons name="file-upload" size={24} color={c.mutedText} aria-hidden />
       )}
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -73,15 +76,15 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
   },
-  tileDone: { borderColor: AppColors.green },
+  tileDone: { borderColor: c.green },
   pressed: { opacity: 0.85 },
   square: { width: 52, height: 52, borderRadius: 10 },
-  iconSquare: { backgroundColor: AppColors.fieldFill, alignItems: 'center', justifyContent: 'center' },
+  iconSquare: { backgroundColor: c.fieldFill, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1 },
-  title: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
-  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.hint, marginTop: 2 },
-  subtitleDone: { color: AppColors.green },
+  title: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.hint, marginTop: 2 },
+  subtitleDone: { color: c.green },
 });

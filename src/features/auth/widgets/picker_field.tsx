@@ -2,7 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFonts, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 
 interface Props {
   label: string;
@@ -21,6 +22,8 @@ interface Props {
  * it holds ("Licence Expiry Date, 2027-03-01"; "…, not chosen" while empty).
  */
 export function PickerField({ label, value, placeholder, icon, onPress, error = false, testID }: Props) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const shown = value ?? placeholder ?? '';
   return (
     <Pressable
@@ -39,12 +42,12 @@ export function PickerField({ label, value, placeholder, icon, onPress, error = 
           {shown}
         </Text>
       </View>
-      <MaterialIcons name={icon} size={22} color={AppColors.mutedText} aria-hidden />
+      <MaterialIcons name={icon} size={22} color={c.mutedText} aria-hidden />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -53,20 +56,20 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.fieldFill,
+    borderColor: c.border,
+    backgroundColor: c.fieldFill,
   },
-  boxError: { borderColor: AppColors.red },
+  boxError: { borderColor: c.red },
   pressed: { opacity: 0.85 },
   texts: { flex: 1 },
-  label: { ...AppText.label },
-  labelError: { color: AppColors.red },
+  label: { ...appText(c).label },
+  labelError: { color: c.red },
   value: {
     fontFamily: AppFonts.regular,
     fontSize: 16,
-    color: AppColors.darkText,
+    color: c.darkText,
     marginTop: 2,
     minHeight: 20,
   },
-  placeholder: { color: AppColors.hint },
+  placeholder: { color: c.hint },
 });

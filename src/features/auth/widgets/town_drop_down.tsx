@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
-import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppFonts } from '../../../core/theme/app_theme';
+import { type Palette, useStyles } from '../../../core/theme/palette';
 import { PickerField } from './picker_field';
 
 export interface TownEntry {
@@ -29,6 +30,7 @@ export function TownDropDown({
   error = false,
   testID = 'town-drop-down',
 }: Props) {
+  const styles = useStyles(makeStyles);
   const [open, setOpen] = useState(false);
   // The menu takes the field's width, so the list lines up with it.
   const [width, setWidth] = useState<number | null>(null);
@@ -73,10 +75,10 @@ export function TownDropDown({
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   wrap: { alignSelf: 'stretch' },
-  menu: { backgroundColor: AppColors.white },
+  menu: { backgroundColor: c.white },
   itemRow: { maxWidth: undefined, minWidth: 240 },
-  item: { fontFamily: AppFonts.regular, color: AppColors.darkText },
-  itemChosen: { fontFamily: AppFonts.semiBold, color: AppColors.brandBlue },
+  item: { fontFamily: AppFonts.regular, color: c.darkText },
+  itemChosen: { fontFamily: AppFonts.semiBold, color: c.brandBlue },
 });
