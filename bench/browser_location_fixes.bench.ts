@@ -3,7 +3,6 @@
 // script (Performance.getMetrics "ScriptDuration") over a run of fixes, less
 // what the same page spends in script over the same time without fixes
 // (heartbeats, timers).
-process.env.E2E_API_PORT = process.env.E2E_API_PORT ?? '18791';
 
 const FIXES = 100;
 // A phone reports a few fixes a second at most; the backend may drop more.

@@ -7,7 +7,6 @@
 // 25 s) and their pongs are added by count, as the browser answers them
 // itself. HTTP bytes are the request lines, headers and bodies as sent, and
 // the replies as received (headers included, bodies as on the wire).
-process.env.E2E_API_PORT = process.env.E2E_API_PORT ?? '18795';
 
 const WINDOW_MS = Number(process.env.BENCH_WINDOW_MS ?? 60_000);
 const SPEED_MPS = 50_000 / 3600;

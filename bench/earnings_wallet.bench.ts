@@ -5,8 +5,6 @@
 // holder has nothing from before and the screen waits for the reply.
 import Database from 'better-sqlite3';
 
-process.env.E2E_API_PORT = process.env.E2E_API_PORT ?? '18794';
-
 const ROUNDS = 12;
 const TRANSACTIONS = 500;
 const FRAME_MS = 1000 / 60;

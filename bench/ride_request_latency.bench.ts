@@ -9,8 +9,6 @@ import WebSocket from 'ws';
 
 const REQUESTS = 50;
 const FRAME_MS = 1000 / 60;
-// Its own backend port, so a run does not collide with the browser suite.
-process.env.E2E_API_PORT = process.env.E2E_API_PORT ?? '18790';
 
 /**
  * The browser side: the paint time of each appearance of the request screen.
