@@ -22,7 +22,7 @@ const backend = scriptedBackendPerTest();
 describe('holders', () => {
   it('registers the eleven holders in order and creates none until read', () => {
     const registry = registerHolders();
-    expect(registry.registered.map((c) => c.name)).toEqual([
+    expect(registry.registered).toEqual([
       'AuthProvider',
       'HomeProvider',
       'RideProvider',
@@ -35,7 +35,7 @@ describe('holders', () => {
       'SupportProvider',
       'AgentProvider',
     ]);
-    expect(registry.registered.some((c) => registry.isCreated(c))).toBe(false);
+    expect(registry.registered.some((name) => registry.isCreated(name))).toBe(false);
   });
 
   it('creates a holder once, on first read, and shares it', async () => {

@@ -21,13 +21,15 @@ import { NoticeHost } from './core/ui/notice_host';
 import { TOOLKIT_SETTINGS } from './core/ui/toolkit_icon';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
-import { EarningsProvider } from './features/earnings/providers/earnings_provider';
-import { HomeProvider } from './features/home/providers/home_provider';
-import { LocationProvider } from './features/home/providers/location_provider';
-import { NotificationProvider } from './features/notifications/providers/notification_provider';
-import { ParcelProvider } from './features/parcels/providers/parcel_provider';
-import { RideProvider } from './features/rides/providers/ride_provider';
-import { TripProvider } from './features/trips/providers/trip_provider';
+// Types only: the session's holders are acted on when they exist, and their
+// modules are not loaded for it.
+import type { EarningsProvider } from './features/earnings/providers/earnings_provider';
+import type { HomeProvider } from './features/home/providers/home_provider';
+import type { LocationProvider } from './features/home/providers/location_provider';
+import type { NotificationProvider } from './features/notifications/providers/notification_provider';
+import type { ParcelProvider } from './features/parcels/providers/parcel_provider';
+import type { RideProvider } from './features/rides/providers/ride_provider';
+import type { TripProvider } from './features/trips/providers/trip_provider';
 import { AppRoutes } from './routes';
 import { RideAlert } from './services/ride_alert';
 import { ScreenAwake } from './services/screen_awake';
@@ -118,16 +120,16 @@ function SessionWatcher() {
         ApiClient.endSession();
         // A retry of the old session's actions is no longer possible: their keys go.
         driverActions.clear();
-        if (registry.isCreated(LocationProvider)) registry.read(LocationProvider).stopStreaming();
+        registry.createdByName<LocationProvider>('LocationProvider')?.stopStreaming();
         // Nothing of the ride screens outlasts the session: no alert, no screen held on.
         RideAlert.stop();
         ScreenAwake.releaseAll();
-        if (registry.isCreated(HomeProvider)) registry.read(HomeProvider).forgetSession();
-        if (registry.isCreated(RideProvider)) registry.read(RideProvider).forgetSession();
-        if (registry.isCreated(ParcelProvider)) registry.read(ParcelProvider).forgetSession();
-        if (registry.isCreated(TripProvider)) registry.read(TripProvider).forgetSession();
-        if (registry.isCreated(EarningsProvider)) registry.read(EarningsProvider).forgetSession();
-        if (registry.isCreated(NotificationProvider)) registry.read(NotificationProvider).forgetSession();
+        registry.createdByName<HomeProvider>('HomeProvider')?.forgetSession();
+        registry.createdByName<RideProvider>('RideProvider')?.forgetSession();
+        registry.createdByName<ParcelProvider>('ParcelProvider')?.forgetSession();
+        registry.createdByName<TripProvider>('TripProvider')?.forgetSession();
+        registry.createdByName<EarningsProvider>('EarningsProvider')?.forgetSession();
+        registry.createdByName<NotificationProvider>('NotificationProvider')?.forgetSession();
         Nav.resetToGate();
       }
     });

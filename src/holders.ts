@@ -1,41 +1,85 @@
-import { HolderRegistry } from './core/state/holder_registry';
-import { AgentProvider } from './features/agent/providers/agent_provider';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { HolderRegistry, type LoadedHolder } from './core/state/holder_registry';
 import { AuthProvider } from './features/auth/providers/auth_provider';
-import { EarningsProvider } from './features/earnings/providers/earnings_provider';
-import { HomeProvider } from './features/home/providers/home_provider';
-import { LocationProvider } from './features/home/providers/location_provider';
-import { NotificationProvider } from './features/notifications/providers/notification_provider';
-import { ParcelProvider } from './features/parcels/providers/parcel_provider';
-import { ProfileProvider } from './features/profile/providers/profile_provider';
-import { RideProvider } from './features/rides/providers/ride_provider';
-import { SupportProvider } from './features/support/providers/support_provider';
-import { TripProvider } from './features/trips/providers/trip_provider';
-import { BackgroundLocationService } from './services/background_location';
-import { isAppActive, platformConnectivity } from './services/connectivity';
-import { GpsService } from './services/gps_service';
-import { WebSocketService } from './services/websocket_service';
+
+// The root gate reads AuthProvider at once; every other holder belongs to
+// screens that are not shown yet at start-up, so its module is required on
+// its first read. A plain require() inside the loader: phones evaluate the
+// module from the one bundle then, and the browser build keeps it out of the
+// start-up work the same way.
+
+function holder<T>(key: LoadedHolder<T>['key'], create: () => T): LoadedHolder<T> {
+  return { key, create };
+}
 
 /** The eleven long-lived state holders, in their order; each is created on first read. */
 export function registerHolders(registry = new HolderRegistry()): HolderRegistry {
   return registry
     .register(AuthProvider, () => new AuthProvider())
-    .register(HomeProvider, () => new HomeProvider())
-    .register(RideProvider, () => new RideProvider())
-    .register(ParcelProvider, () => new ParcelProvider())
-    .register(EarningsProvider, () => new EarningsProvider())
-    .register(
-      LocationProvider,
-      () =>
-        new LocationProvider(
-          new GpsService(),
-          new WebSocketService({ connectivity: platformConnectivity }),
-          new BackgroundLocationService(),
-          isAppActive,
-        ),
-    )
-    .register(TripProvider, () => new TripProvider())
-    .register(NotificationProvider, () => new NotificationProvider())
-    .register(ProfileProvider, () => new ProfileProvider())
-    .register(SupportProvider, () => new SupportProvider())
-    .register(AgentProvider, () => new AgentProvider());
+    .registerLazy('HomeProvider', () => {
+      const { HomeProvider } =
+        require('./features/home/providers/home_provider') as typeof import('./features/home/providers/home_provider');
+      return holder(HomeProvider, () => new HomeProvider());
+    })
+    .registerLazy('RideProvider', () => {
+      const { RideProvider } =
+        require('./features/rides/providers/ride_provider') as typeof import('./features/rides/providers/ride_provider');
+      return holder(RideProvider, () => new RideProvider());
+    })
+    .registerLazy('ParcelProvider', () => {
+      const { ParcelProvider } =
+        require('./features/parcels/providers/parcel_provider') as typeof import('./features/parcels/providers/parcel_provider');
+      return holder(ParcelProvider, () => new ParcelProvider());
+    })
+    .registerLazy('EarningsProvider', () => {
+      const { EarningsProvider } =
+        require('./features/earnings/providers/earnings_provider') as typeof import('./features/earnings/providers/earnings_provider');
+      return holder(EarningsProvider, () => new EarningsProvider());
+    })
+    .registerLazy('LocationProvider', () => {
+      const { LocationProvider } =
+        require('./features/home/providers/location_provider') as typeof import('./features/home/providers/location_provider');
+      const { GpsService } = require('./services/gps_service') as typeof import('./services/gps_service');
+      const { WebSocketService } =
+        require('./services/websocket_service') as typeof import('./services/websocket_service');
+      const { BackgroundLocationService } =
+        require('./services/background_location') as typeof import('./services/background_location');
+      const { isAppActive, platformConnectivity } =
+        require('./services/connectivity') as typeof import('./services/connectivity');
+      return holder(
+        LocationProvider,
+        () =>
+          new LocationProvider(
+            new GpsService(),
+            new WebSocketService({ connectivity: platformConnectivity }),
+            new BackgroundLocationService(),
+            isAppActive,
+          ),
+      );
+    })
+    .registerLazy('TripProvider', () => {
+      const { TripProvider } =
+        require('./features/trips/providers/trip_provider') as typeof import('./features/trips/providers/trip_provider');
+      return holder(TripProvider, () => new TripProvider());
+    })
+    .registerLazy('NotificationProvider', () => {
+      const { NotificationProvider } =
+        require('./features/notifications/providers/notification_provider') as typeof import('./features/notifications/providers/notification_provider');
+      return holder(NotificationProvider, () => new NotificationProvider());
+    })
+    .registerLazy('ProfileProvider', () => {
+      const { ProfileProvider } =
+        require('./features/profile/providers/profile_provider') as typeof import('./features/profile/providers/profile_provider');
+      return holder(ProfileProvider, () => new ProfileProvider());
+    })
+    .registerLazy('SupportProvider', () => {
+      const { SupportProvider } =
+        require('./features/support/providers/support_provider') as typeof import('./features/support/providers/support_provider');
+      return holder(SupportProvider, () => new SupportProvider());
+    })
+    .registerLazy('AgentProvider', () => {
+      const { AgentProvider } =
+        require('./features/agent/providers/agent_provider') as typeof import('./features/agent/providers/agent_provider');
+      return holder(AgentProvider, () => new AgentProvider());
+    });
 }

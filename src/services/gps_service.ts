@@ -1,6 +1,5 @@
-import * as Location from 'expo-location';
-
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
+import { LocationPermission } from './location_permission';
 import { PositionSource } from './position_source';
 import type { PositionFix, PositionWatch } from './position_types';
 
@@ -18,18 +17,6 @@ export function distanceMetres(a: PositionFix, b: PositionFix): number {
   const h =
     Math.sin(dLat / 2) ** 2 + Math.cos(rad(a.latitude)) * Math.cos(rad(b.latitude)) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
-}
-
-/**
- * How the platform's answer maps onto the permission states the service acts
- * on. "Not asked yet" and "refused, may ask again" are both still askable;
- * "refused, may not ask again" is final.
- */
-type PermissionState = 'granted' | 'askable' | 'refused';
-
-function permissionState(answer: Location.PermissionResponse): PermissionState {
-  if (answer.status === Location.PermissionStatus.GRANTED) return 'granted';
-  return answer.canAskAgain ? 'askable' : 'refused';
 }
 
 /**
@@ -64,10 +51,10 @@ export class GpsService {
 
   private async _checkPermission(): Promise<boolean> {
     try {
-      if (!(await Location.hasServicesEnabledAsync())) return false;
-      let answer = await Location.getForegroundPermissionsAsync();
-      if (permissionState(answer) === 'askable') answer = await Location.requestForegroundPermissionsAsync();
-      return permissionState(answer) === 'granted';
+      if (!(await LocationPermission.servicesEnabled())) return false;
+      let state = await LocationPermission.current();
+      if (state === 'askable') state = await LocationPermission.request();
+      return state === 'granted';
     } catch (error) {
       reportSwallowed(error, 'GpsService permission');
       return false;

@@ -1,6 +1,5 @@
-import * as Location from 'expo-location';
-
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
+import { LocationPermission } from './location_permission';
 
 /** The start-up permission request, separate from the checks made when going online. */
 export class PermissionService {
@@ -17,8 +16,7 @@ export class PermissionService {
    */
   static async requestLocation(): Promise<boolean> {
     try {
-      const answer = await Location.requestForegroundPermissionsAsync();
-      return answer.status === Location.PermissionStatus.GRANTED;
+      return (await LocationPermission.request()) === 'granted';
     } catch (error) {
       reportSwallowed(error, 'PermissionService location');
       return false;

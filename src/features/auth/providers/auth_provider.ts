@@ -23,6 +23,8 @@ export const PHOTO_UNREADABLE =
 const DOCUMENTS_DUE: readonly string[] = ['not_submitted', 'rejected'];
 
 export class AuthProvider extends ChangeNotifier {
+  static readonly holderName = 'AuthProvider';
+
   private _state: AuthState = 'initial';
   private _user: UserModel | null = null;
   private _driver: DriverModel | null = null;

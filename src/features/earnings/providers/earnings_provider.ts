@@ -17,6 +17,8 @@ export function cashOutBody(amount: number): JsonText {
 
 /** The driver's earnings and wallet as last read from the backend, and cash-out requests. */
 export class EarningsProvider extends ChangeNotifier {
+  static readonly holderName = 'EarningsProvider';
+
   private _summary: EarningsSummary | null = null;
   private _wallet: WalletModel | null = null;
   private _isLoading = false;

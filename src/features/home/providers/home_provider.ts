@@ -15,6 +15,8 @@ export { HomeStats } from './home_stats';
  * only tells the backend; the home screen starts and stops the streaming.
  */
 export class HomeProvider extends ChangeNotifier {
+  static readonly holderName = 'HomeProvider';
+
   private _isOnline: boolean;
   private _isToggling = false;
   private _stats: HomeStats = HomeStats.empty;

@@ -16,6 +16,8 @@ export const RIDE_REQUEST_TYPE = 'new_ride_request';
  * requests coming in are handed to the handler given at the start.
  */
 export class LocationProvider extends ChangeNotifier {
+  static readonly holderName = 'LocationProvider';
+
   private readonly _gps: GpsService;
   private readonly _socket: WebSocketService;
   private readonly _background: BackgroundLocationService;

@@ -23,6 +23,8 @@ export function readAllUrl(): string {
 
 /** How many of the driver's notifications are unread, as last loaded from the backend. */
 export class NotificationProvider extends ChangeNotifier {
+  static readonly holderName = 'NotificationProvider';
+
   private _unreadCount = 0;
 
   get unreadCount(): number {

@@ -9,6 +9,8 @@ import { ParcelModel } from '../../../data/models/parcel_model';
 
 /** The parcels assigned to the signed-in driver, and their status changes. */
 export class ParcelProvider extends ChangeNotifier {
+  static readonly holderName = 'ParcelProvider';
+
   private _updateUnconfirmed = false;
   private _parcels: readonly ParcelModel[] = [];
   private _isLoading = false;

@@ -66,6 +66,8 @@ export const LAST_RIDE_STAGE = 2;
  * ride can reopen it.
  */
 export class RideProvider extends ChangeNotifier {
+  static readonly holderName = 'RideProvider';
+
   private _currentRide: RideModel | null = null;
   private _history: RideModel[] = [];
   private _isLoading = false;

@@ -18,6 +18,8 @@ export function localDepartureText(departure: Date): string {
 
 /** The driver's inter-town trips, the towns they run between, and the trip shown in detail. */
 export class TripProvider extends ChangeNotifier {
+  static readonly holderName = 'TripProvider';
+
   private _trips: readonly TripModel[] = [];
   private _towns: readonly TownPair[] = [];
   private _selectedTrip: TripModel | null = null;
