@@ -51,12 +51,28 @@ const CONDITIONS: Condition[] = [
 const WATCH_PHONE_FIELD = `
 (() => {
   window.__phoneFieldAt = null;
+  window.__modulesRun = 0;
+  window.__modulesAtField = null;
+  // Every module the bundle defines is counted when its factory first runs.
+  let define;
+  Object.defineProperty(window, '__d', {
+    configurable: true,
+    get: () => define,
+    set: (metroDefine) => {
+      define = (factory, ...rest) =>
+        metroDefine(function (...args) {
+          window.__modulesRun += 1;
+          return factory.apply(this, args);
+        }, ...rest);
+    },
+  });
   const check = () => {
     if (window.__phoneFieldAt !== null) return;
     const field = document.querySelector('[data-testid="phone-input"]');
     const input = field && (field.tagName === 'INPUT' ? field : field.querySelector('input'));
     if (input && input.checkVisibility() && !input.disabled && !input.readOnly) {
       window.__phoneFieldAt = performance.now();
+      window.__modulesAtField = window.__modulesRun;
       return;
     }
     requestAnimationFrame(check);
@@ -198,6 +214,8 @@ interface Load {
   allBytes: number;
   /** Fonts fetched before that moment, bytes on the wire. */
   fontBytes: number;
+  /** Modules evaluated before that moment. */
+  modules: number;
   /** JS heap in use after a forced garbage collection, in bytes. */
   heapBytes: number;
 }
@@ -230,6 +248,7 @@ async function loadOnce(browser: Browser, site: Site, condition: Condition): Pro
     await page.goto(site.url);
     await page.waitForFunction('window.__phoneFieldAt !== null', undefined, { timeout: 120000, polling: 50 });
     const fieldMs = (await page.evaluate('window.__phoneFieldAt')) as number;
+    const modules = (await page.evaluate('window.__modulesAtField')) as number;
     const jsAtField = jsBytes;
     const allAtField = allBytes;
     const fontAtField = fontBytes;
@@ -241,6 +260,7 @@ async function loadOnce(browser: Browser, site: Site, condition: Condition): Pro
       jsBytes: jsAtField,
       allBytes: allAtField,
       fontBytes: fontAtField,
+      modules,
       heapBytes: heap.usedSize,
     };
   } finally {
@@ -330,6 +350,10 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
   rows.push([
     'all bytes fetched before the field: app / baseline',
     `${kb(allAtStart('app'))} / ${kb(allAtStart('baseline'))}`,
+  ]);
+  rows.push([
+    'modules evaluated before the field: app / baseline',
+    `${median(first('app').map((load) => load.modules))} / ${median(first('baseline').map((load) => load.modules))}`,
   ]);
   rows.push([
     'font bytes fetched before the field: app / baseline',
