@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { MainButton } from '../../../core/ui/main_button';
 import { answerExplanation } from '../providers/background_location_flow';
 
@@ -16,6 +17,8 @@ const POINTS = [
 
 /** Says, in plain words, why location all the time is asked for, before the phone's own prompt. */
 export function BackgroundLocationScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   // Leaving by the back gesture counts as "Not now": the answer stays false.
   const { key } = useRoute();
 
@@ -28,7 +31,7 @@ export function BackgroundLocationScreen() {
     <SafeAreaView style={AppTheme.styles.page} testID="background-location-screen">
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="map-marker-radius" size={40} color={AppColors.brandBlue} />
+          <MaterialCommunityIcons name="map-marker-radius" size={40} color={c.brandBlue} />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           Keep getting requests
@@ -38,7 +41,7 @@ export function BackgroundLocationScreen() {
         </Text>
         {POINTS.map((point) => (
           <View key={point} style={styles.point}>
-            <MaterialCommunityIcons name="check-circle" size={20} color={AppColors.green} />
+            <MaterialCommunityIcons name="check-circle" size={20} color={c.green} />
             <Text style={styles.pointText}>{point}</Text>
           </View>
         ))}
@@ -59,30 +62,30 @@ export function BackgroundLocationScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   body: { padding: 24, paddingTop: 48 },
   badge: {
     width: 80,
     height: 80,
     borderRadius: 40,
-    backgroundColor: tint(AppColors.brandBlue, 0.1),
+    backgroundColor: tint(c.brandBlue, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'center',
     marginBottom: 24,
   },
-  heading: { ...AppText.heading, textAlign: 'center' },
-  lead: { ...AppText.lead, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+  heading: { ...appText(c).heading, textAlign: 'center' },
+  lead: { ...appText(c).lead, textAlign: 'center', marginTop: 8, marginBottom: 24 },
   point: { flexDirection: 'row', gap: 12, marginBottom: 16, alignItems: 'flex-start' },
   pointText: {
     flex: 1,
     fontFamily: AppFonts.regular,
     fontSize: 15,
     lineHeight: 21,
-    color: AppColors.darkText,
+    color: c.darkText,
   },
   footer: { padding: 16, gap: 8 },
   later: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  laterLabel: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.brandBlue },
+  laterLabel: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.brandBlue },
   pressed: { opacity: 0.7 },
 });

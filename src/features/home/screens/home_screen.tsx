@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { preloadScreens } from '../../../core/navigation/lazy_screen';
 import { Nav, pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { useIsMounted, usePullToRefresh, useRead, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { showNotice } from '../../../core/ui/notice_host';
 import { iconButtonTarget } from '../../../core/ui/touch_target';
@@ -43,6 +44,8 @@ export function greetingFor(hour: number): string {
 
 /** The approved driver's main screen: online switch, today's figures, shortcuts, ride requests. */
 export function HomeScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const home = useWatch(HomeProvider);
   const notifications = useWatch(NotificationProvider);
@@ -167,7 +170,7 @@ export function HomeScreen() {
           <Avatar.Text
             size={48}
             label={initial}
-            color={AppColors.white}
+            color={c.white}
             style={styles.avatar}
             labelStyle={styles.avatarLabel}
             testID="home-avatar-letter"
@@ -181,7 +184,7 @@ export function HomeScreen() {
         </View>
         <IconButton
           icon="refresh"
-          iconColor={AppColors.darkText}
+          iconColor={c.darkText}
           accessibilityLabel="Refresh"
           onPress={() => void refresh()}
           style={iconButtonTarget}
@@ -190,7 +193,7 @@ export function HomeScreen() {
         <View>
           <IconButton
             icon="bell-outline"
-            iconColor={AppColors.darkText}
+            iconColor={c.darkText}
             accessibilityLabel="Notifications"
             onPress={openNotifications}
             style={iconButtonTarget}
@@ -222,8 +225,8 @@ export function HomeScreen() {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={onRefresh}
-            colors={[AppColors.brandBlue]}
-            tintColor={AppColors.brandBlue}
+            colors={[c.brandBlue]}
+            tintColor={c.brandBlue}
           />
         }
         testID="home-body"
@@ -261,20 +264,20 @@ export function HomeScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingTop: 12,
     paddingBottom: 12,
-    backgroundColor: AppColors.white,
+    backgroundColor: c.white,
   },
-  avatar: { backgroundColor: AppColors.brandBlue },
+  avatar: { backgroundColor: c.brandBlue },
   avatarLabel: { fontFamily: AppFonts.bold },
   headerText: { flex: 1, marginLeft: 12 },
-  greeting: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText },
-  name: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.darkText },
+  greeting: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText },
+  name: { fontFamily: AppFonts.bold, fontSize: 18, color: c.darkText },
   badge: { position: 'absolute', top: 4, right: 4 },
   body: { flex: 1 },
   bodyContent: { flexGrow: 1, padding: 16 },
@@ -282,7 +285,7 @@ const styles = StyleSheet.create({
   sectionTitle: {
     fontFamily: AppFonts.semiBold,
     fontSize: 15,
-    color: AppColors.darkText,
+    color: c.darkText,
     marginTop: 24,
     marginBottom: 10,
   },

@@ -3,7 +3,8 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Nav, useCanOpen, type PlainRoute } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -23,6 +24,7 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
 
 /** The card of shortcuts to the other areas, one row each. */
 export function QuickActions({ actions = QUICK_ACTIONS }: { actions?: readonly QuickAction[] }) {
+  const styles = useStyles(makeStyles);
   const canOpen = useCanOpen();
   return (
     <View style={[AppTheme.styles.card, styles.card]}>
@@ -48,6 +50,8 @@ export function QuickActionRow({
   available: boolean;
   isLast: boolean;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -64,23 +68,23 @@ export function QuickActionRow({
       testID={`quick-action-${action.route.slice(1).replace(/\//g, '-')}`}
     >
       <View style={styles.icon}>
-        <MaterialCommunityIcons name={action.icon} size={22} color={AppColors.brandBlue} />
+        <MaterialCommunityIcons name={action.icon} size={22} color={c.brandBlue} />
       </View>
       <Text style={styles.label}>{action.label}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   card: { overflow: 'hidden' },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14 },
-  divider: { borderBottomWidth: 1, borderBottomColor: AppColors.border },
+  divider: { borderBottomWidth: 1, borderBottomColor: c.border },
   icon: {
     width: 38,
     height: 38,
     borderRadius: 10,
-    backgroundColor: AppColors.fieldFill,
+    backgroundColor: c.fieldFill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -89,7 +93,7 @@ const styles = StyleSheet.create({
     marginLeft: 12,
     fontFamily: AppFonts.medium,
     fontSize: 15,
-    color: AppColors.darkText,
+    color: c.darkText,
   },
   unavailable: { opacity: 0.45 },
   pressed: { opacity: 0.7 },

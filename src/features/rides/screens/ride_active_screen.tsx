@@ -8,6 +8,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -23,12 +24,14 @@ export const RIDE_STAGES = ['Heading to Pickup', 'Arrived at Pickup', 'In Progre
 const FADED_WHITE = tint(AppColors.white, 0.24);
 
 const MAIN_BUTTON = [
-  { label: "I've Arrived at Pickup", color: AppColors.brandBlue },
-  { label: 'Start Ride', color: AppColors.brandBlue },
-  { label: 'Complete Ride', color: AppColors.green },
+  { label: "I've Arrived at Pickup", tone: 'brandBlue' },
+  { label: 'Start Ride', tone: 'brandBlue' },
+  { label: 'Complete Ride', tone: 'green' },
 ] as const;
 
 function StageStrip({ stage }: { stage: number }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.strip} testID="stage-strip">
       {RIDE_STAGES.map((name, i) => {
@@ -39,23 +42,23 @@ function StageStrip({ stage }: { stage: number }) {
             <View
               style={[
                 styles.stageCircle,
-                { backgroundColor: done || current ? AppColors.white : FADED_WHITE },
+                { backgroundColor: done || current ? c.white : FADED_WHITE },
               ]}
               accessibilityLabel={`${name}: ${done ? 'done' : current ? 'current' : 'to come'}`}
               testID={`stage-${i + 1}`}
             >
               {done ? (
-                <MaterialCommunityIcons name="check" size={16} color={AppColors.brandBlue} />
+                <MaterialCommunityIcons name="check" size={16} color={c.brandBlue} />
               ) : (
                 <Text
-                  style={[styles.stageNumber, { color: current ? AppColors.brandBlue : AppColors.white }]}
+                  style={[styles.stageNumber, { color: current ? c.brandBlue : c.white }]}
                 >
                   {i + 1}
                 </Text>
               )}
             </View>
             {i < RIDE_STAGES.length - 1 ? (
-              <View style={[styles.stageLine, { backgroundColor: done ? AppColors.white : FADED_WHITE }]} />
+              <View style={[styles.stageLine, { backgroundColor: done ? c.white : FADED_WHITE }]} />
             ) : null}
           </Fragment>
         );
@@ -66,6 +69,8 @@ function StageStrip({ stage }: { stage: number }) {
 
 /** The accepted ride, stage by stage, with the emergency sheet one tap away. */
 export function RideActiveScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const rides = useWatch(RideProvider);
   const isMounted = useIsMounted();
   const focused = useIsFocused();
@@ -96,7 +101,7 @@ export function RideActiveScreen() {
   if (!ride) {
     return (
       <View style={[AppTheme.styles.page, styles.centred]} testID="ride-active-screen">
-        <ActivityIndicator size="large" color={AppColors.brandBlue} />
+        <ActivityIndicator size="large" color={c.brandBlue} />
       </View>
     );
   }
@@ -155,7 +160,7 @@ export function RideActiveScreen() {
             style={({ pressed }) => [styles.sos, pressed ? styles.pressed : null]}
             testID="sos-button"
           >
-            <MaterialIcons name="sos" size={18} color={AppColors.white} aria-hidden />
+            <MaterialIcons name="sos" size={18} color={c.white} aria-hidden />
             <Text style={styles.sosLabel}>SOS</Text>
           </Pressable>
         </View>
@@ -163,7 +168,7 @@ export function RideActiveScreen() {
       </SafeAreaView>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.banner} testID="stage-banner">
-          <MaterialCommunityIcons name="navigation" size={20} color={AppColors.green} />
+          <MaterialCommunityIcons name="navigation" size={20} color={c.green} />
           <Text style={styles.bannerText}>{RIDE_STAGES[stage]}</Text>
           <Pressable
             accessibilityRole="link"
@@ -173,7 +178,7 @@ export function RideActiveScreen() {
             style={({ pressed }) => [styles.navigate, pressed ? styles.pressed : null]}
             testID="navigate-button"
           >
-            <MaterialCommunityIcons name="map-marker-path" size={18} color={AppColors.white} aria-hidden />
+            <MaterialCommunityIcons name="map-marker-path" size={18} color={c.white} aria-hidden />
             <Text style={styles.navigateLabel}>Navigate</Text>
           </Pressable>
         </View>
@@ -189,7 +194,7 @@ export function RideActiveScreen() {
       <View style={styles.footer}>
         <MainButton
           label={button.label}
-          color={button.color}
+          color={c[button.tone]}
           onPress={onMainButton}
           testID="ride-main-button"
         />
@@ -199,9 +204,9 @@ export function RideActiveScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
-  band: { backgroundColor: AppColors.brandBlue, paddingBottom: 20 },
+  band: { backgroundColor: c.brandBlue, paddingBottom: 20 },
   titleBar: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -209,11 +214,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     minHeight: 56,
   },
-  title: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.white },
+  title: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white },
   sos: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.red,
+    backgroundColor: c.red,
     // 48 high: the button a driver in trouble reaches for.
     minHeight: 48,
     minWidth: 48,
@@ -222,7 +227,7 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
     gap: 4,
   },
-  sosLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.white },
+  sosLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: c.white },
   strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 32, marginTop: 8 },
   stageCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
   stageNumber: { fontFamily: AppFonts.bold, fontSize: 14 },
@@ -232,25 +237,25 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: tint(AppColors.green, 0.1),
+    backgroundColor: tint(c.green, 0.1),
     borderRadius: 12,
     padding: 14,
     marginBottom: 12,
   },
-  bannerText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.green },
+  bannerText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 15, color: c.green },
   navigate: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
     minHeight: 48,
-    backgroundColor: AppColors.green,
+    backgroundColor: c.green,
     borderRadius: 24,
     paddingHorizontal: 14,
   },
-  navigateLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.white },
+  navigateLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: c.white },
   fareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  fareLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.mutedText },
-  fare: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.green },
+  fareLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: c.mutedText },
+  fare: { fontFamily: AppFonts.bold, fontSize: 20, color: c.green },
   footer: { padding: 16 },
   pressed: { opacity: 0.85 },
 });

@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { isJsonObject } from '../../../core/json/readers';
 import { Nav } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { MainButton } from '../../../core/ui/main_button';
 import { textButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -21,13 +22,15 @@ export function completionFigures(params: unknown): { fare: number; distance: nu
 
 /** Confirms a completed ride and shows what it earned. */
 export function RideCompleteScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const { fare, distance } = completionFigures(useRoute().params);
 
   return (
     <SafeAreaView style={[AppTheme.styles.page, styles.page]} testID="ride-complete-screen">
       <View style={styles.centre}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="check" size={64} color={AppColors.green} />
+          <MaterialCommunityIcons name="check" size={64} color={c.green} />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Ride Completed!
@@ -55,7 +58,7 @@ export function RideCompleteScreen() {
         <Button
           mode="text"
           onPress={() => Nav.push('/ride/history')}
-          textColor={AppColors.brandBlue}
+          textColor={c.brandBlue}
           labelStyle={styles.textButton}
           style={styles.historyButton}
           contentStyle={textButtonTarget}
@@ -68,30 +71,30 @@ export function RideCompleteScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   page: { padding: 24 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   badge: {
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: tint(AppColors.green, 0.12),
+    backgroundColor: tint(c.green, 0.12),
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 24,
   },
-  title: { ...AppText.heading },
+  title: { ...appText(c).heading },
   lead: {
-    ...AppText.lead,
+    ...appText(c).lead,
     textAlign: 'center',
     marginTop: 8,
   },
   card: { alignSelf: 'stretch', padding: 20, marginTop: 32 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   rowGap: { marginTop: 12 },
-  label: { ...AppText.lead },
-  fare: { fontFamily: AppFonts.bold, fontSize: 22, color: AppColors.green },
-  value: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
+  label: { ...appText(c).lead },
+  fare: { fontFamily: AppFonts.bold, fontSize: 22, color: c.green },
+  value: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
   actions: { alignSelf: 'stretch' },
   historyButton: { marginTop: 8 },
   textButton: { fontFamily: AppFonts.semiBold, fontSize: 15 },

@@ -4,7 +4,8 @@ import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Te
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import {
   LoadFailureFoot,
   LoadFailureView,
@@ -19,6 +20,8 @@ import { RideProvider } from '../providers/ride_provider';
 export const RIDE_TIME_PATTERN = 'dd MMM yyyy, HH:mm';
 
 function RideCard({ ride }: { ride: RideModel }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID="ride-history-card">
       <View style={styles.row}>
@@ -28,13 +31,13 @@ function RideCard({ ride }: { ride: RideModel }) {
         <Text style={styles.fare}>{CurrencyUtils.format(ride.fare)}</Text>
       </View>
       <View style={[styles.row, styles.place]}>
-        <MaterialCommunityIcons name="circle" size={10} color={AppColors.brandBlue} style={styles.icon} />
+        <MaterialCommunityIcons name="circle" size={10} color={c.brandBlue} style={styles.icon} />
         <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID="history-pickup">
           {ride.pickup.address}
         </Text>
       </View>
       <View style={[styles.row, styles.place]}>
-        <MaterialCommunityIcons name="map-marker" size={14} color={AppColors.red} style={styles.icon} />
+        <MaterialCommunityIcons name="map-marker" size={14} color={c.red} style={styles.icon} />
         <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID="history-dropoff">
           {ride.dropoff.address}
         </Text>
@@ -51,6 +54,8 @@ function RideCard({ ride }: { ride: RideModel }) {
  * page, then the next one each time the driver scrolls to the end.
  */
 export function RideHistoryScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const rides = useWatch(RideProvider);
 
   useEffect(() => {
@@ -65,7 +70,7 @@ export function RideHistoryScreen() {
   if (rides.isLoading && !refreshing) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="history-spinner" />
+        <ActivityIndicator size="large" color={c.brandBlue} testID="history-spinner" />
       </View>
     );
   } else if (rides.historyLoad.failedEmpty) {
@@ -88,7 +93,7 @@ export function RideHistoryScreen() {
     if (page.isLoading) {
       foot = (
         <View style={styles.foot}>
-          <ActivityIndicator size="small" color={AppColors.brandBlue} testID="history-page-spinner" />
+          <ActivityIndicator size="small" color={c.brandBlue} testID="history-page-spinner" />
         </View>
       );
     } else if (page.status === 'failed' && rides.hasMoreHistory) {
@@ -122,21 +127,22 @@ export function RideHistoryScreen() {
 }
 
 function Gap() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
   foot: { paddingVertical: 16, alignItems: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
   list: { padding: 16 },
   gap: { height: 12 },
   card: { padding: 16 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 12 },
-  fare: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.green },
+  name: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
+  fare: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
   place: { marginTop: 8 },
   icon: { width: 18, textAlign: 'center', marginRight: 8 },
-  address: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.darkText },
-  time: { ...AppText.label, marginTop: 10 },
+  address: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.darkText },
+  time: { ...appText(c).label, marginTop: 10 },
 });

@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { showNotice } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -15,6 +16,7 @@ import { RideProvider } from '../providers/ride_provider';
 import { distanceText, PassengerCard, RouteCard } from '../widgets/ride_parts';
 
 function Figure({ value, label }: { value: string; label: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.figure}>
       <Text style={styles.figureValue}>{value}</Text>
@@ -25,6 +27,7 @@ function Figure({ value, label }: { value: string; label: string }) {
 
 /** The incoming ride: who, where, what it pays; accept or decline. */
 export function RideRequestScreen() {
+  const styles = useStyles(makeStyles);
   const rides = useWatch(RideProvider);
   const { key } = useRoute();
   // Once accepted, the ride stays on show here while the active-ride screen takes this one's place.
@@ -131,42 +134,42 @@ export function RideRequestScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.mutedText },
-  header: { backgroundColor: AppColors.brandBlue, paddingHorizontal: 20, paddingBottom: 24, paddingTop: 16 },
-  title: { fontFamily: AppFonts.bold, fontSize: 24, color: AppColors.white, marginTop: 8 },
-  subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: tint(AppColors.white, 0.85), marginTop: 6 },
+  empty: { fontFamily: AppFonts.regular, fontSize: 16, color: c.mutedText },
+  header: { backgroundColor: c.brandBlue, paddingHorizontal: 20, paddingBottom: 24, paddingTop: 16 },
+  title: { fontFamily: AppFonts.bold, fontSize: 24, color: c.white, marginTop: 8 },
+  subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: tint(c.white, 0.85), marginTop: 6 },
   body: { padding: 16 },
   figures: {
     flexDirection: 'row',
-    backgroundColor: tint(AppColors.green, 0.08),
+    backgroundColor: tint(c.green, 0.08),
     borderRadius: 14,
     paddingVertical: 16,
   },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { ...AppText.value },
-  figureLabel: { ...AppText.label, marginTop: 4 },
+  figureValue: { ...appText(c).value },
+  figureLabel: { ...appText(c).label, marginTop: 4 },
   actions: { flexDirection: 'row', padding: 16, gap: 12 },
   decline: {
     flex: 1,
     minHeight: 52,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: AppColors.red,
+    borderColor: c.red,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  declineLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.red },
+  declineLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red },
   accept: {
     flex: 2,
     minHeight: 52,
     borderRadius: 14,
-    backgroundColor: AppColors.green,
+    backgroundColor: c.green,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  acceptLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
+  acceptLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
   pressed: { opacity: 0.85 },
   disabled: { opacity: 0.5 },
 });

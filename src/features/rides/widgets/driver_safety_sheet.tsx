@@ -8,7 +8,8 @@ import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
 import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { useIsMounted } from '../../../core/state/hooks';
-import { AppColors, AppFonts, tint, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { BottomSheet } from '../../../core/ui/bottom_sheet';
@@ -53,6 +54,8 @@ interface ActionTileProps {
 }
 
 function ActionTile({ icon, color, title, subtitle, onPress, testID }: ActionTileProps) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       accessibilityRole="button"
@@ -68,7 +71,7 @@ function ActionTile({ icon, color, title, subtitle, onPress, testID }: ActionTil
       ]}
     >
       <View style={[styles.tileIcon, { backgroundColor: color }]}>
-        <MaterialIcons name={icon} size={22} color={AppColors.white} aria-hidden />
+        <MaterialIcons name={icon} size={22} color={c.white} aria-hidden />
       </View>
       <View style={styles.tileText}>
         <Text style={[styles.tileTitle, { color }]}>{title}</Text>
@@ -84,6 +87,8 @@ interface ContactQuestion {
 
 /** The emergency panel for one ride: police, family SMS, operator alert. */
 export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose: () => void }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const isMounted = useIsMounted();
   const [alerting, setAlerting] = useState(false);
   const alertingNow = useRef(false);
@@ -141,13 +146,13 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
       await driverActions.send(`ride-sos:${ride.id}`, '', (options) =>
         ApiClient.post(ApiConstants.rideSos(ridePathId(ride.id)), null, options),
       );
-      showNotice(ALERT_SENT_TEXT, { color: AppColors.green });
+      showNotice(ALERT_SENT_TEXT, { color: c.green });
       onClose();
     } catch (failure) {
       const text = isUnknownOutcome(failure)
         ? COULD_NOT_CONFIRM
         : alertFailedText(ApiClient.errorMessage(failure));
-      showNotice(text, { color: AppColors.red });
+      showNotice(text, { color: c.red });
     } finally {
       alertingNow.current = false;
       if (isMounted()) setAlerting(false);
@@ -163,7 +168,7 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
         <Text style={styles.lead}>Police and family SMS work even without internet.</Text>
         <ActionTile
           icon="local-police"
-          color={AppColors.red}
+          color={c.red}
           title={`Call Police — ${POLICE_NUMBER}`}
           subtitle="Free national emergency number"
           onPress={callPolice}
@@ -171,7 +176,7 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
         />
         <ActionTile
           icon="family-restroom"
-          color={AppColors.brandBlue}
+          color={c.brandBlue}
           title="SMS my family"
           subtitle="Sends passenger details and your route"
           onPress={() => void smsFamily()}
@@ -179,7 +184,7 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
         />
         <ActionTile
           icon="support-agent"
-          color={AppColors.green}
+          color={c.green}
           title={alerting ? 'Alerting Zarimbo…' : 'Alert Zarimbo'}
           subtitle="Our team sees your trip and responds"
           onPress={alerting ? null : () => void alertZarimbo()}
@@ -273,12 +278,12 @@ export function useDriverSafetySheet(): {
   return { sheet, showDriverSafetySheet, closeDriverSafetySheet: onClose };
 }
 
-const styles = StyleSheet.create({
-  title: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.darkText },
+const makeStyles = (c: Palette) => StyleSheet.create({
+  title: { fontFamily: AppFonts.bold, fontSize: 20, color: c.darkText },
   lead: {
     fontFamily: AppFonts.regular,
     fontSize: 13,
-    color: AppColors.mutedText,
+    color: c.mutedText,
     marginTop: 4,
     marginBottom: 16,
   },
@@ -300,6 +305,6 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1 },
   tileTitle: { fontFamily: AppFonts.bold, fontSize: 15 },
-  tileSubtitle: { ...AppText.label, marginTop: 2 },
+  tileSubtitle: { ...appText(c).label, marginTop: 2 },
   pressed: { opacity: 0.85 },
 });

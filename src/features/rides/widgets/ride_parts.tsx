@@ -2,7 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppFonts, AppTheme, AppText, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import type { RideModel } from '../../../data/models/ride_model';
 
 /** The avatar letter: the name's first letter in upper case, "P" for an empty name. */
@@ -17,6 +18,8 @@ export function distanceText(km: number): string {
 }
 
 export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () => void }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={[AppTheme.styles.card, styles.card, styles.row]} testID="passenger-card">
       <View style={styles.avatar}>
@@ -39,20 +42,22 @@ export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () =
         style={styles.phoneButton}
         testID="call-passenger"
       >
-        <MaterialCommunityIcons name="phone" size={20} color={AppColors.green} aria-hidden />
+        <MaterialCommunityIcons name="phone" size={20} color={c.green} aria-hidden />
       </Pressable>
     </View>
   );
 }
 
 export function LocationRow({ kind, address }: { kind: 'pickup' | 'dropoff'; address: string }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const pickup = kind === 'pickup';
   return (
     <View style={styles.row} testID={`${kind}-row`}>
       <MaterialCommunityIcons
         name={pickup ? 'circle' : 'map-marker'}
         size={pickup ? 14 : 20}
-        color={pickup ? AppColors.brandBlue : AppColors.red}
+        color={pickup ? c.brandBlue : c.red}
         style={styles.locationIcon}
       />
       <View style={styles.grow}>
@@ -64,6 +69,7 @@ export function LocationRow({ kind, address }: { kind: 'pickup' | 'dropoff'; add
 }
 
 export function RouteCard({ ride, divider = false }: { ride: RideModel; divider?: boolean }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID="route-card">
       <LocationRow kind="pickup" address={ride.pickup.address} />
@@ -74,10 +80,11 @@ export function RouteCard({ ride, divider = false }: { ride: RideModel; divider?
 }
 
 export function Card({ children, style }: { children: ReactNode; style?: object }) {
+  const styles = useStyles(makeStyles);
   return <View style={[AppTheme.styles.card, styles.card, style]}>{children}</View>;
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   card: { padding: 16, marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, minWidth: 0 },
@@ -85,26 +92,26 @@ const styles = StyleSheet.create({
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: AppColors.brandBlue,
+    backgroundColor: c.brandBlue,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  avatarText: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white },
-  name: { fontFamily: AppFonts.semiBold, fontSize: 16, color: AppColors.darkText },
-  phone: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  avatarText: { fontFamily: AppFonts.bold, fontSize: 20, color: c.white },
+  name: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText },
+  phone: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
   phoneButton: {
     width: 48,
     height: 48,
     borderRadius: 24,
-    backgroundColor: tint(AppColors.green, 0.1),
+    backgroundColor: tint(c.green, 0.1),
     alignItems: 'center',
     justifyContent: 'center',
     marginLeft: 8,
   },
   locationIcon: { width: 24, textAlign: 'center', marginRight: 10 },
-  locationLabel: { ...AppText.label },
-  address: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText, marginTop: 2 },
-  divider: { width: 2, height: 20, backgroundColor: AppColors.border, marginLeft: 11, marginVertical: 4 },
+  locationLabel: { ...appText(c).label },
+  address: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText, marginTop: 2 },
+  divider: { width: 2, height: 20, backgroundColor: c.border, marginLeft: 11, marginVertical: 4 },
   gap: { height: 14 },
 });
