@@ -215,6 +215,19 @@ describe('DocumentsScreen', () => {
     expect(server.to('POST', '/drivers/register/')).toHaveLength(0);
   });
 
+  it('takes a field\'s message away as soon as its text is valid (spaces are not)', async () => {
+    await openDocumentsScreen();
+    await fillFields('', '');
+    await fireEvent.press(screen.getByTestId('submit'));
+    await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(2));
+    await fireEvent.changeText(screen.getByTestId('id-number-input'), '   ');
+    expect(screen.getAllByText('Required')).toHaveLength(2);
+    await fireEvent.changeText(screen.getByTestId('id-number-input'), 'ID-1');
+    await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(1));
+    await fireEvent.changeText(screen.getByTestId('licence-number-input'), 'LIC-42');
+    await waitFor(() => expect(screen.queryByText('Required')).toBeNull());
+  });
+
   it.each<[string, boolean, boolean]>([
     ['no photo at all', false, false],
     ['only the ID photo', true, false],

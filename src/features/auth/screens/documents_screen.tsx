@@ -164,7 +164,10 @@ export function DocumentsScreen() {
         <AppTextField
           label="National ID Number"
           value={idNumber}
-          onChangeText={setIdNumber}
+          onChangeText={(typed) => {
+            setIdNumber(typed);
+            if (requiredTrimmed(typed) === null) setErrors((shown) => ({ ...shown, idNumber: null }));
+          }}
           maxLength={FieldLimits.documentNumber}
           autoCapitalize="characters"
           errorText={errors.idNumber}
@@ -175,7 +178,10 @@ export function DocumentsScreen() {
         <AppTextField
           label="Driver's Licence Number"
           value={licenceNumber}
-          onChangeText={setLicenceNumber}
+          onChangeText={(typed) => {
+            setLicenceNumber(typed);
+            if (requiredTrimmed(typed) === null) setErrors((shown) => ({ ...shown, licenceNumber: null }));
+          }}
           maxLength={FieldLimits.documentNumber}
           autoCapitalize="characters"
           errorText={errors.licenceNumber}
@@ -197,7 +203,10 @@ export function DocumentsScreen() {
           label="Base Town"
           entries={entries}
           selected={baseTown}
-          onSelect={setBaseTown}
+          onSelect={(town) => {
+            setBaseTown(town);
+            setErrors((shown) => ({ ...shown, baseTown: null }));
+          }}
           error={errors.baseTown !== null}
           testID="base-town"
         />

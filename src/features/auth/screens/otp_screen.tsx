@@ -49,9 +49,12 @@ export function OtpScreen() {
     else showNotice(auth.error);
   };
 
-  const onResend = () => {
+  // A refused resend (within the wait between two codes: "Please wait N seconds…") says why.
+  const onResend = async () => {
     const phone = auth.phone;
-    if (phone) void auth.sendOtp(phone);
+    if (!phone) return;
+    const sent = await auth.sendOtp(phone);
+    if (!sent && isMounted()) showNotice(auth.error ?? 'Failed to send OTP');
   };
 
   return (
@@ -92,7 +95,7 @@ export function OtpScreen() {
         <MainButton label="Verify" busy={loading} onPress={() => void onVerify()} testID="verify" />
         <Button
           mode="text"
-          onPress={onResend}
+          onPress={() => void onResend()}
           textColor={c.brandBlue}
           labelStyle={styles.resend}
           style={styles.resendButton}

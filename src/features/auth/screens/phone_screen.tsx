@@ -60,7 +60,11 @@ export function PhoneScreen() {
           label="Phone Number"
           placeholder="081 234 5678"
           value={phone}
-          onChangeText={setPhone}
+          onChangeText={(typed) => {
+            setPhone(typed);
+            // The message goes as soon as the number is valid; a new one waits for Continue.
+            if (fieldError !== null && checkPhone(typed) === null) setFieldError(null);
+          }}
           keyboardType="phone-pad"
           autoComplete="tel"
           left={<TextInput.Affix text="+264 " textStyle={styles.prefix} />}

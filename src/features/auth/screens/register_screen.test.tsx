@@ -99,6 +99,17 @@ describe('RegisterScreen', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
+  it('takes a field\'s "Required" away as soon as the field holds text', async () => {
+    await openRegisterScreen(created);
+    await fireEvent.press(screen.getByTestId('continue'));
+    await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(2));
+    await fireEvent.changeText(screen.getByTestId('first-name-input'), 'A');
+    await waitFor(() => expect(screen.getAllByText('Required')).toHaveLength(1));
+    await fireEvent.changeText(screen.getByTestId('last-name-input'), 'S');
+    await waitFor(() => expect(screen.queryByText('Required')).toBeNull());
+    expect(accountCalls()).toHaveLength(0);
+  });
+
   it('lets a first name of spaces pass and sends the last name alone', async () => {
     await openRegisterScreen(created);
     await fireEvent.changeText(screen.getByTestId('first-name-input'), '   ');

@@ -90,7 +90,10 @@ export function RegisterScreen() {
         <AppTextField
           label="First Name"
           value={firstName}
-          onChangeText={setFirstName}
+          onChangeText={(typed) => {
+            setFirstName(typed);
+            if (required(typed) === null) setErrors((shown) => ({ ...shown, first: null }));
+          }}
           maxLength={nameRoom(lastName)}
           autoCapitalize="words"
           autoComplete="given-name"
@@ -102,7 +105,10 @@ export function RegisterScreen() {
         <AppTextField
           label="Last Name"
           value={lastName}
-          onChangeText={setLastName}
+          onChangeText={(typed) => {
+            setLastName(typed);
+            if (required(typed) === null) setErrors((shown) => ({ ...shown, last: null }));
+          }}
           maxLength={nameRoom(firstName)}
           autoCapitalize="words"
           autoComplete="family-name"

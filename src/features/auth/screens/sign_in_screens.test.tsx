@@ -58,6 +58,17 @@ describe('PhoneScreen', () => {
     expect(backend().requests).toHaveLength(0);
   });
 
+  it('takes the message away as soon as the number is valid, and not before', async () => {
+    await renderApp();
+    await typePhone('0712345678');
+    expect(await screen.findByText('Enter a valid Namibian number')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('phone-input'), '081 234');
+    expect(screen.getByText('Enter a valid Namibian number')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('phone-input'), '081 234 5678');
+    await waitFor(() => expect(screen.queryByText('Enter a valid Namibian number')).toBeNull());
+    expect(backend().requests).toHaveLength(0);
+  });
+
   it('sends one code request however often the keyboard submits while it runs', async () => {
     const held = ScriptedServer.held({ json: { detail: 'OTP sent' } });
     backend().on('POST', '/auth/otp/send/', held.reply);
@@ -181,6 +192,21 @@ describe('OtpScreen', () => {
     });
     await waitFor(() => expect(backend().to('POST', '/auth/otp/send/')).toHaveLength(2));
     expect(backend().to('POST', '/auth/otp/send/')[1].json).toEqual({ phone: '+264812345678' });
+  });
+
+  it('"Resend OTP" within the wait shows the backend\'s text', async () => {
+    await reachCodeScreen();
+    backend().on('POST', '/auth/otp/send/', {
+      status: 429,
+      json: { detail: 'Please wait 27 seconds before requesting a new code.' },
+    });
+    await fireEvent.press(screen.getByText('Resend OTP'));
+    await waitFor(() =>
+      expect(screen.getByTestId('notice')).toHaveTextContent(
+        'Please wait 27 seconds before requesting a new code.',
+      ),
+    );
+    expect(screen.getByTestId('otp-screen')).toBeTruthy();
   });
 
   it('the back arrow returns to the phone screen with the number still typed', async () => {
