@@ -10,8 +10,15 @@ const ONLINE_KEY = 'is_online';
 const CONTACT_KEY = 'driver_emergency_contact';
 const ACTIVE_RIDE_KEY = 'active_ride';
 const BACKGROUND_ASKED_KEY = 'background_location_asked';
+const SETTINGS_SWITCHES_KEY = 'settings_switches';
 
-const PREFERENCE_KEYS = [ONLINE_KEY, CONTACT_KEY, ACTIVE_RIDE_KEY, BACKGROUND_ASKED_KEY] as const;
+const PREFERENCE_KEYS = [
+  ONLINE_KEY,
+  CONTACT_KEY,
+  ACTIVE_RIDE_KEY,
+  BACKGROUND_ASKED_KEY,
+  SETTINGS_SWITCHES_KEY,
+] as const;
 
 /**
  * The accepted ride as the backend answered it, the stage the driver reached,
@@ -125,6 +132,28 @@ export class StorageService {
   }
   static getBackgroundLocationAsked(): boolean {
     return prefs().get(BACKGROUND_ASKED_KEY) === 'true';
+  }
+
+  /** The positions of the settings screen's switches, by name; a switch not kept here is on. */
+  static getSettingsSwitches(): Record<string, boolean> {
+    const text = prefs().get(SETTINGS_SWITCHES_KEY);
+    if (text === undefined) return {};
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch (error) {
+      reportSwallowed(error, 'StorageService settings switches');
+      return {};
+    }
+    if (!isJsonObject(value)) return {};
+    const switches: Record<string, boolean> = {};
+    for (const [key, on] of Object.entries(value)) if (typeof on === 'boolean') switches[key] = on;
+    return switches;
+  }
+  static async setSettingsSwitches(switches: Record<string, boolean>): Promise<void> {
+    const text = JSON.stringify(switches);
+    prefs().set(SETTINGS_SWITCHES_KEY, text);
+    await AsyncStorage.setItem(SETTINGS_SWITCHES_KEY, text);
   }
 
   /** Empties the preferences first, then the secure store. */

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { AppConfig } from '../../../core/constants/app_config';
@@ -392,7 +393,7 @@ describe('SettingsScreen', () => {
     );
   });
 
-  it('shows the sections and rows; switches start on at every visit', async () => {
+  it('shows the sections and rows; switches start on and keep their positions between visits and restarts', async () => {
     secureStoreMap().set('auth_token', 'tok-1');
     backend().on('GET', '/auth/profile/', {
       json: { user: { id: 1, phone_number: '+264811112222' }, driver: { is_approved: true } },
@@ -414,7 +415,14 @@ describe('SettingsScreen', () => {
 
     await act(() => Nav.goBack());
     page = await open();
-    expect(switchIsOn(page.getByTestId('settings-switch-rides'))).toBe(true);
+    expect(switchIsOn(page.getByTestId('settings-switch-rides'))).toBe(false);
+    expect(switchIsOn(page.getByTestId('settings-switch-push'))).toBe(true);
+    // Kept in the preferences, so a restart finds them where they were left.
+    expect(JSON.parse((await AsyncStorage.getItem('settings_switches')) ?? '{}')).toEqual({
+      push: true,
+      rides: false,
+      summary: true,
+    });
   });
 
   it.each([

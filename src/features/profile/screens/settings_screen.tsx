@@ -5,10 +5,12 @@ import { Switch } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
+import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openExternal } from '../../../core/utils/links';
+import { StorageService } from '../../../services/storage_service';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -66,17 +68,25 @@ function RowIcon({ name }: { name: IconName }) {
 
 /**
  * Notification switches, the phone number, the app version and the legal
- * pages. The switches start on at every visit and control nothing yet: no
- * notification preference exists elsewhere in the system.
+ * pages. The switches keep their positions in the preferences (on until
+ * changed) and control nothing yet: no notification preference exists
+ * elsewhere in the system.
  */
 export function SettingsScreen() {
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
-  const [switches, setSwitches] = useState<Record<SwitchKey, boolean>>({
-    push: true,
-    rides: true,
-    summary: true,
+  // Where the driver left them, as kept in the preferences (on until changed).
+  const [switches, setSwitches] = useState<Record<SwitchKey, boolean>>(() => {
+    const kept = StorageService.getSettingsSwitches();
+    return { push: kept.push ?? true, rides: kept.rides ?? true, summary: kept.summary ?? true };
   });
+  const flip = (key: SwitchKey) => {
+    const next = { ...switches, [key]: !switches[key] };
+    setSwitches(next);
+    StorageService.setSettingsSwitches(next).catch((error: unknown) =>
+      reportSwallowed(error, 'SettingsScreen switches'),
+    );
+  };
 
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'left', 'right']} testID="settings-screen">
@@ -88,7 +98,7 @@ export function SettingsScreen() {
             <RowTexts title={title} subtitle={subtitle} />
             <Switch
               value={switches[key]}
-              onValueChange={() => setSwitches((s) => ({ ...s, [key]: !s[key] }))}
+              onValueChange={() => flip(key)}
               color={AppColors.brandBlue}
               accessibilityLabel={title}
               testID={`settings-switch-${key}`}
