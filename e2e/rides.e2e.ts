@@ -133,12 +133,13 @@ describe('rides', () => {
     await byTestId(h.page, 'ride-active-screen').waitFor();
     await byTestId(h.page, 'sos-button').click();
     await byTestId(h.page, 'safety-sheet').waitFor();
-    // The backend goes away: the alert says so and the sheet stays open.
+    // The backend goes away: the alert says so and the sheet stays open. A
+    // browser cannot tell a lost reply from no connection: the outcome is unknown.
     await h.backend.stop();
     await byTestId(h.page, 'sos-operator').click();
     await text(
       h.page,
-      'Could not reach Zarimbo (No internet connection.). Use Call Police — it works without internet.',
+      'Could not confirm. Check your connection and try again. Use Call Police — it works without internet.',
     ).waitFor();
     // The notice is in front of the sheet, not hidden beneath it.
     const shownOnTop = await h.page.evaluate(
@@ -149,14 +150,19 @@ describe('rides', () => {
           const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
           return hit !== null && node.contains(hit);
         }),
-      'Could not reach Zarimbo',
+      'Could not confirm',
     );
     expect(shownOnTop).toBe(true);
     // Past the notice's fade-in, for the picture.
     await h.page.waitForTimeout(400);
     await h.screenshot('safety-sheet-failed');
     expect(await byTestId(h.page, 'safety-sheet').isVisible()).toBe(true);
-    expect(sent).toEqual([`POST /api/v1/rides/${second.id}/accept/`, `POST /api/v1/rides/${second.id}/sos/`]);
+    // The alert was tried once more at once, with the same key.
+    expect(sent).toEqual([
+      `POST /api/v1/rides/${second.id}/accept/`,
+      `POST /api/v1/rides/${second.id}/sos/`,
+      `POST /api/v1/rides/${second.id}/sos/`,
+    ]);
   });
 
   it('a ride accepted before a reload opens again at its stage and can be completed', async () => {

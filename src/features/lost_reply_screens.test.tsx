@@ -9,7 +9,7 @@ import { findScreen, renderApp } from '../test_support/render_app';
 import { ReplyDroppingProxy } from '../test_support/reply_dropping_proxy';
 import { signedInDriverPerTest } from '../test_support/signed_in_driver';
 import { RideProvider } from './rides/providers/ride_provider';
-import { ALERT_SENT_TEXT } from './rides/widgets/driver_safety_sheet';
+import { ALERT_SENT_TEXT, ALERT_UNCONFIRMED_TEXT } from './rides/widgets/driver_safety_sheet';
 
 // The SOS alert and the support ticket, sent from their screens to the
 // development backend behind a proxy that loses the reply after the backend acted.
@@ -56,7 +56,7 @@ describe.each([
     proxy.dropReplies('POST', '/sos/', lost);
     await fireEvent.press(screen.getByTestId('sos-operator'));
     if (lost === 2) {
-      expect(await screen.findByText(COULD_NOT_CONFIRM)).toBeTruthy();
+      expect(await screen.findByText(ALERT_UNCONFIRMED_TEXT)).toBeTruthy();
       await act(() => hideNotice());
       await waitFor(() =>
         expect(screen.getByTestId('sos-operator').props.accessibilityState?.disabled).toBeFalsy(),

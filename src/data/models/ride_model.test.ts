@@ -29,6 +29,7 @@ describe('RideModel.fromJson', () => {
     });
     expect(ride).toMatchObject({
       id: '42',
+      status: 'accepted',
       passengerName: 'Anna Shilongo',
       passengerPhone: '+264811234567',
       pickup: { address: 'Maerua Mall' },
@@ -52,6 +53,7 @@ describe('RideModel.fromJson', () => {
       fare: 0,
       distanceKm: 0,
       durationMin: 0,
+      status: null,
     });
     expect(ride.requestedAt.getTime()).toBe(NOW.getTime());
   });

@@ -136,6 +136,22 @@ describe('Sign Out', () => {
       }
     });
 
+    it('shown as its own route (after the application was sent), moves on to home too', async () => {
+      const intervals = jest.spyOn(globalThis, 'setInterval');
+      try {
+        await startUnderReview();
+        await act(() => Nav.resetTo('/pending'));
+        await waitFor(() => expect(Nav.currentRoute()).toBe('/pending'));
+        const recheck = intervals.mock.calls.filter(([, ms]) => ms === REVIEW_RECHECK_MS).at(-1)?.[0];
+        backend().on('GET', '/auth/profile/', approved);
+        await act(() => (recheck as () => void)());
+        await findScreen('home-screen');
+        expect(navigationRef.getRootState()?.routes.map((route) => route.name)).toEqual(['/']);
+      } finally {
+        intervals.mockRestore();
+      }
+    });
+
     it('on return to the foreground; a refused token signs out', async () => {
       const changes: ((next: AppStateStatus) => void)[] = [];
       const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {

@@ -1,9 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRoute } from '@react-navigation/native';
 import { useEffect, type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Nav, ROOT_GATE } from '../../../core/navigation/navigation';
 import { useRead } from '../../../core/state/hooks';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
@@ -58,14 +60,21 @@ export function PendingScreen() {
   // An application decided while this screen is shown moves the driver on,
   // as the root gate would at start-up: read again every minute and on each
   // return to the foreground.
+  // Shown as its own route (after the application was sent), not by the
+  // gate: a decided application puts the gate back, which shows what follows.
+  const routeName = useRoute().name;
   useEffect(() => {
-    const timer = setInterval(() => void auth.checkProfile(), REVIEW_RECHECK_MS);
-    const stopForeground = platformConnectivity.onForeground(() => void auth.checkProfile());
+    const check = async () => {
+      await auth.checkProfile();
+      if (auth.state === 'authenticated' && routeName !== ROOT_GATE) Nav.resetToGate();
+    };
+    const timer = setInterval(() => void check(), REVIEW_RECHECK_MS);
+    const stopForeground = platformConnectivity.onForeground(() => void check());
     return () => {
       clearInterval(timer);
       stopForeground();
     };
-  }, [auth]);
+  }, [auth, routeName]);
 
   // Signing out is all this screen does: the app then shows the phone screen.
   const onSignOut = async () => {

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { AppColors } from '../../../core/theme/app_theme';
 import { RideModel } from '../../../data/models/ride_model';
 import { StorageService } from '../../../services/storage_service';
@@ -11,7 +10,7 @@ import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../../test_support/scripted_backend';
 import { RideProvider } from '../providers/ride_provider';
-import { familySmsLink, tripText } from './driver_safety_sheet';
+import { ALERT_UNCONFIRMED_TEXT, familySmsLink, tripText } from './driver_safety_sheet';
 
 // A ride as a realtime request gives it: default passenger name, no phone.
 const RIDE_JSON = {
@@ -186,7 +185,7 @@ describe('DriverSafetySheet', () => {
 
     // The network goes away under the running alert.
     await backend().close();
-    expect(await notice(COULD_NOT_CONFIRM)).toBe(AppColors.red);
+    expect(await notice(ALERT_UNCONFIRMED_TEXT)).toBe(AppColors.red);
     await waitFor(() => expect(screen.getByText('Alert Zarimbo')).toBeTruthy());
 
     await fireEvent.press(screen.getByTestId('sos-police'));

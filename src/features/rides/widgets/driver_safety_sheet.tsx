@@ -24,6 +24,13 @@ export const POLICE_NUMBER = '10111';
 
 export const ALERT_SENT_TEXT = 'Zarimbo operations alerted — help is on the way.';
 
+/**
+ * An alert whose outcome stayed unknown (the reply was lost, or the browser
+ * cannot tell a lost reply from no connection): tapping again sends the same
+ * key, so the backend keeps one alert; the police call still works.
+ */
+export const ALERT_UNCONFIRMED_TEXT = `${COULD_NOT_CONFIRM} Use Call Police — it works without internet.`;
+
 export function alertFailedText(message: string): string {
   return `Could not reach Zarimbo (${message}). Use Call Police — it works without internet.`;
 }
@@ -150,7 +157,7 @@ export function DriverSafetySheet({ ride, onClose }: { ride: RideModel; onClose:
       onClose();
     } catch (failure) {
       const text = isUnknownOutcome(failure)
-        ? COULD_NOT_CONFIRM
+        ? ALERT_UNCONFIRMED_TEXT
         : alertFailedText(ApiClient.errorMessage(failure));
       showNotice(text, { color: c.red });
     } finally {
