@@ -1,14 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type ReactElement } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type RefreshControlProps,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
 import type { LoadState } from '../state/load_state';
 import { AppFonts } from '../theme/app_theme';
@@ -59,15 +52,25 @@ export function LoadFailureView({
 }
 
 /**
- * The foot of a list whose next page could not be read: the rides shown
- * stay above it, and "Try Again" asks for that page again.
+ * The foot of a list whose next page could not be read (the rides shown
+ * stay above it), or the line under fields whose choices could not be read:
+ * the reason, and "Try Again".
  */
-export function LoadFailureFoot({ onRetry, testID = 'load-failed-foot' }: { onRetry: () => void; testID?: string }) {
+export function LoadFailureFoot({
+  onRetry,
+  text = LOAD_FAILED_TEXT,
+  testID = 'load-failed-foot',
+}: {
+  onRetry: () => void;
+  /** What could not be loaded, when it is not the list above. */
+  text?: string;
+  testID?: string;
+}) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.foot} testID={testID}>
       <Text style={styles.footText} accessibilityLiveRegion="polite">
-        {LOAD_FAILED_TEXT}
+        {text}
       </Text>
       <Pressable
         onPress={onRetry}
@@ -102,29 +105,30 @@ export function useLoadFailureNotice(load: LoadState, options: { always?: boolea
   }, [load.failures, load.hasData, focused, always]);
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  scroll: { flexGrow: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  text: {
-    fontFamily: AppFonts.medium,
-    fontSize: 15,
-    color: c.mutedText,
-    textAlign: 'center',
-    marginTop: 12,
-  },
-  button: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
-  foot: { alignItems: 'center', paddingVertical: 16, gap: 8 },
-  footText: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, textAlign: 'center' },
-  footButton: {
-    minHeight: 48,
-    minWidth: 120,
-    paddingHorizontal: 20,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: c.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  footButtonLabel: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.brandBlue },
-  pressed: { opacity: 0.85 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    scroll: { flexGrow: 1 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+    text: {
+      fontFamily: AppFonts.medium,
+      fontSize: 15,
+      color: c.mutedText,
+      textAlign: 'center',
+      marginTop: 12,
+    },
+    button: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
+    foot: { alignItems: 'center', paddingVertical: 16, gap: 8 },
+    footText: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, textAlign: 'center' },
+    footButton: {
+      minHeight: 48,
+      minWidth: 120,
+      paddingHorizontal: 20,
+      borderRadius: 24,
+      borderWidth: 1,
+      borderColor: c.brandBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    footButtonLabel: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.brandBlue },
+    pressed: { opacity: 0.85 },
+  });

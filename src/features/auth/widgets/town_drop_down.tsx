@@ -18,6 +18,8 @@ interface Props {
   selected: string | null;
   onSelect: (key: string) => void;
   error?: boolean;
+  /** Shown in the field while nothing is chosen ("Towns could not be loaded"). */
+  placeholder?: string;
   testID?: string;
 }
 
@@ -28,6 +30,7 @@ export function TownDropDown({
   selected,
   onSelect,
   error = false,
+  placeholder,
   testID = 'town-drop-down',
 }: Props) {
   const styles = useStyles(makeStyles);
@@ -48,8 +51,12 @@ export function TownDropDown({
           <PickerField
             label={label}
             value={chosen ? chosen.label : null}
+            placeholder={placeholder}
             icon="arrow-drop-down"
-            onPress={() => setOpen(true)}
+            // Without entries there is nothing to choose: no empty menu opens.
+            onPress={() => {
+              if (entries.length > 0) setOpen(true);
+            }}
             error={error}
             testID={testID}
           />
@@ -75,10 +82,11 @@ export function TownDropDown({
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  wrap: { alignSelf: 'stretch' },
-  menu: { backgroundColor: c.white },
-  itemRow: { maxWidth: undefined, minWidth: 240 },
-  item: { fontFamily: AppFonts.regular, color: c.darkText },
-  itemChosen: { fontFamily: AppFonts.semiBold, color: c.brandBlue },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    wrap: { alignSelf: 'stretch' },
+    menu: { backgroundColor: c.white },
+    itemRow: { maxWidth: undefined, minWidth: 240 },
+    item: { fontFamily: AppFonts.regular, color: c.darkText },
+    itemChosen: { fontFamily: AppFonts.semiBold, color: c.brandBlue },
+  });

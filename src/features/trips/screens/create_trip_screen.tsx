@@ -10,6 +10,7 @@ import { AppColors, AppFonts, AppText, AppTheme } from '../../../core/theme/app_
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker, TimeOfDayPicker } from '../../../core/ui/date_picker';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
+import { LoadFailureFoot } from '../../../core/ui/load_failure_view';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -57,6 +58,9 @@ const NO_CHECKS: Checks = { origin: null, destination: null, price: null };
 
 type Picking = { step: 'day'; range: { earliest: Date; latest: Date } } | { step: 'time'; day: Date } | null;
 
+export const TOWNS_FAILED_PLACEHOLDER = 'Towns could not be loaded';
+export const TOWNS_FAILED_TEXT = 'Could not load the towns. Check your connection.';
+
 /** Schedules an inter-town trip: towns, departure, seats and the price of a seat. */
 export function CreateTripScreen() {
   const trips = useWatch(TripProvider);
@@ -75,6 +79,9 @@ export function CreateTripScreen() {
   }, [trips]);
 
   const entries = trips.towns.map((town) => ({ key: town.value, label: town.label }));
+  // Not an empty list: the towns could not be read, and the driver can ask again.
+  const townsFailed = entries.length === 0 && trips.townsLoad.status === 'failed';
+  const townPlaceholder = townsFailed ? TOWNS_FAILED_PLACEHOLDER : undefined;
 
   const submit = async () => {
     if (trips.isLoading || isBusy()) return;
@@ -126,6 +133,7 @@ export function CreateTripScreen() {
           selected={origin}
           onSelect={setOrigin}
           error={checks.origin !== null}
+          placeholder={townPlaceholder}
           testID="trip-origin"
         />
         <HelperText type="error" visible={checks.origin !== null} testID="trip-origin-error">
@@ -137,11 +145,19 @@ export function CreateTripScreen() {
           selected={destination}
           onSelect={setDestination}
           error={checks.destination !== null}
+          placeholder={townPlaceholder}
           testID="trip-destination"
         />
         <HelperText type="error" visible={checks.destination !== null} testID="trip-destination-error">
           {checks.destination ?? ''}
         </HelperText>
+        {townsFailed ? (
+          <LoadFailureFoot
+            text={TOWNS_FAILED_TEXT}
+            onRetry={() => void trips.loadTowns()}
+            testID="trip-towns-failed"
+          />
+        ) : null}
 
         <Pressable
           onPress={() => setPicking({ step: 'day', range: departureDayRange(new Date()) })}

@@ -195,14 +195,24 @@ describe('CreateTripScreen', () => {
     expect(page.getByTestId('trip-price').props.value).toBe('80');
   });
 
-  it('shows no towns and no message when the town list does not load', async () => {
+  it('says the towns could not be loaded, with "Try Again", when the town list does not load', async () => {
     await startApp();
     backend().on('GET', '/towns/', { status: 500, json: { detail: 'Down' } });
     const page = await openCreate();
+    await waitFor(() => expect(page.getByTestId('trip-towns-failed')).toBeTruthy());
+    expect(page.getByText('Could not load the towns. Check your connection.')).toBeTruthy();
+    expect(page.getAllByText('Towns could not be loaded')).toHaveLength(2);
+    // No empty menu opens.
     await fireEvent.press(page.getByTestId('trip-origin'));
     await act(() => undefined);
     expect(screen.queryByTestId(/^town-option-/)).toBeNull();
     expect(screen.queryByText(/Down/)).toBeNull();
+
+    backend().on('GET', '/towns/', { json: TOWNS });
+    await fireEvent.press(within(page.getByTestId('trip-towns-failed')).getByText('Try Again'));
+    await waitFor(() => expect(page.queryByTestId('trip-towns-failed')).toBeNull());
+    await choose('trip-origin', 'rundu');
+    expect(page.getByTestId('trip-origin-value')).toHaveTextContent('Rundu');
   });
 
   describe('departure', () => {
