@@ -5,7 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { iconButtonTarget } from '../../../core/ui/touch_target';
@@ -14,13 +15,11 @@ import { EarningsProvider } from '../providers/earnings_provider';
 import { useRefresh } from '../widgets/use_refresh';
 import { WeeklyChart } from '../widgets/weekly_chart';
 
-const TODAY_COLOR = '#2A4B7C';
-const WEEK_COLOR = '#00A86B';
-const BANNER_COLOR = '#2A4B7C';
-const CARD_BORDER = '#E2E8F0';
 
 /** Today's, this week's and this month's earnings, and a bar chart of the week. */
 export function EarningsScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const earnings = useWatch(EarningsProvider);
   const refresh = useRefresh(() => earnings.fetchEarnings());
 
@@ -38,7 +37,7 @@ export function EarningsScreen() {
   if (summary === null && (earnings.isLoading || earnings.summaryLoad.status === 'idle')) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="earnings-spinner" />
+        <ActivityIndicator size="large" color={c.brandBlue} testID="earnings-spinner" />
       </View>
     );
   } else if (summary === null && earnings.summaryLoad.failedEmpty) {
@@ -61,14 +60,14 @@ export function EarningsScreen() {
         <View style={styles.cards}>
           <SummaryCard
             label="Today"
-            color={TODAY_COLOR}
+            color={c.brandBlue}
             amount={summary?.today ?? 0}
             below={`${summary?.todayTrips ?? 0} trips`}
             testID="earnings-today"
           />
           <SummaryCard
             label="This Week"
-            color={WEEK_COLOR}
+            color={c.green}
             amount={summary?.thisWeek ?? 0}
             testID="earnings-week"
           />
@@ -99,7 +98,7 @@ export function EarningsScreen() {
       <TopBar title="Earnings" back>
         <IconButton
           icon="wallet-outline"
-          iconColor={AppColors.darkText}
+          iconColor={c.darkText}
           accessibilityLabel="Wallet"
           accessibilityRole="button"
           onPress={() => Nav.push('/wallet')}
@@ -119,6 +118,7 @@ function SummaryCard(props: {
   below?: string;
   testID: string;
 }) {
+  const styles = useStyles(makeStyles);
   const { label, color, amount, below, testID } = props;
   const amountText = CurrencyUtils.format(amount);
   return (
@@ -137,23 +137,23 @@ function SummaryCard(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 16, gap: 16 },
   cards: { flexDirection: 'row', gap: 12 },
   card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14 },
   cardLabel: { fontFamily: AppFonts.medium, fontSize: 13 },
-  cardAmount: { ...AppText.value, fontSize: 22, marginTop: 6 },
-  cardBelow: { ...AppText.label, marginTop: 4 },
-  banner: { backgroundColor: BANNER_COLOR, borderRadius: 14, padding: 18 },
-  bannerLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8) },
-  bannerAmount: { ...AppText.value, fontSize: 28, color: AppColors.white, marginTop: 6 },
+  cardAmount: { ...appText(c).value, fontSize: 22, marginTop: 6 },
+  cardBelow: { ...appText(c).label, marginTop: 4 },
+  banner: { backgroundColor: c.brandBlue, borderRadius: 14, padding: 18 },
+  bannerLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8) },
+  bannerAmount: { ...appText(c).value, fontSize: 28, color: c.white, marginTop: 6 },
   weekCard: {
-    backgroundColor: AppColors.white,
+    backgroundColor: c.white,
     borderWidth: 1,
-    borderColor: CARD_BORDER,
+    borderColor: c.border,
     borderRadius: 14,
     padding: 16,
   },
-  weekHeading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: AppColors.darkText },
+  weekHeading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText },
 });

@@ -17,7 +17,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppText, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -28,12 +29,6 @@ import { EarningsProvider } from '../providers/earnings_provider';
 import { CashOutDialog } from '../widgets/cash_out_dialog';
 import { useRefresh } from '../widgets/use_refresh';
 
-const GRADIENT = ['#2A4B7C', '#028090'] as const;
-const CREDIT_GREEN = '#10B981';
-const DEBIT_RED = '#EF4444';
-const CARD_BORDER = '#E2E8F0';
-const SUCCESS_GREEN = '#10B981';
-const FAILURE_RED = '#EF4444';
 
 // A transaction row's parts, in units at the normal text size.
 const ROW_GAP = 8;
@@ -72,6 +67,8 @@ const renderTransaction = ({ item, index }: ListRenderItemInfo<WalletTransaction
 
 /** The balance, the transactions and the cash-out dialog. */
 export function WalletScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const earnings = useWatch(EarningsProvider);
   const isMounted = useIsMounted();
   const refresh = useRefresh(() => earnings.fetchWallet());
@@ -117,10 +114,10 @@ export function WalletScreen() {
     const message = await earnings.cashOut(amount);
     if (!isMounted()) return;
     setBusy(false);
-    if (message !== null) showNotice(message, { color: SUCCESS_GREEN });
+    if (message !== null) showNotice(message, { color: c.emerald });
     // Not known to have failed: the wallet, read again, shows whether it went through.
     else if (earnings.error === COULD_NOT_CONFIRM) showNotice(COULD_NOT_CONFIRM);
-    else showNotice(earnings.error ?? 'Cash-out failed', { color: FAILURE_RED });
+    else showNotice(earnings.error ?? 'Cash-out failed', { color: c.red });
   };
 
   // Before the first read has even started, nothing is known either: no zero balance.
@@ -128,7 +125,7 @@ export function WalletScreen() {
     return (
       <Page>
         <View style={styles.centre}>
-          <ActivityIndicator size="large" color={AppColors.brandBlue} testID="wallet-spinner" />
+          <ActivityIndicator size="large" color={c.brandBlue} testID="wallet-spinner" />
         </View>
       </Page>
     );
@@ -154,7 +151,7 @@ export function WalletScreen() {
   const header = (
     <View style={styles.header} onLayout={onHeaderLayout}>
       <LinearGradient
-        colors={GRADIENT}
+        colors={[c.brandBlue, c.teal]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.balanceCard}
@@ -175,7 +172,7 @@ export function WalletScreen() {
         onPress={() => setDialogBalance(balance)}
         style={[AppTheme.styles.mainButton, !canCashOut ? styles.buttonDisabled : null]}
         labelStyle={AppTheme.styles.mainButtonLabel}
-        textColor={AppColors.white}
+        textColor={c.white}
         accessibilityLabel="Cash Out"
         accessibilityState={{ disabled: !canCashOut }}
         testID="wallet-cash-out"
@@ -233,9 +230,11 @@ function Page({ children }: { children: React.ReactNode }) {
 
 /** One transaction: arrow badge, description and time, signed amount. */
 const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletTransaction; index: number }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const height = useContext(RowHeight);
   const credit = tx.isCredit;
-  const color = credit ? CREDIT_GREEN : DEBIT_RED;
+  const color = credit ? c.emerald : c.red;
   const when = DateUtils.format(tx.createdAt, 'dd MMM, HH:mm');
   const amount = `${credit ? '+' : '-'}${CurrencyUtils.format(tx.amount)}`;
   return (
@@ -245,7 +244,7 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
       accessibilityLabel={`${tx.description}, ${when}, ${amount}`}
       testID={`wallet-tx-${index}`}
     >
-      <View style={[styles.badge, { backgroundColor: credit ? BADGE_GREEN : BADGE_RED }]}>
+      <View style={[styles.badge, { backgroundColor: tint(color, 0.12) }]}>
         <MaterialCommunityIcons
           name={credit ? 'arrow-down' : 'arrow-up'}
           size={20}
@@ -266,37 +265,35 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
   );
 });
 
-const BADGE_GREEN = 'rgba(16, 185, 129, 0.12)';
-const BADGE_RED = tint(AppColors.red, 0.12);
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
   header: { paddingTop: 16, gap: 16, marginBottom: 4 },
   balanceCard: { borderRadius: 18, padding: 22 },
-  balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8) },
-  balance: { ...AppText.value, fontSize: 34, color: AppColors.white, marginTop: 8 },
+  balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8) },
+  balance: { ...appText(c).value, fontSize: 34, color: c.white, marginTop: 8 },
   walletName: {
     fontFamily: AppFonts.regular,
     fontSize: 12,
-    color: tint(AppColors.white, 0.6),
+    color: tint(c.white, 0.6),
     marginTop: 10,
   },
   buttonDisabled: { opacity: 0.5 },
-  heading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: AppColors.darkText, marginBottom: 4 },
+  heading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText, marginBottom: 4 },
   empty: {
     fontFamily: AppFonts.regular,
     fontSize: 14,
-    color: AppColors.hint,
+    color: c.hint,
     textAlign: 'center',
     marginTop: 32,
   },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.white,
+    backgroundColor: c.white,
     borderWidth: ROW_BORDER,
-    borderColor: CARD_BORDER,
+    borderColor: c.border,
     borderRadius: 12,
     padding: ROW_PADDING,
     marginTop: ROW_GAP,
@@ -313,8 +310,8 @@ const styles = StyleSheet.create({
     fontFamily: AppFonts.medium,
     fontSize: 14,
     lineHeight: DESCRIPTION_LINE,
-    color: AppColors.darkText,
+    color: c.darkText,
   },
-  when: { ...AppText.label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
-  amount: { ...AppText.value, fontSize: 14 },
+  when: { ...appText(c).label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
+  amount: { ...appText(c).value, fontSize: 14 },
 });

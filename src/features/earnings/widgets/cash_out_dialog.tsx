@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { AppColors, AppFonts } from '../../../core/theme/app_theme';
+import { AppFonts } from '../../../core/theme/app_theme';
+import { type Palette, useStyles } from '../../../core/theme/palette';
 import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -30,6 +31,7 @@ interface Props {
 
 /** Asks how much to cash out; its field is made when it opens and goes with it. */
 export function CashOutDialog({ balance, onClose }: Props) {
+  const styles = useStyles(makeStyles);
   const [text, setText] = useState(() => proposedAmount(balance));
   return (
     <Portal>
@@ -67,7 +69,7 @@ export function CashOutDialog({ balance, onClose }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   title: { fontFamily: AppFonts.bold },
-  available: { fontFamily: AppFonts.regular, color: AppColors.mutedText, marginBottom: 12 },
+  available: { fontFamily: AppFonts.regular, color: c.mutedText, marginBottom: 12 },
 });

@@ -3,11 +3,11 @@ import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-nativ
 
 import { decimalJson } from '../../../core/json/json_text';
 import { AppFonts } from '../../../core/theme/app_theme';
+import { type Palette, useStyles } from '../../../core/theme/palette';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import type { DailyEarning } from '../../../data/models/wallet_model';
 
 export const BAR_COLOR = '#2A4B7C';
-const LABEL_COLOR = '#94A3B8';
 export const BAR_WIDTH = 20;
 export const CHART_HEIGHT = 160;
 const LABEL_STRIP = 22;
@@ -50,6 +50,7 @@ interface BarProps {
  * no focus stop: the chart as a whole is one image whose name reads every day's amount.
  */
 const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selected, onPress }: BarProps) {
+  const styles = useStyles(makeStyles);
   const [shown] = useState(() => new Animated.Value(length));
   useEffect(() => {
     const tween = Animated.timing(shown, {
@@ -103,6 +104,7 @@ const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selecte
 
 /** One bar per day in list order, labelled underneath, spread evenly over the chart's width. */
 export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
+  const styles = useStyles(makeStyles);
   const [selected, setSelected] = useState<number | null>(null);
   const onPress = useCallback((index: number) => setSelected((now) => (now === index ? null : index)), []);
 
@@ -135,7 +137,7 @@ export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   wrap: { marginTop: 12, flexDirection: 'row' },
   // Every day gets an equal share of the width, its bar in the middle of it.
   column: { flex: 1, alignItems: 'center' },
@@ -145,7 +147,7 @@ const styles = StyleSheet.create({
   label: {
     minHeight: LABEL_STRIP,
     paddingTop: 4,
-    color: LABEL_COLOR,
+    color: c.hint,
     fontSize: 11,
     fontFamily: AppFonts.regular,
     textAlign: 'center',

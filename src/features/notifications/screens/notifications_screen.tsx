@@ -7,16 +7,13 @@ import { ApiConstants } from '../../../core/constants/api_constants';
 import { asJsonObject, pick, readBool, readString, type JsonObject } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
 import { useScreenLoad } from '../../../core/state/use_screen_load';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { readAllUrl } from '../providers/notification_provider';
 
-const UNREAD_TINT = tint(AppColors.brandBlue, 0.1);
-const UNREAD_BLUE = '#2A4B7C';
-const READ_CIRCLE = '#F0F4F8';
-const READ_BELL = '#94A3B8';
 
 /** One notification as this screen shows it. */
 class _NotifModel {
@@ -75,6 +72,8 @@ function markShownRead(records: readonly _NotifModel[]): Promise<unknown> {
 
 /** The driver's notifications; opening the list tells the backend those shown have been seen. */
 export function NotificationsScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const { data, load, reload } = useScreenLoad(readNotifications, 'NotificationsScreen load', markShownRead);
   useLoadFailureNotice(load);
   const records = data ?? [];
@@ -88,7 +87,7 @@ export function NotificationsScreen() {
   if (load.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="notifications-spinner" />
+        <ActivityIndicator size="large" color={c.brandBlue} testID="notifications-spinner" />
       </View>
     );
   } else if (load.failedEmpty) {
@@ -132,10 +131,13 @@ export function NotificationsScreen() {
 }
 
 function Separator() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.separator} />;
 }
 
 function NotificationRow({ record, index }: { record: _NotifModel; index: number }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const unread = !record.read;
   return (
     <View
@@ -143,8 +145,8 @@ function NotificationRow({ record, index }: { record: _NotifModel; index: number
       testID={`notification-row-${index}`}
       accessibilityLabel={`${record.title}${unread ? ', unread' : ''}`}
     >
-      <View style={[styles.circle, { backgroundColor: unread ? UNREAD_TINT : READ_CIRCLE }]}>
-        <MaterialCommunityIcons name="bell-outline" size={20} color={unread ? UNREAD_BLUE : READ_BELL} />
+      <View style={[styles.circle, { backgroundColor: unread ? tint(c.brandBlue, 0.1) : c.fieldFill }]}>
+        <MaterialCommunityIcons name="bell-outline" size={20} color={unread ? c.brandBlue : c.hint} />
       </View>
       <View style={styles.texts}>
         <Text
@@ -160,16 +162,16 @@ function NotificationRow({ record, index }: { record: _NotifModel; index: number
   );
 }
 
-const styles = StyleSheet.create({
-  page: { backgroundColor: AppColors.white },
+const makeStyles = (c: Palette) => StyleSheet.create({
+  page: { backgroundColor: c.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border, marginLeft: 72 },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
+  separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginLeft: 72 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
   circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   texts: { flex: 1, marginLeft: 14 },
-  title: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.darkText },
+  title: { fontFamily: AppFonts.regular, fontSize: 15, color: c.darkText },
   titleUnread: { fontFamily: AppFonts.bold },
-  message: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 3 },
-  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: UNREAD_BLUE, marginLeft: 10 },
+  message: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 3 },
+  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: c.brandBlue, marginLeft: 10 },
 });

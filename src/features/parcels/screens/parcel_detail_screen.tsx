@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -42,6 +43,8 @@ export function ParcelNotFound({ testID }: { testID: string }) {
 
 /** One parcel with its sender and recipient, either of whom the driver can call. */
 export function ParcelDetailScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const holder = useWatch(ParcelProvider);
   const given = parcelArgument(useRoute().params);
   if (given === null) return <ParcelNotFound testID="parcel-detail-screen" />;
@@ -54,7 +57,7 @@ export function ParcelDetailScreen() {
           <Button
             mode="text"
             onPress={() => Nav.push('/parcel/update', parcel)}
-            textColor={AppColors.brandBlue}
+            textColor={c.brandBlue}
             labelStyle={styles.action}
             accessibilityLabel="Update"
             accessibilityHint="Changes the parcel's status"
@@ -100,6 +103,8 @@ function Section(props: {
   testID: string;
   children: React.ReactNode;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const { title, call, testID, children } = props;
   return (
     <View style={[AppTheme.styles.card, styles.section]} testID={testID}>
@@ -116,7 +121,7 @@ function Section(props: {
             style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
             testID={`${testID}-call`}
           >
-            <MaterialCommunityIcons name="phone" size={22} color={AppColors.green} />
+            <MaterialCommunityIcons name="phone" size={22} color={c.green} />
           </Pressable>
         ) : null}
       </View>
@@ -126,6 +131,7 @@ function Section(props: {
 }
 
 function InfoRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.infoRow}>
       <Text style={styles.infoLabel}>{label}</Text>
@@ -136,17 +142,17 @@ function InfoRow({ label, value, testID }: { label: string; value: string; testI
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { ...AppText.lead },
+  notFound: { ...appText(c).lead },
   action: { fontFamily: AppFonts.semiBold, fontSize: 15 },
   content: { padding: 16, gap: 12 },
   section: { padding: 16 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 28 },
-  sectionTitle: { fontFamily: AppFonts.bold, fontSize: 14, color: AppColors.mutedText, marginBottom: 6 },
+  sectionTitle: { fontFamily: AppFonts.bold, fontSize: 14, color: c.mutedText, marginBottom: 6 },
   call: { padding: 4 },
   pressed: { opacity: 0.6 },
   infoRow: { flexDirection: 'row', paddingVertical: 6 },
-  infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: AppColors.mutedText },
-  infoValue: { flex: 1, fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
+  infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText },
+  infoValue: { flex: 1, fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
 });

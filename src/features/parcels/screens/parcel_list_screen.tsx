@@ -14,7 +14,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -36,6 +37,8 @@ function admitted(parcels: readonly ParcelModel[], filter: string): readonly Par
 
 /** The driver's parcels under a status filter; fetched anew each time the screen opens. */
 export function ParcelListScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const holder = useWatch(ParcelProvider);
   const [filter, setFilter] = useState('all');
 
@@ -52,7 +55,7 @@ export function ParcelListScreen() {
   if (holder.isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="parcels-spinner" />
+        <ActivityIndicator size="large" color={c.brandBlue} testID="parcels-spinner" />
       </View>
     );
   } else if (holder.listLoad.failedEmpty) {
@@ -111,6 +114,7 @@ export function ParcelListScreen() {
 }
 
 function FilterChip(props: { label: string; selected: boolean; onPress: () => void; testID: string }) {
+  const styles = useStyles(makeStyles);
   const { label, selected, onPress, testID } = props;
   return (
     <Pressable
@@ -134,9 +138,11 @@ function FilterChip(props: { label: string; selected: boolean; onPress: () => vo
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function RowItem({ icon, text, testID }: { icon: IconName; text: string; testID: string }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.rowItem}>
-      <MaterialCommunityIcons name={icon} size={16} color={AppColors.mutedText} style={styles.rowIcon} />
+      <MaterialCommunityIcons name={icon} size={16} color={c.mutedText} style={styles.rowIcon} />
       <Text style={styles.rowText} numberOfLines={1} ellipsizeMode="tail" testID={testID}>
         {text}
       </Text>
@@ -145,7 +151,9 @@ function RowItem({ icon, text, testID }: { icon: IconName; text: string; testID:
 }
 
 function ParcelCard({ parcel }: { parcel: ParcelModel }) {
-  const color = parcelStatusColor(parcel.status);
+  const styles = useStyles(makeStyles);
+  const c = usePalette();
+  const color = parcelStatusColor(parcel.status, c);
   return (
     <Pressable
       onPress={() => Nav.push('/parcel/detail', parcel)}
@@ -178,36 +186,37 @@ function ParcelCard({ parcel }: { parcel: ParcelModel }) {
 }
 
 function Gap() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
   chip: {
     paddingHorizontal: 16,
     paddingVertical: 8,
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
   },
-  chipSelected: { backgroundColor: AppColors.brandBlue, borderColor: AppColors.brandBlue },
-  chipLabel: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
-  chipLabelSelected: { color: AppColors.white },
+  chipSelected: { backgroundColor: c.brandBlue, borderColor: c.brandBlue },
+  chipLabel: { fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
+  chipLabelSelected: { color: c.white },
   pressed: { opacity: 0.85 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
   list: { paddingHorizontal: 16, paddingBottom: 24 },
   gap: { height: 12 },
   card: { padding: 16 },
   firstRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  code: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 12 },
+  code: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
   status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   statusLabel: { fontFamily: AppFonts.semiBold, fontSize: 12 },
   rowItem: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   rowIcon: { width: 20, marginRight: 6 },
-  rowText: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.darkText },
+  rowText: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.darkText },
   lastRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  weight: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText },
-  fee: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.green },
+  weight: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText },
+  fee: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
 });

@@ -8,7 +8,8 @@ import { FieldLimits } from '../../../core/constants/field_limits';
 import { Nav } from '../../../core/navigation/navigation';
 import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
@@ -48,6 +49,8 @@ export const UPDATE_FAILED_TEXT = 'Update failed, please try again';
 
 /** Posts a new status for the parcel, with an optional note. */
 export function ParcelUpdateScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const holder = useWatch(ParcelProvider);
   const isMounted = useIsMounted();
   const parcel = parcelArgument(useRoute().params);
@@ -91,7 +94,7 @@ export function ParcelUpdateScreen() {
       >
         <View style={styles.header}>
           <View style={styles.headerIcon}>
-            <MaterialCommunityIcons name="package-variant-closed" size={26} color={AppColors.brandBlue} />
+            <MaterialCommunityIcons name="package-variant-closed" size={26} color={c.brandBlue} />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.headerCode} numberOfLines={1}>
@@ -143,6 +146,8 @@ function StatusChoice(props: {
   onPress: () => void;
   testID: string;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const { label, icon, selected, onPress, testID } = props;
   return (
     <Pressable
@@ -158,13 +163,13 @@ function StatusChoice(props: {
       ]}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={selected ? AppColors.brandBlue : AppColors.hint} />
+      <MaterialCommunityIcons name={icon} size={24} color={selected ? c.brandBlue : c.hint} />
       <Text style={[styles.choiceLabel, selected ? styles.choiceLabelSelected : null]}>{label}</Text>
       {selected ? (
         <MaterialCommunityIcons
           name="check"
           size={22}
-          color={AppColors.brandBlue}
+          color={c.brandBlue}
           testID={`${testID}-check`}
         />
       ) : null}
@@ -172,14 +177,14 @@ function StatusChoice(props: {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     padding: 16,
     borderRadius: 14,
-    backgroundColor: tint(AppColors.brandBlue, 0.08),
+    backgroundColor: tint(c.brandBlue, 0.08),
   },
   headerIcon: {
     width: 48,
@@ -187,15 +192,15 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.white,
+    backgroundColor: c.white,
   },
   headerTexts: { flex: 1, marginLeft: 14 },
-  headerCode: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.darkText },
-  headerName: { fontFamily: AppFonts.regular, fontSize: 14, color: AppColors.mutedText, marginTop: 2 },
+  headerCode: { fontFamily: AppFonts.bold, fontSize: 16, color: c.darkText },
+  headerName: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText, marginTop: 2 },
   heading: {
     fontFamily: AppFonts.bold,
     fontSize: 16,
-    color: AppColors.darkText,
+    color: c.darkText,
     marginTop: 24,
     marginBottom: 12,
   },
@@ -207,22 +212,22 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
   },
   choiceSelected: {
     borderWidth: 2,
-    borderColor: AppColors.brandBlue,
-    backgroundColor: tint(AppColors.brandBlue, 0.08),
+    borderColor: c.brandBlue,
+    backgroundColor: tint(c.brandBlue, 0.08),
   },
   choiceLabel: {
     flex: 1,
     marginLeft: 14,
     fontFamily: AppFonts.medium,
     fontSize: 15,
-    color: AppColors.darkText,
+    color: c.darkText,
   },
-  choiceLabelSelected: { fontFamily: AppFonts.semiBold, color: AppColors.brandBlue },
+  choiceLabelSelected: { fontFamily: AppFonts.semiBold, color: c.brandBlue },
   pressed: { opacity: 0.85 },
   note: { marginTop: 20, minHeight: 72 },
   footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },

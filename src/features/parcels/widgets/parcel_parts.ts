@@ -1,19 +1,19 @@
-import { AppColors } from '../../../core/theme/app_theme';
+import type { Palette } from '../../../core/theme/palette';
 import { openIfPossible } from '../../../core/utils/links';
 
 /** The colour of a parcel's status chip; pending and any unknown status are amber. */
-export function parcelStatusColor(status: string): string {
+export function parcelStatusColor(status: string, c: Palette): string {
   switch (status) {
     case 'delivered':
-      return '#10B981';
+      return c.emerald;
     case 'in_transit':
-      return AppColors.brandBlue;
+      return c.brandBlue;
     case 'picked_up':
-      return '#028090';
+      return c.teal;
     case 'failed':
-      return AppColors.red;
+      return c.red;
     default:
-      return AppColors.amber;
+      return c.amber;
   }
 }
 
