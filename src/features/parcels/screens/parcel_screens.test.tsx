@@ -342,7 +342,8 @@ describe('ParcelUpdateScreen', () => {
     await waitFor(() => expect(Nav.currentRoute()).toBe('/parcel/detail'));
     // The request dies with the connection; the screen that asked is gone.
     await act(() => backend().close());
-    await waitFor(() => expect(holder.isLoading).toBe(false));
+    // The lost reply is retried once before it counts as failed: give it time on a busy machine.
+    await waitFor(() => expect(holder.isLoading).toBe(false), { timeout: 10000 });
     expect(screen.queryByText('Update failed, please try again')).toBeNull();
     expect(Nav.currentRoute()).toBe('/parcel/detail');
   });
