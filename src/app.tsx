@@ -2,7 +2,7 @@ import { DefaultTheme, NavigationContainer, useIsFocused, type Theme } from '@re
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -86,7 +86,14 @@ export function RootGate() {
   const current = gateView(auth.state, auth.needsDocuments);
   const [kept, setKept] = useState(current);
   if (focused && kept !== current) setKept(current);
-  switch (focused ? current : kept) {
+  const view = focused ? current : kept;
+  // The same element while the view stays: a screen opened on top (a ride
+  // request) changes the focus, and the screen beneath is not drawn again for it.
+  return useMemo(() => gateScreen(view), [view]);
+}
+
+function gateScreen(view: GateView) {
+  switch (view) {
     case 'spinner':
       return <StartupSpinner />;
     case 'pending':

@@ -47,6 +47,18 @@ export function useWatch<T extends ChangeNotifier>(key: HolderClass<T>): T {
   return holder;
 }
 
+/**
+ * One value read from the holder; the calling component re-renders only when
+ * a notification changes that value (compared with Object.is). `select` must
+ * return the same value for the same state: a field or a getter of one, not a
+ * new object.
+ */
+export function useWatchValue<T extends ChangeNotifier, V>(key: HolderClass<T>, select: (holder: T) => V): V {
+  const holder = useRead(key);
+  const read = () => select(holder);
+  return useSyncExternalStore(holder.subscribe, read, read);
+}
+
 /** A function that tells whether the calling component is still mounted. */
 export function useIsMounted(): () => boolean {
   const mounted = useRef(false);

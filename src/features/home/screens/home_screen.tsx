@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { preloadScreens } from '../../../core/navigation/lazy_screen';
 import { Nav, pushAndWaitForClose } from '../../../core/navigation/navigation';
-import { useIsMounted, usePullToRefresh, useRead, useWatch } from '../../../core/state/hooks';
+import { useIsMounted, usePullToRefresh, useRead, useWatch, useWatchValue } from '../../../core/state/hooks';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { useLoadFailureNotice } from '../../../core/ui/load_failure_view';
@@ -52,7 +52,10 @@ export function HomeScreen() {
   const location = useRead(LocationProvider);
   // The channel's state alone, not every position fix the holder announces.
   const channelState = useSyncExternalStore(location.subscribeChannel, () => location.channelState);
-  const rides = useWatch(RideProvider);
+  // Only the active ride shows here: a ride request coming in (the request
+  // screen opens on top) does not draw this screen again.
+  const rides = useRead(RideProvider);
+  const activeRide = useWatchValue(RideProvider, (holder) => holder.activeRide);
   const isMounted = useIsMounted();
   const [navIndex, setNavIndex] = useState(0);
 
@@ -231,8 +234,8 @@ export function HomeScreen() {
         }
         testID="home-body"
       >
-        {rides.activeRide !== null ? (
-          <ActiveRideCard ride={rides.activeRide} onOpen={() => Nav.push('/ride/active')} />
+        {activeRide !== null ? (
+          <ActiveRideCard ride={activeRide} onOpen={() => Nav.push('/ride/active')} />
         ) : null}
         <View style={styles.statsRow}>
           <StatCard
@@ -264,29 +267,30 @@ export function HomeScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingTop: 12,
-    paddingBottom: 12,
-    backgroundColor: c.white,
-  },
-  avatar: { backgroundColor: c.brandBlue },
-  avatarLabel: { fontFamily: AppFonts.bold },
-  headerText: { flex: 1, marginLeft: 12 },
-  greeting: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText },
-  name: { fontFamily: AppFonts.bold, fontSize: 18, color: c.darkText },
-  badge: { position: 'absolute', top: 4, right: 4 },
-  body: { flex: 1 },
-  bodyContent: { flexGrow: 1, padding: 16 },
-  statsRow: { flexDirection: 'row', gap: 10 },
-  sectionTitle: {
-    fontFamily: AppFonts.semiBold,
-    fontSize: 15,
-    color: c.darkText,
-    marginTop: 24,
-    marginBottom: 10,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingTop: 12,
+      paddingBottom: 12,
+      backgroundColor: c.white,
+    },
+    avatar: { backgroundColor: c.brandBlue },
+    avatarLabel: { fontFamily: AppFonts.bold },
+    headerText: { flex: 1, marginLeft: 12 },
+    greeting: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText },
+    name: { fontFamily: AppFonts.bold, fontSize: 18, color: c.darkText },
+    badge: { position: 'absolute', top: 4, right: 4 },
+    body: { flex: 1 },
+    bodyContent: { flexGrow: 1, padding: 16 },
+    statsRow: { flexDirection: 'row', gap: 10 },
+    sectionTitle: {
+      fontFamily: AppFonts.semiBold,
+      fontSize: 15,
+      color: c.darkText,
+      marginTop: 24,
+      marginBottom: 10,
+    },
+  });
