@@ -26,6 +26,7 @@ export function AppDialog({ label, children, style, ...props }: Props) {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  surface: { backgroundColor: c.white },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    surface: { backgroundColor: c.white },
+  });

@@ -4,6 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Palette, useStyles } from '../theme/palette';
+import { useNoticeLift } from './notice_host';
 
 const BOTTOM_PADDING = 24;
 
@@ -33,6 +34,8 @@ export function BottomSheet({
 }) {
   const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
+  // A notice shows above the open sheet, not over its entries.
+  const liftNotices = useNoticeLift(visible, 12 + BOTTOM_PADDING + insets.bottom);
   return (
     <Portal>
       <Modal
@@ -41,7 +44,7 @@ export function BottomSheet({
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { paddingBottom: BOTTOM_PADDING + insets.bottom }, style]}
       >
-        <View testID={testID} role="dialog" aria-modal aria-label={label}>
+        <View testID={testID} role="dialog" aria-modal aria-label={label} onLayout={liftNotices}>
           <View style={styles.handle} aria-hidden />
           {children}
         </View>
@@ -50,21 +53,22 @@ export function BottomSheet({
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  bottom: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
-  sheet: {
-    backgroundColor: c.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingHorizontal: 20,
-    paddingTop: 12,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 40,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: c.border,
-    marginBottom: 12,
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    bottom: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
+    sheet: {
+      backgroundColor: c.white,
+      borderTopLeftRadius: 20,
+      borderTopRightRadius: 20,
+      paddingHorizontal: 20,
+      paddingTop: 12,
+    },
+    handle: {
+      alignSelf: 'center',
+      width: 40,
+      height: 4,
+      borderRadius: 2,
+      backgroundColor: c.border,
+      marginBottom: 12,
+    },
+  });

@@ -1,12 +1,16 @@
+import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
   ScrollView,
   StyleSheet,
+  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { useNoticeLift } from './notice_host';
 
 type Props = {
   /** Style of the scrolled content (padding, gaps). */
@@ -21,12 +25,14 @@ type Props = {
  * tap on a button while the keyboard is up reaches the button.
  */
 export function KeyboardForm({ contentStyle, footer, children }: Props) {
+  // Notices show above the footer's buttons while the form is in front.
+  const liftNotices = useNoticeLift(useIsFocused() && footer !== undefined && footer !== null);
   return (
     <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView contentContainerStyle={contentStyle} keyboardShouldPersistTaps="handled">
         {children}
       </ScrollView>
-      {footer}
+      {footer !== undefined && footer !== null ? <View onLayout={liftNotices}>{footer}</View> : null}
     </KeyboardAvoidingView>
   );
 }

@@ -35,11 +35,7 @@ export function MainButton({ label, onPress, busy = false, disabled = false, col
       ]}
     >
       {busy ? (
-        <ActivityIndicator
-          size="small"
-          color={c.white}
-          testID={testID ? `${testID}-spinner` : undefined}
-        />
+        <ActivityIndicator size="small" color={c.white} testID={testID ? `${testID}-spinner` : undefined} />
       ) : (
         <Text style={[AppTheme.styles.mainButtonLabel, styles.label]}>{label}</Text>
       )}

@@ -1,4 +1,5 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useValue } from '../state/hooks';
@@ -29,11 +30,35 @@ export function hideNotice(): void {
   current.value = null;
 }
 
+// What sits at the bottom edge of the screen in front (its bottom buttons, an open sheet),
+// by owner: the notice shows above the tallest, never over them.
+const lifts = new ValueNotifier<readonly { id: number; height: number }[]>([]);
+let nextLift = 1;
+
+/**
+ * While `active` (the screen is in front, the sheet is open), bottom notices
+ * show above the element laid out with the returned `onLayout`: its height
+ * plus `gap` (the room between it and the bottom edge) is kept clear.
+ */
+export function useNoticeLift(active: boolean, gap = 0): (event: LayoutChangeEvent) => void {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (!active || height <= 0) return;
+    const id = nextLift++;
+    lifts.value = [...lifts.value, { id, height: height + gap }];
+    return () => {
+      lifts.value = lifts.value.filter((lift) => lift.id !== id);
+    };
+  }, [active, height, gap]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height)), []);
+}
+
 /** The one snackbar host, mounted at the root outside every padded view. */
 export function NoticeHost() {
   const notice = useValue(current);
+  const lift = Math.max(0, ...useValue(lifts).map((entry) => entry.height));
   return (
-    <View pointerEvents="box-none" style={styles.host}>
+    <View pointerEvents="box-none" style={[styles.host, { bottom: lift }]} testID="notice-host">
       <Snackbar
         key={notice?.id ?? 0}
         visible={notice !== null}

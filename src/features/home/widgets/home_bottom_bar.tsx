@@ -1,10 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlainRoute } from '../../../core/navigation/navigation';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
+import { useNoticeLift } from '../../../core/ui/notice_host';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -33,8 +35,10 @@ export function HomeBottomBar({
 }) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
+  // Notices show above the bar while home is in front.
+  const liftNotices = useNoticeLift(useIsFocused());
   return (
-    <View style={[AppTheme.styles.bottomNav, styles.bar]} accessibilityRole="tablist">
+    <View style={[AppTheme.styles.bottomNav, styles.bar]} accessibilityRole="tablist" onLayout={liftNotices}>
       {BOTTOM_BAR_ITEMS.map((item, index) => {
         const selected = index === selectedIndex;
         const color = selected ? c.brandBlue : c.hint;
@@ -59,14 +63,15 @@ export function HomeBottomBar({
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    borderTopWidth: 1,
-    borderTopColor: c.border,
-    paddingVertical: 6,
-  },
-  item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
-  label: { fontFamily: AppFonts.medium, fontSize: 11, marginTop: 2 },
-  labelSelected: { fontFamily: AppFonts.semiBold },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    bar: {
+      flexDirection: 'row',
+      borderTopWidth: 1,
+      borderTopColor: c.border,
+      paddingVertical: 6,
+    },
+    item: { flex: 1, alignItems: 'center', paddingVertical: 4 },
+    label: { fontFamily: AppFonts.medium, fontSize: 11, marginTop: 2 },
+    labelSelected: { fontFamily: AppFonts.semiBold },
+  });

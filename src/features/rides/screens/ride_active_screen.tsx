@@ -10,7 +10,7 @@ import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { MainButton } from '../../../core/ui/main_button';
-import { showNotice } from '../../../core/ui/notice_host';
+import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { openIfPossible, openOutside } from '../../../core/utils/links';
 import { mapsLink } from '../../../core/utils/maps_link';
@@ -40,21 +40,14 @@ function StageStrip({ stage }: { stage: number }) {
         return (
           <Fragment key={name}>
             <View
-              style={[
-                styles.stageCircle,
-                { backgroundColor: done || current ? c.white : FADED_WHITE },
-              ]}
+              style={[styles.stageCircle, { backgroundColor: done || current ? c.white : FADED_WHITE }]}
               accessibilityLabel={`${name}: ${done ? 'done' : current ? 'current' : 'to come'}`}
               testID={`stage-${i + 1}`}
             >
               {done ? (
                 <MaterialCommunityIcons name="check" size={16} color={c.brandBlue} />
               ) : (
-                <Text
-                  style={[styles.stageNumber, { color: current ? c.brandBlue : c.white }]}
-                >
-                  {i + 1}
-                </Text>
+                <Text style={[styles.stageNumber, { color: current ? c.brandBlue : c.white }]}>{i + 1}</Text>
               )}
             </View>
             {i < RIDE_STAGES.length - 1 ? (
@@ -74,6 +67,8 @@ export function RideActiveScreen() {
   const rides = useWatch(RideProvider);
   const isMounted = useIsMounted();
   const focused = useIsFocused();
+  // Notices show above the main button, never over it.
+  const liftNotices = useNoticeLift(focused);
   const { key } = useRoute();
   // Set while the completion request runs and after it succeeded: the ride is
   // then no longer current, and the screen leaves for the completion screen
@@ -191,7 +186,7 @@ export function RideActiveScreen() {
           </Text>
         </Card>
       </ScrollView>
-      <View style={styles.footer}>
+      <View style={styles.footer} onLayout={liftNotices}>
         <MainButton
           label={button.label}
           color={c[button.tone]}
@@ -204,58 +199,59 @@ export function RideActiveScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  band: { backgroundColor: c.brandBlue, paddingBottom: 20 },
-  titleBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    minHeight: 56,
-  },
-  title: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white },
-  sos: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: c.red,
-    // 48 high: the button a driver in trouble reaches for.
-    minHeight: 48,
-    minWidth: 48,
-    borderRadius: 24,
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-    gap: 4,
-  },
-  sosLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: c.white },
-  strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 32, marginTop: 8 },
-  stageCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
-  stageNumber: { fontFamily: AppFonts.bold, fontSize: 14 },
-  stageLine: { flex: 1, height: 2, marginHorizontal: 6 },
-  body: { padding: 16 },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: tint(c.green, 0.1),
-    borderRadius: 12,
-    padding: 14,
-    marginBottom: 12,
-  },
-  bannerText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 15, color: c.green },
-  navigate: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 48,
-    backgroundColor: c.green,
-    borderRadius: 24,
-    paddingHorizontal: 14,
-  },
-  navigateLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: c.white },
-  fareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  fareLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: c.mutedText },
-  fare: { fontFamily: AppFonts.bold, fontSize: 20, color: c.green },
-  footer: { padding: 16 },
-  pressed: { opacity: 0.85 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { alignItems: 'center', justifyContent: 'center' },
+    band: { backgroundColor: c.brandBlue, paddingBottom: 20 },
+    titleBar: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      paddingHorizontal: 16,
+      minHeight: 56,
+    },
+    title: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white },
+    sos: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.red,
+      // 48 high: the button a driver in trouble reaches for.
+      minHeight: 48,
+      minWidth: 48,
+      borderRadius: 24,
+      paddingHorizontal: 14,
+      paddingVertical: 6,
+      gap: 4,
+    },
+    sosLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: c.white },
+    strip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 32, marginTop: 8 },
+    stageCircle: { width: 30, height: 30, borderRadius: 15, alignItems: 'center', justifyContent: 'center' },
+    stageNumber: { fontFamily: AppFonts.bold, fontSize: 14 },
+    stageLine: { flex: 1, height: 2, marginHorizontal: 6 },
+    body: { padding: 16 },
+    banner: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      backgroundColor: tint(c.green, 0.1),
+      borderRadius: 12,
+      padding: 14,
+      marginBottom: 12,
+    },
+    bannerText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 15, color: c.green },
+    navigate: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 6,
+      minHeight: 48,
+      backgroundColor: c.green,
+      borderRadius: 24,
+      paddingHorizontal: 14,
+    },
+    navigateLabel: { fontFamily: AppFonts.bold, fontSize: 14, color: c.white },
+    fareRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    fareLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: c.mutedText },
+    fare: { fontFamily: AppFonts.bold, fontSize: 20, color: c.green },
+    footer: { padding: 16 },
+    pressed: { opacity: 0.85 },
+  });

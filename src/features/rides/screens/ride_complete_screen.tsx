@@ -71,31 +71,32 @@ export function RideCompleteScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  page: { padding: 24 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  badge: {
-    width: 120,
-    height: 120,
-    borderRadius: 60,
-    backgroundColor: tint(c.green, 0.12),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
-  title: { ...appText(c).heading },
-  lead: {
-    ...appText(c).lead,
-    textAlign: 'center',
-    marginTop: 8,
-  },
-  card: { alignSelf: 'stretch', padding: 20, marginTop: 32 },
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  rowGap: { marginTop: 12 },
-  label: { ...appText(c).lead },
-  fare: { fontFamily: AppFonts.bold, fontSize: 22, color: c.green },
-  value: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
-  actions: { alignSelf: 'stretch' },
-  historyButton: { marginTop: 8 },
-  textButton: { fontFamily: AppFonts.semiBold, fontSize: 15 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { padding: 24 },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    badge: {
+      width: 120,
+      height: 120,
+      borderRadius: 60,
+      backgroundColor: tint(c.green, 0.12),
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 24,
+    },
+    title: { ...appText(c).heading },
+    lead: {
+      ...appText(c).lead,
+      textAlign: 'center',
+      marginTop: 8,
+    },
+    card: { alignSelf: 'stretch', padding: 20, marginTop: 32 },
+    row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+    rowGap: { marginTop: 12 },
+    label: { ...appText(c).lead },
+    fare: { fontFamily: AppFonts.bold, fontSize: 22, color: c.green },
+    value: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
+    actions: { alignSelf: 'stretch' },
+    historyButton: { marginTop: 8 },
+    textButton: { fontFamily: AppFonts.semiBold, fontSize: 15 },
+  });

@@ -1,16 +1,20 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
-import {
-  LoadFailureFoot,
-  LoadFailureView,
-  useLoadFailureNotice,
-} from '../../../core/ui/load_failure_view';
+import { LoadFailureFoot, LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -131,18 +135,19 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  foot: { paddingVertical: 16, alignItems: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
-  list: { padding: 16 },
-  gap: { height: 12 },
-  card: { padding: 16 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
-  fare: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
-  place: { marginTop: 8 },
-  icon: { width: 18, textAlign: 'center', marginRight: 8 },
-  address: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.darkText },
-  time: { ...appText(c).label, marginTop: 10 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+    foot: { paddingVertical: 16, alignItems: 'center' },
+    empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
+    list: { padding: 16 },
+    gap: { height: 12 },
+    card: { padding: 16 },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    name: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
+    fare: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
+    place: { marginTop: 8 },
+    icon: { width: 18, textAlign: 'center', marginRight: 8 },
+    address: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.darkText },
+    time: { ...appText(c).label, marginTop: 10 },
+  });

@@ -8,7 +8,7 @@ import { useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
-import { showNotice } from '../../../core/ui/notice_host';
+import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
@@ -34,6 +34,8 @@ export function RideRequestScreen() {
   const ride = rides.currentRide;
   const accepting = rides.isAccepting;
   const focused = useIsFocused();
+  // Notices show above Accept and Decline, never over them.
+  const liftNotices = useNoticeLift(focused);
   // The ride whose Accept or Decline was pressed: its alert does not start again.
   const [answered, setAnswered] = useState<string | null>(null);
   const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
@@ -98,7 +100,7 @@ export function RideRequestScreen() {
           <Figure value={`${ride.durationMin} min`} label="ETA" />
         </View>
       </ScrollView>
-      <View style={styles.actions}>
+      <View style={styles.actions} onLayout={liftNotices}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Decline"
@@ -134,42 +136,43 @@ export function RideRequestScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centred: { alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 16, color: c.mutedText },
-  header: { backgroundColor: c.brandBlue, paddingHorizontal: 20, paddingBottom: 24, paddingTop: 16 },
-  title: { fontFamily: AppFonts.bold, fontSize: 24, color: c.white, marginTop: 8 },
-  subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: tint(c.white, 0.85), marginTop: 6 },
-  body: { padding: 16 },
-  figures: {
-    flexDirection: 'row',
-    backgroundColor: tint(c.green, 0.08),
-    borderRadius: 14,
-    paddingVertical: 16,
-  },
-  figure: { flex: 1, alignItems: 'center' },
-  figureValue: { ...appText(c).value },
-  figureLabel: { ...appText(c).label, marginTop: 4 },
-  actions: { flexDirection: 'row', padding: 16, gap: 12 },
-  decline: {
-    flex: 1,
-    minHeight: 52,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: c.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  declineLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red },
-  accept: {
-    flex: 2,
-    minHeight: 52,
-    borderRadius: 14,
-    backgroundColor: c.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  acceptLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
-  pressed: { opacity: 0.85 },
-  disabled: { opacity: 0.5 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { alignItems: 'center', justifyContent: 'center' },
+    empty: { fontFamily: AppFonts.regular, fontSize: 16, color: c.mutedText },
+    header: { backgroundColor: c.brandBlue, paddingHorizontal: 20, paddingBottom: 24, paddingTop: 16 },
+    title: { fontFamily: AppFonts.bold, fontSize: 24, color: c.white, marginTop: 8 },
+    subtitle: { fontFamily: AppFonts.medium, fontSize: 15, color: tint(c.white, 0.85), marginTop: 6 },
+    body: { padding: 16 },
+    figures: {
+      flexDirection: 'row',
+      backgroundColor: tint(c.green, 0.08),
+      borderRadius: 14,
+      paddingVertical: 16,
+    },
+    figure: { flex: 1, alignItems: 'center' },
+    figureValue: { ...appText(c).value },
+    figureLabel: { ...appText(c).label, marginTop: 4 },
+    actions: { flexDirection: 'row', padding: 16, gap: 12 },
+    decline: {
+      flex: 1,
+      minHeight: 52,
+      borderRadius: 14,
+      borderWidth: 1.5,
+      borderColor: c.red,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    declineLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red },
+    accept: {
+      flex: 2,
+      minHeight: 52,
+      borderRadius: 14,
+      backgroundColor: c.green,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    acceptLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
+    pressed: { opacity: 0.85 },
+    disabled: { opacity: 0.5 },
+  });

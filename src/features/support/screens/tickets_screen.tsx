@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -18,6 +19,7 @@ import { useIsMounted } from '../../../core/state/hooks';
 import { useScreenLoad } from '../../../core/state/use_screen_load';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
+import { useNoticeLift } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 
@@ -105,6 +107,8 @@ export function TicketsScreen() {
   const isMounted = useIsMounted();
   const { data, load, reload } = useScreenLoad(readTickets, 'TicketsScreen load');
   useLoadFailureNotice(load);
+  // Notices show above the floating button (24 above the bottom edge), never over it.
+  const liftNotices = useNoticeLift(useIsFocused(), 24);
   const tickets = data ?? [];
 
   useEffect(() => {
@@ -178,6 +182,7 @@ export function TicketsScreen() {
       <TopBar title="My Tickets" back />
       {body}
       <FAB
+        onLayout={liftNotices}
         icon="plus"
         label="New"
         onPress={newTicket}

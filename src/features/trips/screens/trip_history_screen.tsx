@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -9,6 +10,7 @@ import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
 import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { MainButton } from '../../../core/ui/main_button';
+import { useNoticeLift } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -28,6 +30,8 @@ export function TripHistoryScreen() {
 
   const { refreshing, onRefresh } = usePullToRefresh(() => trips.fetchTrips());
   useLoadFailureNotice(trips.tripsLoad);
+  // Notices show above the floating button (24 above the bottom edge), never over it.
+  const liftNotices = useNoticeLift(useIsFocused(), 24);
 
   let body;
   if (trips.isLoading) {
@@ -86,6 +90,7 @@ export function TripHistoryScreen() {
       <TopBar title="My Trips" back />
       {body}
       <FAB
+        onLayout={liftNotices}
         icon="plus"
         label="New Trip"
         onPress={() => Nav.push('/trip/create')}
