@@ -5,15 +5,14 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav, type PlainRoute } from '../../../core/navigation/navigation';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { showDialog } from '../../../core/ui/dialog_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const HEADER_BAND = AppColors.brandBlue;
-const ICON_SQUARE = tint(AppColors.brandBlue, 0.08);
 
 interface MenuItem {
   icon: IconName;
@@ -36,7 +35,7 @@ export const PROFILE_MENU: readonly MenuItem[] = [
  * "Cancel", null when dismissed or closed from outside; `close` takes the
  * dialog away unanswered.
  */
-function confirmSignOut(): { answer: Promise<boolean | null>; close: () => void } {
+function confirmSignOut(c: Palette): { answer: Promise<boolean | null>; close: () => void } {
   let settle: (answer: boolean | null) => void = () => undefined;
   const answer = new Promise<boolean | null>((resolve) => (settle = resolve));
   const answerWith = (value: boolean) => (close: () => void) => {
@@ -50,7 +49,7 @@ function confirmSignOut(): { answer: Promise<boolean | null>; close: () => void 
     onDismiss: () => settle(null),
     actions: [
       { label: 'Cancel', onPress: answerWith(false) },
-      { label: 'Sign Out', color: AppColors.red, onPress: answerWith(true) },
+      { label: 'Sign Out', color: c.red, onPress: answerWith(true) },
     ],
   });
   return {
@@ -64,6 +63,8 @@ function confirmSignOut(): { answer: Promise<boolean | null>; close: () => void 
 
 /** The driver's account hub: who is signed in, the way to the other account screens, sign-out. */
 export function ProfileScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
   const user = auth.user;
@@ -82,7 +83,7 @@ export function ProfileScreen() {
   useEffect(() => () => openQuestion.current?.(), []);
 
   const signOut = async () => {
-    const question = confirmSignOut();
+    const question = confirmSignOut(c);
     openQuestion.current = question.close;
     const answer = await question.answer;
     openQuestion.current = null;
@@ -117,7 +118,7 @@ export function ProfileScreen() {
               {user ? user.phone : ''}
             </Text>
             <View style={styles.ratingRow}>
-              <MaterialCommunityIcons name="star" size={16} color={AppColors.amber} />
+              <MaterialCommunityIcons name="star" size={16} color={c.amber} />
               <Text style={styles.ratingText} testID="profile-rating">
                 {rating}
               </Text>
@@ -134,7 +135,7 @@ export function ProfileScreen() {
             style={({ pressed }) => [styles.editButton, pressed ? styles.pressed : null]}
             testID="profile-edit"
           >
-            <MaterialCommunityIcons name="pencil" size={20} color={AppColors.white} />
+            <MaterialCommunityIcons name="pencil" size={20} color={c.white} />
           </Pressable>
         </View>
 
@@ -149,10 +150,10 @@ export function ProfileScreen() {
               testID={`profile-menu-${item.route.slice(1).replace(/\//g, '-')}`}
             >
               <View style={styles.menuIcon}>
-                <MaterialCommunityIcons name={item.icon} size={22} color={AppColors.brandBlue} />
+                <MaterialCommunityIcons name={item.icon} size={22} color={c.brandBlue} />
               </View>
               <Text style={styles.menuLabel}>{item.label}</Text>
-              <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+              <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
             </Pressable>
           ))}
         </View>
@@ -165,7 +166,7 @@ export function ProfileScreen() {
           style={({ pressed }) => [styles.signOut, pressed ? styles.pressed : null]}
           testID="profile-sign-out"
         >
-          <MaterialCommunityIcons name="logout" size={20} color={AppColors.red} />
+          <MaterialCommunityIcons name="logout" size={20} color={c.red} />
           <Text style={styles.signOutLabel}>Sign Out</Text>
         </Pressable>
       </ScrollView>
@@ -175,10 +176,10 @@ export function ProfileScreen() {
 
 const AVATAR = 72;
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { paddingBottom: 32 },
   header: {
-    backgroundColor: HEADER_BAND,
+    backgroundColor: c.brandBlue,
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 20,
@@ -188,28 +189,28 @@ const styles = StyleSheet.create({
     width: AVATAR,
     height: AVATAR,
     borderRadius: AVATAR / 2,
-    backgroundColor: AppColors.white,
+    backgroundColor: c.white,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
   avatarImage: { width: AVATAR, height: AVATAR },
-  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 30, color: HEADER_BAND },
+  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 30, color: c.brandBlue },
   headerText: { flex: 1, marginLeft: 16 },
-  name: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white },
-  phone: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8), marginTop: 2 },
+  name: { fontFamily: AppFonts.bold, fontSize: 20, color: c.white },
+  phone: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8), marginTop: 2 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  ratingText: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.white, marginLeft: 4 },
-  trips: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(AppColors.white, 0.8), marginLeft: 10 },
+  ratingText: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.white, marginLeft: 4 },
+  trips: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8), marginLeft: 10 },
   editButton: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: tint(AppColors.white, 0.15),
+    backgroundColor: tint(c.white, 0.15),
   },
-  menu: { backgroundColor: AppColors.white, marginTop: 12 },
+  menu: { backgroundColor: c.white, marginTop: 12 },
   menuRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -221,7 +222,7 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 10,
-    backgroundColor: ICON_SQUARE,
+    backgroundColor: tint(c.brandBlue, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -230,9 +231,9 @@ const styles = StyleSheet.create({
     marginLeft: 14,
     fontFamily: AppFonts.medium,
     fontSize: 15,
-    color: AppColors.darkText,
+    color: c.darkText,
   },
-  divider: { height: 1, backgroundColor: AppColors.border, marginVertical: 16, marginHorizontal: 20 },
+  divider: { height: 1, backgroundColor: c.border, marginVertical: 16, marginHorizontal: 20 },
   signOut: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -241,8 +242,8 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderRadius: 14,
     borderWidth: 1.5,
-    borderColor: AppColors.red,
+    borderColor: c.red,
   },
-  signOutLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.red, marginLeft: 8 },
+  signOutLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red, marginLeft: 8 },
   pressed: { opacity: 0.7 },
 });

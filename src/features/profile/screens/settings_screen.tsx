@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openExternal } from '../../../core/utils/links';
 import { StorageService } from '../../../services/storage_service';
@@ -38,6 +39,7 @@ const LEGAL_LINKS: readonly { title: string; subtitle?: string; url: () => strin
 ];
 
 function SectionHeader({ title }: { title: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <Text style={styles.section} accessibilityRole="header">
       {title.toUpperCase()}
@@ -46,6 +48,7 @@ function SectionHeader({ title }: { title: string }) {
 }
 
 function RowTexts({ title, subtitle, testID }: { title: string; subtitle?: string; testID?: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.texts}>
       <Text style={styles.title}>{title}</Text>
@@ -59,9 +62,11 @@ function RowTexts({ title, subtitle, testID }: { title: string; subtitle?: strin
 }
 
 function RowIcon({ name }: { name: IconName }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.icon}>
-      <MaterialCommunityIcons name={name} size={22} color={AppColors.brandBlue} />
+      <MaterialCommunityIcons name={name} size={22} color={c.brandBlue} />
     </View>
   );
 }
@@ -73,6 +78,8 @@ function RowIcon({ name }: { name: IconName }) {
  * elsewhere in the system.
  */
 export function SettingsScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
   // Where the driver left them, as kept in the preferences (on until changed).
@@ -99,7 +106,7 @@ export function SettingsScreen() {
             <Switch
               value={switches[key]}
               onValueChange={() => flip(key)}
-              color={AppColors.brandBlue}
+              color={c.brandBlue}
               accessibilityLabel={title}
               testID={`settings-switch-${key}`}
             />
@@ -120,7 +127,7 @@ export function SettingsScreen() {
         >
           <RowIcon name="lock-outline" />
           <RowTexts title="Change PIN" />
-          <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+          <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
         </Pressable>
 
         <SectionHeader title="App" />
@@ -141,7 +148,7 @@ export function SettingsScreen() {
           >
             <RowIcon name="file-document-outline" />
             <RowTexts title={link.title} subtitle={link.subtitle} />
-            <MaterialCommunityIcons name="open-in-new" size={18} color={AppColors.hint} />
+            <MaterialCommunityIcons name="open-in-new" size={18} color={c.hint} />
           </Pressable>
         ))}
       </ScrollView>
@@ -149,13 +156,13 @@ export function SettingsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { paddingBottom: 32 },
   section: {
     fontFamily: AppFonts.bold,
     fontSize: 12,
     letterSpacing: 1.2,
-    color: AppColors.mutedText,
+    color: c.mutedText,
     paddingHorizontal: 20,
     paddingTop: 24,
     paddingBottom: 8,
@@ -163,16 +170,16 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: AppColors.white,
+    backgroundColor: c.white,
     paddingHorizontal: 20,
     paddingVertical: 12,
     minHeight: 56,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: AppColors.border,
+    borderBottomColor: c.border,
   },
   icon: { width: 32, marginRight: 12, alignItems: 'center' },
   texts: { flex: 1 },
-  title: { fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText },
-  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  title: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
+  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
   pressed: { opacity: 0.7 },
 });

@@ -7,7 +7,8 @@ import { FieldLimits } from '../../../core/constants/field_limits';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
@@ -19,7 +20,6 @@ export const VEHICLE_PATH = '/drivers/vehicle/';
 export const MIN_YEAR = 1990;
 export const MAX_YEAR = 2030;
 
-const CARD_TINT = tint(AppColors.brandBlue, 0.08);
 
 type Field = 'make' | 'model' | 'year' | 'color' | 'plate';
 type Values = Record<Field, string>;
@@ -65,6 +65,8 @@ export function vehicleBody(values: Values): Record<string, string | number> {
 
 /** Sends the vehicle's make, model, year, colour and number plate to the backend. */
 export function VehicleScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const auth = useWatch(AuthProvider);
   const isMounted = useIsMounted();
   const [values, setValues] = useState<Values>(EMPTY);
@@ -109,7 +111,7 @@ export function VehicleScreen() {
       <TopBar title="My Vehicle" back />
       <KeyboardForm contentStyle={styles.content}>
         <View style={styles.card} testID="vehicle-card">
-          <MaterialCommunityIcons name="car" size={32} color={AppColors.brandBlue} />
+          <MaterialCommunityIcons name="car" size={32} color={c.brandBlue} />
           <View style={styles.cardText}>
             <Text style={styles.type} testID="vehicle-type">
               {driver ? driver.vehicleType.toUpperCase() : 'VEHICLE'}
@@ -154,19 +156,19 @@ export function VehicleScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 20, gap: 4 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: CARD_TINT,
+    backgroundColor: tint(c.brandBlue, 0.08),
     borderRadius: 14,
     padding: 16,
     marginBottom: 16,
   },
   cardText: { marginLeft: 14, flex: 1 },
-  type: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.darkText, letterSpacing: 1 },
-  license: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  type: { fontFamily: AppFonts.bold, fontSize: 16, color: c.darkText, letterSpacing: 1 },
+  license: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   button: { marginTop: 16 },

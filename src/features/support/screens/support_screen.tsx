@@ -4,14 +4,14 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
-import { AppColors, AppFonts, AppTheme, tint, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openIfPossible } from '../../../core/utils/links';
 import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const TINT = tint(AppColors.brandBlue, 0.08);
 
 export const FAQ: readonly { question: string; answer: string }[] = [
   {
@@ -57,6 +57,8 @@ function HelpItem({
   onPress: () => void;
   testID: string;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   return (
     <Pressable
       onPress={onPress}
@@ -67,7 +69,7 @@ function HelpItem({
       testID={testID}
     >
       <View style={styles.itemIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={AppColors.brandBlue} />
+        <MaterialCommunityIcons name={icon} size={22} color={c.brandBlue} />
       </View>
       <View style={styles.itemTexts}>
         <Text style={styles.itemTitle}>{title}</Text>
@@ -75,12 +77,14 @@ function HelpItem({
           {subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
     </Pressable>
   );
 }
 
 function FaqEntry({ question, answer, index }: { question: string; answer: string; index: number }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const [open, setOpen] = useState(false);
   return (
     <View style={[AppTheme.styles.card, styles.faq]}>
@@ -96,7 +100,7 @@ function FaqEntry({ question, answer, index }: { question: string; answer: strin
         <MaterialCommunityIcons
           name={open ? 'chevron-up' : 'chevron-down'}
           size={22}
-          color={AppColors.hint}
+          color={c.hint}
         />
       </Pressable>
       {open ? (
@@ -110,13 +114,15 @@ function FaqEntry({ question, answer, index }: { question: string; answer: strin
 
 /** Help for the driver: tickets, a call or a chat with support, and answers to common questions. */
 export function SupportScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const phone = SupportPhoneUtils.displayForm();
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'left', 'right']} testID="support-screen">
       <TopBar title="Support" back />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <MaterialCommunityIcons name="headset" size={36} color={AppColors.brandBlue} />
+          <MaterialCommunityIcons name="headset" size={36} color={c.brandBlue} />
           <View style={styles.headerTexts}>
             <Text style={styles.headerTitle} accessibilityRole="header">
               How can we help?
@@ -165,44 +171,44 @@ export function SupportScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 16, paddingBottom: 32, gap: 10 },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: TINT,
+    backgroundColor: tint(c.brandBlue, 0.08),
     borderRadius: 14,
     padding: 18,
     marginBottom: 6,
   },
   headerTexts: { flex: 1, marginLeft: 14 },
-  headerTitle: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.darkText },
-  headerText: { fontFamily: AppFonts.regular, fontSize: 14, color: AppColors.mutedText, marginTop: 4 },
+  headerTitle: { fontFamily: AppFonts.bold, fontSize: 18, color: c.darkText },
+  headerText: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText, marginTop: 4 },
   item: { flexDirection: 'row', alignItems: 'center', padding: 14, minHeight: 64 },
   itemIcon: {
     width: 42,
     height: 42,
     borderRadius: 10,
-    backgroundColor: TINT,
+    backgroundColor: tint(c.brandBlue, 0.08),
     alignItems: 'center',
     justifyContent: 'center',
   },
   itemTexts: { flex: 1, marginLeft: 14 },
-  itemTitle: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
-  itemSubtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  itemTitle: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
+  itemSubtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
   faqHeading: {
-    ...AppText.value,
+    ...appText(c).value,
     marginTop: 14,
     marginBottom: 2,
   },
   faq: { overflow: 'hidden' },
   question: { flexDirection: 'row', alignItems: 'center', padding: 14, minHeight: 52 },
-  questionText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.darkText },
+  questionText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 14, color: c.darkText },
   answer: {
     fontFamily: AppFonts.regular,
     fontSize: 14,
     lineHeight: 20,
-    color: AppColors.mutedText,
+    color: c.mutedText,
     paddingHorizontal: 14,
     paddingBottom: 14,
   },

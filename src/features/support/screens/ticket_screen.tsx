@@ -9,7 +9,8 @@ import { Nav } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
 import { COULD_NOT_CONFIRM, driverActions, isUnknownOutcome } from '../../../core/network/driver_action';
 import { useIsMounted, useSubmitGuard } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
+import { type Palette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
@@ -29,6 +30,7 @@ const MIN_MESSAGE_LENGTH = 10;
 
 /** Files a support ticket with the backend. */
 export function TicketScreen() {
+  const styles = useStyles(makeStyles);
   const isMounted = useIsMounted();
   const [category, setCategory] = useState('ride');
   const [subject, setSubject] = useState('');
@@ -133,23 +135,23 @@ export function TicketScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 20, gap: 4 },
-  label: { fontFamily: AppFonts.semiBold, fontSize: 14, color: AppColors.darkText, marginBottom: 8 },
+  label: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.darkText, marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   chip: {
     borderRadius: 20,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
     paddingHorizontal: 14,
     paddingVertical: 8,
     minHeight: 36,
     justifyContent: 'center',
   },
-  chipChosen: { backgroundColor: AppColors.brandBlue, borderColor: AppColors.brandBlue },
-  chipText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.darkText },
-  chipTextChosen: { color: AppColors.white },
+  chipChosen: { backgroundColor: c.brandBlue, borderColor: c.brandBlue },
+  chipText: { fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
+  chipTextChosen: { color: c.white },
   message: { minHeight: 120 },
   button: { marginTop: 16 },
 });

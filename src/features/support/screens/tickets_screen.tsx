@@ -17,7 +17,8 @@ import { pushAndWaitForClose } from '../../../core/navigation/navigation';
 import { ApiClient } from '../../../core/network/api_client';
 import { useIsMounted } from '../../../core/state/hooks';
 import { useScreenLoad } from '../../../core/state/use_screen_load';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { useNoticeLift } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
@@ -25,15 +26,11 @@ import { DateUtils } from '../../../core/utils/date_utils';
 
 export const TICKET_TIME_PATTERN = 'dd MMM, HH:mm';
 
-const RESOLVED_GREEN = '#10B981';
-const IN_PROGRESS_NAVY = AppColors.brandBlue;
-const OPEN_AMBER = AppColors.amber;
-
 /** The badge colour of a status text (compared exactly, case included). */
-export function statusColor(status: string): string {
-  if (status === 'resolved' || status === 'closed') return RESOLVED_GREEN;
-  if (status === 'in_progress') return IN_PROGRESS_NAVY;
-  return OPEN_AMBER;
+export function statusColor(status: string, c: Palette): string {
+  if (status === 'resolved' || status === 'closed') return c.emerald;
+  if (status === 'in_progress') return c.brandBlue;
+  return c.amber;
 }
 
 /** One ticket of the driver's list. */
@@ -64,7 +61,9 @@ class _Ticket {
 }
 
 function TicketCard({ ticket, index }: { ticket: _Ticket; index: number }) {
-  const color = statusColor(ticket.status);
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
+  const color = statusColor(ticket.status, c);
   const status = ticket.status.replace(/_/g, ' ');
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID={`ticket-card-${index}`}>
@@ -85,7 +84,7 @@ function TicketCard({ ticket, index }: { ticket: _Ticket; index: number }) {
         </Text>
       ) : null}
       <View style={styles.bottom}>
-        <MaterialCommunityIcons name="tag-outline" size={14} color={AppColors.hint} />
+        <MaterialCommunityIcons name="tag-outline" size={14} color={c.hint} />
         <Text style={styles.category}>{ticket.category}</Text>
         <Text style={styles.time}>{DateUtils.format(ticket.createdAt, TICKET_TIME_PATTERN)}</Text>
       </View>
@@ -94,6 +93,7 @@ function TicketCard({ ticket, index }: { ticket: _Ticket; index: number }) {
 }
 
 function Gap() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
@@ -104,6 +104,8 @@ async function readTickets(): Promise<readonly _Ticket[]> {
 
 /** The driver's support tickets and their status. */
 export function TicketsScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const isMounted = useIsMounted();
   const { data, load, reload } = useScreenLoad(readTickets, 'TicketsScreen load');
   useLoadFailureNotice(load);
@@ -126,7 +128,7 @@ export function TicketsScreen() {
   if (load.isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="tickets-spinner" />
+        <ActivityIndicator size="large" color={c.brandBlue} testID="tickets-spinner" />
       </View>
     );
   } else if (load.failedEmpty) {
@@ -137,8 +139,8 @@ export function TicketsScreen() {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void reload()}
-            colors={[AppColors.brandBlue]}
-            tintColor={AppColors.brandBlue}
+            colors={[c.brandBlue]}
+            tintColor={c.brandBlue}
           />
         }
         testID="tickets-load-failed"
@@ -147,7 +149,7 @@ export function TicketsScreen() {
   } else if (tickets.length === 0) {
     body = (
       <View style={styles.centre}>
-        <MaterialCommunityIcons name="ticket-outline" size={56} color={AppColors.hint} />
+        <MaterialCommunityIcons name="ticket-outline" size={56} color={c.hint} />
         <Text style={styles.empty}>No tickets yet</Text>
       </View>
     );
@@ -163,8 +165,8 @@ export function TicketsScreen() {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void reload()}
-            colors={[AppColors.brandBlue]}
-            tintColor={AppColors.brandBlue}
+            colors={[c.brandBlue]}
+            tintColor={c.brandBlue}
           />
         }
         alwaysBounceVertical
@@ -186,7 +188,7 @@ export function TicketsScreen() {
         icon="plus"
         label="New"
         onPress={newTicket}
-        color={AppColors.white}
+        color={c.white}
         style={styles.fab}
         accessibilityLabel="New ticket"
         testID="tickets-new"
@@ -195,19 +197,19 @@ export function TicketsScreen() {
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: AppColors.hint, marginTop: 12 },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint, marginTop: 12 },
   list: { padding: 16, paddingBottom: 96 },
   gap: { height: 10 },
   card: { padding: 14 },
   top: { flexDirection: 'row', alignItems: 'center' },
-  subject: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 10 },
+  subject: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 10 },
   badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
   badgeText: { fontFamily: AppFonts.semiBold, fontSize: 12 },
-  description: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 6 },
+  description: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 6 },
   bottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  category: { flex: 1, fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.hint, marginLeft: 4 },
-  time: { fontFamily: AppFonts.regular, fontSize: 12, color: AppColors.hint },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.brandBlue },
+  category: { flex: 1, fontFamily: AppFonts.regular, fontSize: 12, color: c.hint, marginLeft: 4 },
+  time: { fontFamily: AppFonts.regular, fontSize: 12, color: c.hint },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
 });

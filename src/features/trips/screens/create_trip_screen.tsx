@@ -6,7 +6,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { useIsMounted, useSubmitGuard, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppText, AppTheme } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { AppTextField } from '../../../core/ui/app_text_field';
 import { SingleDatePicker, TimeOfDayPicker } from '../../../core/ui/date_picker';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
@@ -63,6 +64,8 @@ export const TOWNS_FAILED_TEXT = 'Could not load the towns. Check your connectio
 
 /** Schedules an inter-town trip: towns, departure, seats and the price of a seat. */
 export function CreateTripScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const trips = useWatch(TripProvider);
   const isMounted = useIsMounted();
   const [origin, setOrigin] = useState<string | null>(null);
@@ -167,14 +170,14 @@ export function CreateTripScreen() {
           style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
           testID="trip-departure"
         >
-          <MaterialCommunityIcons name="clock-outline" size={24} color={AppColors.brandBlue} aria-hidden />
+          <MaterialCommunityIcons name="clock-outline" size={24} color={c.brandBlue} aria-hidden />
           <View style={styles.tileTexts}>
-            <Text style={AppText.label}>Departure Time</Text>
+            <Text style={appText(c).label}>Departure Time</Text>
             <Text style={styles.tileValue} testID="trip-departure-value">
               {DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}
             </Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={22} color={AppColors.hint} aria-hidden />
+          <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} aria-hidden />
         </Pressable>
 
         <View style={styles.seatRow}>
@@ -250,6 +253,8 @@ function SeatButton(props: {
   onPress: () => void;
   testID: string;
 }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const { icon, label, enabled, onPress, testID } = props;
   return (
     <Pressable
@@ -266,12 +271,12 @@ function SeatButton(props: {
       ]}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={enabled ? AppColors.brandBlue : AppColors.hint} />
+      <MaterialCommunityIcons name={icon} size={22} color={enabled ? c.brandBlue : c.hint} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 16, paddingBottom: 24 },
   pressed: { opacity: 0.85 },
   tile: {
@@ -281,12 +286,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
     marginTop: 4,
   },
   tileTexts: { flex: 1, marginLeft: 14 },
-  tileValue: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText, marginTop: 2 },
+  tileValue: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText, marginTop: 2 },
   seatRow: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -294,12 +299,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.border,
-    backgroundColor: AppColors.white,
+    borderColor: c.border,
+    backgroundColor: c.white,
     marginTop: 16,
     marginBottom: 16,
   },
-  seatCaption: { flex: 1, fontFamily: AppFonts.medium, fontSize: 15, color: AppColors.darkText },
+  seatCaption: { flex: 1, fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
   seatButton: {
     width: 48,
     height: 48,
@@ -307,9 +312,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,
-    borderColor: AppColors.brandBlue,
+    borderColor: c.brandBlue,
   },
-  seatButtonOff: { borderColor: AppColors.border },
-  seatCount: { ...AppText.value, minWidth: 44, textAlign: 'center' },
+  seatButtonOff: { borderColor: c.border },
+  seatCount: { ...appText(c).value, minWidth: 44, textAlign: 'center' },
   footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
 });

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint, AppText } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -20,6 +21,8 @@ export function seatsText(seats: number): string {
 
 /** The trip chosen in the history: route, departure, seats sold, revenue and who booked. */
 export function TripDetailScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const trips = useWatch(TripProvider);
   const trip = trips.selectedTrip;
   if (trip === null) {
@@ -43,7 +46,7 @@ export function TripDetailScreen() {
                 {trip.origin}
               </Text>
             </View>
-            <MaterialCommunityIcons name="arrow-right" size={24} color={AppColors.white} />
+            <MaterialCommunityIcons name="arrow-right" size={24} color={c.white} />
             <View style={styles.town}>
               <Text style={[styles.caption, styles.right]}>TO</Text>
               <Text style={[styles.townName, styles.right]} numberOfLines={2}>
@@ -82,6 +85,7 @@ export function TripDetailScreen() {
 }
 
 function Figure({ value, caption }: { value: string; caption: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.figure} accessible accessibilityLabel={`${caption}: ${value}`}>
       <Text style={styles.figureValue}>{value}</Text>
@@ -91,6 +95,8 @@ function Figure({ value, caption }: { value: string; caption: string }) {
 }
 
 function PassengerRow({ passenger }: { passenger: TripPassenger }) {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const letter = passenger.name.length > 0 ? passenger.name.charAt(0).toUpperCase() : 'P';
   return (
     <View style={[AppTheme.styles.card, styles.passenger]} testID="trip-passenger">
@@ -115,35 +121,35 @@ function PassengerRow({ passenger }: { passenger: TripPassenger }) {
         style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
         testID="trip-passenger-call"
       >
-        <MaterialCommunityIcons name="phone" size={20} color={AppColors.white} />
+        <MaterialCommunityIcons name="phone" size={20} color={c.white} />
       </Pressable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  none: { ...AppText.lead },
+  none: { ...appText(c).lead },
   content: { padding: 16, paddingBottom: 32 },
-  header: { backgroundColor: AppColors.brandBlue, borderRadius: 16, padding: 20 },
+  header: { backgroundColor: c.brandBlue, borderRadius: 16, padding: 20 },
   towns: { flexDirection: 'row', alignItems: 'center' },
   town: { flex: 1 },
   right: { textAlign: 'right' },
   caption: {
     fontFamily: AppFonts.medium,
     fontSize: 11,
-    color: tint(AppColors.white, 0.7),
+    color: tint(c.white, 0.7),
     letterSpacing: 0.8,
   },
-  townName: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.white, marginTop: 4 },
-  divider: { height: 1, backgroundColor: tint(AppColors.white, 0.2), marginVertical: 16 },
+  townName: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white, marginTop: 4 },
+  divider: { height: 1, backgroundColor: tint(c.white, 0.2), marginVertical: 16 },
   figures: { flexDirection: 'row', justifyContent: 'space-evenly' },
   figure: { alignItems: 'center' },
-  figureValue: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
+  figureValue: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
   figureCaption: {
     fontFamily: AppFonts.regular,
     fontSize: 12,
-    color: tint(AppColors.white, 0.7),
+    color: tint(c.white, 0.7),
     marginTop: 2,
   },
   revenueBox: {
@@ -153,14 +159,14 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 18,
     borderRadius: 14,
-    backgroundColor: tint(AppColors.green, 0.1),
+    backgroundColor: tint(c.green, 0.1),
   },
-  revenueCaption: { fontFamily: AppFonts.semiBold, fontSize: 15, color: AppColors.darkText },
-  revenue: { fontFamily: AppFonts.bold, fontSize: 24, color: AppColors.green },
+  revenueCaption: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
+  revenue: { fontFamily: AppFonts.bold, fontSize: 24, color: c.green },
   heading: {
     fontFamily: AppFonts.bold,
     fontSize: 16,
-    color: AppColors.darkText,
+    color: c.darkText,
     marginTop: 24,
     marginBottom: 12,
   },
@@ -171,19 +177,19 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.brandBlue,
+    backgroundColor: c.brandBlue,
   },
-  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.white },
+  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white },
   passengerTexts: { flex: 1, marginLeft: 12 },
-  passengerName: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText },
-  passengerSeats: { fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginTop: 2 },
+  passengerName: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
+  passengerSeats: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
   call: {
     width: 40,
     height: 40,
     borderRadius: 20,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: AppColors.green,
+    backgroundColor: c.green,
   },
   pressed: { opacity: 0.85 },
 });

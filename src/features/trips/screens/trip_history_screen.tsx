@@ -7,7 +7,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
 import { usePullToRefresh, useWatch } from '../../../core/state/hooks';
-import { AppColors, AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
+import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { MainButton } from '../../../core/ui/main_button';
 import { useNoticeLift } from '../../../core/ui/notice_host';
@@ -22,6 +23,8 @@ export const TRIP_CARD_TIME_PATTERN = 'dd MMM, HH:mm';
 
 /** The driver's inter-town trips, loaded anew each time the screen opens. */
 export function TripHistoryScreen() {
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
   const trips = useWatch(TripProvider);
 
   useEffect(() => {
@@ -37,7 +40,7 @@ export function TripHistoryScreen() {
   if (trips.isLoading) {
     body = (
       <View style={styles.centred}>
-        <ActivityIndicator size="large" color={AppColors.brandBlue} testID="trips-spinner" />
+        <ActivityIndicator size="large" color={c.brandBlue} testID="trips-spinner" />
       </View>
     );
   } else if (trips.tripsLoad.failedEmpty) {
@@ -52,7 +55,7 @@ export function TripHistoryScreen() {
   } else if (trips.trips.length === 0) {
     body = (
       <View style={styles.centred} testID="trips-empty">
-        <MaterialCommunityIcons name="map-marker-path" size={64} color={AppColors.hint} />
+        <MaterialCommunityIcons name="map-marker-path" size={64} color={c.hint} />
         <Text style={styles.empty}>No trips scheduled</Text>
         <MainButton
           label="Schedule a Trip"
@@ -94,7 +97,7 @@ export function TripHistoryScreen() {
         icon="plus"
         label="New Trip"
         onPress={() => Nav.push('/trip/create')}
-        color={AppColors.white}
+        color={c.white}
         style={styles.fab}
         accessibilityLabel="New Trip"
         testID="trips-new"
@@ -104,7 +107,9 @@ export function TripHistoryScreen() {
 }
 
 function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
-  const color = tripStatusColor(trip.status);
+  const c = usePalette();
+  const styles = useStyles(makeStyles);
+  const color = tripStatusColor(trip.status, c);
   const status = trip.status.toUpperCase();
   const seats = `${bookedSeats(trip)}/${trip.seatsTotal}`;
   const when = DateUtils.format(trip.departureTime, TRIP_CARD_TIME_PATTERN);
@@ -126,11 +131,11 @@ function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
         </View>
       </View>
       <View style={[styles.row, styles.second]}>
-        <MaterialCommunityIcons name="clock-outline" size={16} color={AppColors.mutedText} />
+        <MaterialCommunityIcons name="clock-outline" size={16} color={c.mutedText} />
         <Text style={styles.when} testID="trip-card-time">
           {when}
         </Text>
-        <MaterialCommunityIcons name="account-group-outline" size={16} color={AppColors.mutedText} />
+        <MaterialCommunityIcons name="account-group-outline" size={16} color={c.mutedText} />
         <Text style={styles.seats} testID="trip-card-seats">
           {seats}
         </Text>
@@ -143,12 +148,13 @@ function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
 }
 
 function Gap() {
+  const styles = useStyles(makeStyles);
   return <View style={styles.gap} />;
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  empty: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.mutedText, marginTop: 12 },
+  empty: { fontFamily: AppFonts.medium, fontSize: 16, color: c.mutedText, marginTop: 12 },
   emptyButton: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
   // Room under the last card, so the floating button never covers it.
   list: { padding: 16, paddingBottom: 96 },
@@ -156,18 +162,18 @@ const styles = StyleSheet.create({
   card: { padding: 16 },
   pressed: { opacity: 0.85 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  route: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.darkText, marginRight: 12 },
+  route: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
   chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   chipText: { fontFamily: AppFonts.semiBold, fontSize: 11, letterSpacing: 0.4 },
   second: { marginTop: 12 },
-  when: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: AppColors.mutedText, marginLeft: 6 },
+  when: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginLeft: 6 },
   seats: {
     fontFamily: AppFonts.medium,
     fontSize: 13,
-    color: AppColors.darkText,
+    color: c.darkText,
     marginLeft: 4,
     marginRight: 12,
   },
-  revenue: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.green },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: AppColors.brandBlue },
+  revenue: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
 });

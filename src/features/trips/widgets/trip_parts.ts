@@ -1,4 +1,4 @@
-import { AppColors } from '../../../core/theme/app_theme';
+import type { Palette } from '../../../core/theme/palette';
 import type { TripModel } from '../../../data/models/trip_model';
 
 /** Route texts join the two towns with an arrow. */
@@ -17,15 +17,15 @@ export function tripRevenue(trip: TripModel): number {
 }
 
 /** The colour of a trip's status chip; scheduled and any unknown status are amber. */
-export function tripStatusColor(status: string): string {
+export function tripStatusColor(status: string, c: Palette): string {
   switch (status) {
     case 'active':
-      return AppColors.green;
+      return c.green;
     case 'completed':
-      return '#10B981';
+      return c.emerald;
     case 'cancelled':
-      return AppColors.red;
+      return c.red;
     default:
-      return AppColors.amber;
+      return c.amber;
   }
 }
