@@ -3,8 +3,9 @@
 // (MaterialCommunityIcons, MaterialIcons), a WOFF2 holding only the glyphs the
 // app and its toolkits name (the full TTFs, which phones keep, are 1.3 MB and
 // 0.35 MB). A glyph counts as named when its name appears as a string in the
-// app's source (for MaterialIcons: in the files that import it; every other
-// icon, the toolkits' included, is drawn with MaterialCommunityIcons) or in
+// app's source (for MaterialIcons too: a file may hand a name to a widget that
+// draws it with that family; the toolkits draw theirs with
+// MaterialCommunityIcons) or in
 // the sources of the toolkits (Paper's menu, close, check and chevrons; the
 // date and time pickers' calendar, clock, keyboard and pencil). Run again
 // after naming a new icon:  node scripts/subset_icon_fonts.js
@@ -41,7 +42,9 @@ const FAMILIES = {
     glyphMap: path.join(VECTOR_ICONS, 'glyphmaps', 'MaterialIcons.json'),
     ttf: path.join(VECTOR_ICONS, 'Fonts', 'MaterialIcons.ttf'),
     woff2: path.join(OUT, 'MaterialIcons.woff2'),
-    appFile: (text) => text.includes("'@expo/vector-icons/MaterialIcons'"),
+    // Every file of the app: a name may be handed through a prop to a widget
+    // that draws it with this family (the town drop-down's arrow, say).
+    appFile: () => true,
     toolkits: false,
   },
 };
