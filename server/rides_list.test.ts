@@ -181,3 +181,16 @@ describe('parameters out of place', () => {
     expect(await get(path)).toEqual({ status: 400, data: errors });
   });
 });
+
+describe("the operator's rides list", () => {
+  it('lists every ride, newest first, when asked without a limit, as it always has', async () => {
+    const ids = Array.from({ length: 120 }, (_, i) => ride(i % 2 === 0 ? 'completed' : 'requested'));
+    const all = await t.operator.request('GET', '/rides/');
+    expect(all.status).toBe(200);
+    const reply = all.data as { count: number; results: { id: number }[] };
+    expect(reply.count).toBe(120);
+    expect(reply.results.map((r) => r.id)).toEqual([...ids].reverse());
+    const limited = (await t.operator.request('GET', '/rides/?limit=50')).data as typeof reply;
+    expect(limited.results.map((r) => r.id)).toEqual([...ids].reverse().slice(0, 50));
+  });
+});

@@ -182,7 +182,7 @@ export function operatorDispatchContract(limits: Limits) {
       summary: 'The newest rides, newest first',
       description: '"count" is the number of rides held, which may be more than are listed.',
       query: queryParams({
-        limit: int({ minimum: 1, maximum: 500, description: 'How many rides to list (100 unless given).' }),
+        limit: int({ minimum: 1, maximum: 500, description: 'How many of the newest rides to list (every ride unless given).' }),
       }),
       replies: { 200: list(LISTED_RIDE) },
     }),

@@ -27,15 +27,14 @@ function coordinate(
   return numberField(body, key, errors, { min: -limit, max: limit });
 }
 
-/** How many rides the rides list gives when not told, and at most. */
-export const RIDES_LIST_DEFAULT = 100;
+/** The most rides the rides list gives when asked for a limit. */
 export const RIDES_LIST_MAX = 500;
 
-/** The `limit` of the rides list: a whole number from 1 to the maximum, or the default. */
-function ridesLimit(query: unknown): number {
+/** The `limit` of the rides list: a whole number from 1 to the maximum, or none (every ride). */
+function ridesLimit(query: unknown): number | null {
   const given =
     query !== null && typeof query === 'object' ? (query as Record<string, unknown>).limit : undefined;
-  if (given === undefined || given === '') return RIDES_LIST_DEFAULT;
+  if (given === undefined || given === '') return null;
   const limit =
     typeof given === 'number'
       ? given
@@ -138,8 +137,9 @@ export function registerOperatorDispatch(api: FastifyInstance, ctx: ServerContex
     return { ...rideJson(ride), driver_id: driver.id, delivered };
   });
 
-  // The newest rides first, `limit` of them (100 unless told, at most 500);
-  // `count` is the number of rides held, which may be more than are listed.
+  // The newest rides first: every ride, as scripts that ask without a limit
+  // have always had, or the newest `limit` (at most 500); `count` is the
+  // number of rides held, which may be more than are listed.
   api.get('/rides/', async (request) => {
     const rides = latestRidesWithDriver(db, ridesLimit(request.query));
     return {

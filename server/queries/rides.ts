@@ -87,14 +87,14 @@ export function isOnRide(db: Db, driverId: number): boolean {
 export type RideWithDriver = RideRow & { first_name: string; last_name: string };
 
 /** The newest rides (at most `limit`) with their driver's name, newest first. */
-export function latestRidesWithDriver(db: Db, limit: number): RideWithDriver[] {
+export function latestRidesWithDriver(db: Db, limit: number | null): RideWithDriver[] {
   return db
     .prepare(
       `SELECT r.*, u.first_name, u.last_name FROM rides r
        JOIN drivers d ON d.id = r.driver_id JOIN users u ON u.id = d.user_id
        ORDER BY r.id DESC LIMIT ?`,
     )
-    .all(limit) as RideWithDriver[];
+    .all(limit ?? -1) as RideWithDriver[];
 }
 
 export function rideCount(db: Db): number {
