@@ -62,7 +62,7 @@ describe('inter-town trips', () => {
       if (tries === 4) throw new Error('The clock did not take 19:45');
     }
     await h.screenshot('trip-create-time-picker');
-    await h.page.getByRole('button', { name: 'Ok' }).click();
+    await h.page.getByRole('button', { name: 'OK' }).click();
     const weekday = day.toLocaleDateString('en-US', { weekday: 'short' });
     const month = day.toLocaleDateString('en-US', { month: 'short' });
     const shown = `${weekday}, ${pad(day.getDate())} ${month} ${day.getFullYear()} • 19:45`;

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ThemeProvider, useTheme } from 'react-native-paper';
+import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { usePalette } from '../theme/palette';
+import { tint } from '../theme/app_theme';
+import { type Palette, usePalette } from '../theme/palette';
 import { useDialogFieldNames } from './dialog_field_names';
 import { DialogNameContext } from './dialog_name';
 
@@ -40,6 +41,46 @@ function usePickers(): PaperDates | null {
 }
 
 /**
+ * The toolkit's theme as the pickers take it, in the app's colours: the
+ * pickers paint their window, header and chosen day from the elevation
+ * tints and containers, which are the toolkit's lavender unless set. The
+ * window is the app's white surface, the chosen day and hand the brand blue,
+ * the time fields the light brand tint; the app's fonts come with the theme.
+ */
+export function pickerTheme(theme: MD3Theme, c: Palette): MD3Theme {
+  const surface = c.white;
+  return {
+    ...theme,
+    colors: {
+      ...theme.colors,
+      primary: c.brandBlue,
+      onPrimary: c.white,
+      primaryContainer: tint(c.brandBlue, 0.12),
+      onPrimaryContainer: c.brandBlue,
+      secondaryContainer: tint(c.brandBlue, 0.12),
+      onSecondaryContainer: c.brandBlue,
+      surface,
+      surfaceVariant: c.fieldFill,
+      onSurface: c.darkText,
+      onSurfaceVariant: c.darkText,
+      outline: c.border,
+      elevation: {
+        ...theme.colors.elevation,
+        level0: 'transparent',
+        level1: surface,
+        level2: surface,
+        level3: surface,
+        level4: surface,
+        level5: surface,
+      },
+    },
+  };
+}
+
+/** The pickers' buttons as the app writes its dialog actions: "Cancel", "OK", "Save". */
+export const PICKER_LABELS = { save: 'Save', cancel: 'Cancel', confirm: 'OK' } as const;
+
+/**
  * A picker window as a screen reader meets it: a dialog with a name, its typed
  * field named by its label, and its supporting texts (the "Select date" line,
  * the weekday letters) in the dark text colour: the muted grey does not stand
@@ -51,7 +92,7 @@ function PickerWindow({ name, children }: { name: string; children: ReactNode })
   useDialogFieldNames(true);
   return (
     <DialogNameContext.Provider value={name}>
-      <ThemeProvider theme={{ ...theme, colors: { ...theme.colors, onSurfaceVariant: c.darkText } }}>
+      <ThemeProvider theme={pickerTheme(theme, c)}>
         {children}
       </ThemeProvider>
     </DialogNameContext.Provider>
@@ -84,6 +125,8 @@ export function SingleDatePicker({ label, initial, earliest, latest, onDismiss, 
         validRange={{ startDate: earliest, endDate: latest }}
         startYear={earliest.getFullYear()}
         endYear={latest.getFullYear()}
+        saveLabel={PICKER_LABELS.save}
+        uppercase={false}
         onDismiss={onDismiss}
         onConfirm={({ date }) => {
           if (date) onConfirm(date);
@@ -116,6 +159,9 @@ export function TimeOfDayPicker({ label, hours, minutes, onDismiss, onConfirm }:
         hours={hours}
         minutes={minutes}
         use24HourClock
+        cancelLabel={PICKER_LABELS.cancel}
+        confirmLabel={PICKER_LABELS.confirm}
+        uppercase={false}
         onDismiss={onDismiss}
         onConfirm={({ hours: h, minutes: m }) => onConfirm({ hours: h, minutes: m })}
       />

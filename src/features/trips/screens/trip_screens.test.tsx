@@ -221,7 +221,7 @@ describe('CreateTripScreen', () => {
       await fireEvent.press(await screen.findByTestId('react-native-paper-dates-toggle-edit'));
       await fireEvent.changeText(screen.getByTestId('text-input-outlined'), typed);
       await fireEvent.press(screen.getByTestId('react-native-paper-dates-save'));
-      await screen.findByText('Ok');
+      await screen.findByText('OK');
     }
 
     /** The day after tomorrow, as the picker's text entry takes it and as the tile shows it. */
@@ -240,7 +240,7 @@ describe('CreateTripScreen', () => {
       const before = page.getByTestId('trip-departure-value').props.children as string;
       const { typed, shown } = twoDaysOn();
       await pickDay(page, typed);
-      await fireEvent.press(screen.getByText('Ok'));
+      await fireEvent.press(screen.getByText('OK'));
       await waitFor(() =>
         expect(page.getByTestId('trip-departure-value')).toHaveTextContent(shown, { exact: false }),
       );
@@ -263,7 +263,7 @@ describe('CreateTripScreen', () => {
       const before = page.getByTestId('trip-departure-value').props.children as string;
       await pickDay(page, twoDaysOn().typed);
       await fireEvent.press(screen.getByText('Cancel'));
-      await waitFor(() => expect(screen.queryByText('Ok')).toBeNull());
+      await waitFor(() => expect(screen.queryByText('OK')).toBeNull());
       expect(page.getByTestId('trip-departure-value').props.children).toBe(before);
     });
   });
