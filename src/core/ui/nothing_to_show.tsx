@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Nav } from '../navigation/navigation';
-import { AppText } from '../theme/app_theme';
+import { appText } from '../theme/app_theme';
+import { type Palette, useStyles } from '../theme/palette';
 import { MainButton } from './main_button';
 
 /** Back to the home screen as the only screen; the sign-in gate when home is not open to the driver. */
@@ -15,6 +16,7 @@ export function backToHome(): void {
  * "Parcel not found"): the text, and a way back home.
  */
 export function NothingToShow({ text, testID }: { text: string; testID?: string }) {
+  const styles = useStyles(makeStyles);
   return (
     <View style={styles.centred} testID={testID}>
       <Text style={styles.text}>{text}</Text>
@@ -28,8 +30,8 @@ export function NothingToShow({ text, testID }: { text: string; testID?: string 
   );
 }
 
-const styles = StyleSheet.create({
+const makeStyles = (c: Palette) => StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  text: { ...AppText.lead, textAlign: 'center' },
+  text: { ...appText(c).lead, textAlign: 'center' },
   button: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
 });
