@@ -142,6 +142,25 @@ describe('DriverActions.send', () => {
     expect(keys[7]).not.toBe(keys[5]);
   });
 
+  it('while an action is on its way, the same send joins it; other content is its own', async () => {
+    const actions = new DriverActions();
+    script = ['cut', 'ok'];
+    // Two taps in one frame, or a tap on a screen opened again while the first was on its way.
+    const [first, second] = await Promise.all([post(actions), post(actions)]);
+    expect(second).toBe(first);
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+
+    const [a, b] = await Promise.all([post(actions), post(actions, '{"amount": 6.0}')]);
+    expect(keys).toHaveLength(4);
+    expect(keys[2]).not.toBe(keys[3]);
+    expect(b).not.toBe(a);
+    // Settled: a later send is a new action.
+    await post(actions);
+    expect(keys).toHaveLength(5);
+    expect(new Set(keys).size).toBe(4);
+  });
+
   it('does not retry a request that never reached a server, and says so plainly', async () => {
     await stop();
     const failure = await failureOf(post(new DriverActions()));

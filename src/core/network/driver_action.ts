@@ -102,17 +102,34 @@ export class DriverAction {
  * The actions whose outcome stayed unknown, by what they were for, so that
  * the driver's next try of the same thing with the same content reuses the
  * key, and the backend acts once. A known outcome (a reply, success or not)
- * ends the action: the next try is a new one.
+ * ends the action: the next try is a new one. While an action is on its
+ * way, a send of the same thing with the same content (a second tap, or a
+ * tap on a screen opened again meanwhile) waits for that one's outcome
+ * instead of sending it again.
  */
 export class DriverActions {
   private readonly _kept = new Map<string, { content: string; action: DriverAction }>();
+  private readonly _sending = new Map<string, { content: string; reply: Promise<ApiReply> }>();
 
   /**
    * Sends `request` as the action for `scope` (the ride, the wallet, the
    * ticket form) with `content` (what is sent, as text): the kept action when
    * its content is the same, else a new one.
    */
-  async send(scope: string, content: string, request: Request): Promise<ApiReply> {
+  send(scope: string, content: string, request: Request): Promise<ApiReply> {
+    const sending = this._sending.get(scope);
+    if (sending && sending.content === content) return sending.reply;
+    const reply = this._send(scope, content, request);
+    const entry = { content, reply };
+    this._sending.set(scope, entry);
+    const settled = () => {
+      if (this._sending.get(scope) === entry) this._sending.delete(scope);
+    };
+    reply.then(settled, settled);
+    return reply;
+  }
+
+  private async _send(scope: string, content: string, request: Request): Promise<ApiReply> {
     const kept = this._kept.get(scope);
     const action = kept && kept.content === content ? kept.action : new DriverAction();
     try {
@@ -134,6 +151,7 @@ export class DriverActions {
   /** At the end of a session: the next driver's actions are their own. */
   clear(): void {
     this._kept.clear();
+    this._sending.clear();
   }
 }
 
