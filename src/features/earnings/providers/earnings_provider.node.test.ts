@@ -117,6 +117,30 @@ describe('EarningsProvider with replies of every shape', () => {
     expect([holder.error, seen]).toEqual(['Amount exceeds your balance', [true, false]]);
     expect(server.to('GET', '/wallet/')).toHaveLength(0);
   });
+
+  it('drops what a request of an ended session brings back, leaving the next session\'s state alone', async () => {
+    const oldWallet = ScriptedServer.held({ json: { balance: 90, transactions: [] } });
+    const oldCashOut = ScriptedServer.held({ json: { message: 'Cash-out requested' } });
+    server.on('GET', '/wallet/', oldWallet.reply);
+    server.on('POST', '/wallet/cashout/', oldCashOut.reply);
+    const holder = new EarningsProvider();
+    const reading = holder.fetchWallet();
+    const cashing = holder.cashOut(50);
+    while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Sign-out while both are on their way.
+    ApiClient.endSession();
+    holder.forgetSession();
+    expect(holder.isLoading).toBe(false);
+
+    server.on('GET', '/wallet/', { json: { balance: 7, transactions: [] } });
+    await holder.fetchWallet();
+    oldWallet.release();
+    oldCashOut.release();
+    await expect(cashing).resolves.toBeNull();
+    await reading;
+    expect(holder.wallet?.balance).toBe(7);
+    expect([holder.error, holder.isLoading, holder.walletLoad.status]).toEqual([null, false, 'loaded']);
+  });
 });
 
 describe('EarningsProvider against the development backend', () => {

@@ -25,6 +25,8 @@ export class EarningsProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _summaryLoad = LoadState.initial;
   private _walletLoad = LoadState.initial;
+  // Raised when a session ends: what an older session's request brings back is dropped.
+  private _session = 0;
 
   get summary(): EarningsSummary | null {
     return this._summary;
@@ -55,14 +57,17 @@ export class EarningsProvider extends ChangeNotifier {
 
   /** Reads the earnings summary; a failure keeps the previous one and sets `error`. */
   async fetchEarnings(): Promise<void> {
+    const session = this._session;
     this._summaryLoad = this._summaryLoad.started();
     this._start();
     try {
       const reply = await ApiClient.get(ApiConstants.driverEarnings);
       const summary = EarningsSummary.fromJson(asJsonObject(reply.data, 'earnings'));
+      if (session !== this._session) return;
       this._summary = summary;
       this._summaryLoad = this._summaryLoad.succeeded();
     } catch (error) {
+      if (session !== this._session) return;
       this._error = ApiClient.errorMessage(error);
       this._summaryLoad = this._summaryLoad.failed();
     }
@@ -71,14 +76,17 @@ export class EarningsProvider extends ChangeNotifier {
 
   /** Reads the wallet; a failure keeps the previous one and sets `error`. */
   async fetchWallet(): Promise<void> {
+    const session = this._session;
     this._walletLoad = this._walletLoad.started();
     this._start();
     try {
       const reply = await ApiClient.get(ApiConstants.wallet);
       const wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+      if (session !== this._session) return;
       this._wallet = wallet;
       this._walletLoad = this._walletLoad.succeeded();
     } catch (error) {
+      if (session !== this._session) return;
       this._error = ApiClient.errorMessage(error);
       this._walletLoad = this._walletLoad.failed();
     }
@@ -90,6 +98,7 @@ export class EarningsProvider extends ChangeNotifier {
    * (the wallet is then reloaded); null when it failed, with the reason in `error`.
    */
   async cashOut(amount: number): Promise<string | null> {
+    const session = this._session;
     this._start();
     let result: string | null = null;
     let unknown = false;
@@ -102,13 +111,16 @@ export class EarningsProvider extends ChangeNotifier {
       const message = isJsonObject(reply.data) ? reply.data.message : undefined;
       result = message === undefined || message === null ? CASH_OUT_REQUESTED : textForm(message);
     } catch (error) {
+      if (session !== this._session) return null;
       unknown = isUnknownOutcome(error);
       this._error = unknown ? COULD_NOT_CONFIRM : ApiClient.errorMessage(error);
     }
     // Reloaded so the balance and the list show the request at once; its failure is its own.
     // After an unknown outcome the wallet shows whether the request went through.
+    if (session !== this._session) return null;
     if (result !== null) await this.fetchWallet();
     else if (unknown) await this._readWalletKeepingError();
+    if (session !== this._session) return null;
     this._isLoading = false;
     this.notifyListeners();
     return result;
@@ -117,8 +129,10 @@ export class EarningsProvider extends ChangeNotifier {
   /** Reads the wallet again without touching `error`; a failure keeps the wallet held. */
   private async _readWalletKeepingError(): Promise<void> {
     try {
+      const session = this._session;
       const reply = await ApiClient.get(ApiConstants.wallet);
-      this._wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+      const wallet = WalletModel.fromJson(asJsonObject(reply.data, 'wallet'));
+      if (session === this._session) this._wallet = wallet;
     } catch {
       // The notice already says the outcome is not known.
     }
@@ -129,6 +143,8 @@ export class EarningsProvider extends ChangeNotifier {
    * figures or balance, not even while the first fetch runs or after it fails.
    */
   forgetSession(): void {
+    this._session += 1;
+    this._isLoading = false;
     this._summary = null;
     this._wallet = null;
     this._error = null;
