@@ -5,6 +5,7 @@ import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { TripModel } from '../../../data/models/trip_model';
+import { ScriptedServer as HoldingServer } from '../../../test_support/scripted_server';
 import { localDepartureText, TripProvider } from './trip_provider';
 
 interface Reply {
@@ -217,6 +218,40 @@ describe('TripProvider.createTrip', () => {
     const trips = new TripProvider();
     expect(await trips.createTrip('windhoek', 'rundu', new Date(), 4, 100)).toBe(false);
     expect(trips.error).toBe('No internet connection.');
+  });
+});
+
+describe('TripProvider at the end of a session', () => {
+  it("drops what the old session's list read and trip creation bring back", async () => {
+    const holding = await new HoldingServer().start();
+    try {
+      AppConfig.set(new Map([['API_BASE_URL', holding.apiUrl]]));
+      ApiClient.initialize();
+      const oldList = HoldingServer.held({ json: [{ origin: 'tsumeb' }] });
+      const oldCreate = HoldingServer.held({ status: 500, json: { detail: 'Down for maintenance' } });
+      holding.on('GET', '/trips/', oldList.reply);
+      holding.on('POST', '/trips/', oldCreate.reply);
+      const trips = new TripProvider();
+      const reading = trips.fetchTrips();
+      const creating = trips.createTrip('windhoek', 'rundu', new Date(2031, 2, 9, 14, 30), 6, 150);
+      while (holding.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      // Sign-out while both are on their way.
+      ApiClient.endSession();
+      trips.forgetSession();
+      expect(trips.isLoading).toBe(false);
+      oldList.release();
+      oldCreate.release();
+      await reading;
+      await expect(creating).resolves.toBe(false);
+      expect([trips.trips, trips.error, trips.isLoading, trips.tripsLoad.status]).toEqual([
+        [],
+        null,
+        false,
+        'idle',
+      ]);
+    } finally {
+      await holding.close();
+    }
   });
 });
 

@@ -27,6 +27,8 @@ export class TripProvider extends ChangeNotifier {
   private _error: string | null = null;
   private _tripsLoad = LoadState.initial;
   private _townsLoad = LoadState.initial;
+  // Raised when a session ends: what an older session's request brings back is dropped.
+  private _session = 0;
 
   get trips(): readonly TripModel[] {
     return this._trips;
@@ -75,15 +77,19 @@ export class TripProvider extends ChangeNotifier {
   }
 
   async fetchTrips(): Promise<void> {
+    const session = this._session;
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
     this._tripsLoad = this._tripsLoad.started();
     try {
       const items = await ApiClient.getList(ApiConstants.trips);
-      this._trips = items.map((item, i) => TripModel.fromJson(asJsonObject(item, `trips[${i}]`)));
+      const trips = items.map((item, i) => TripModel.fromJson(asJsonObject(item, `trips[${i}]`)));
+      if (session !== this._session) return;
+      this._trips = trips;
       this._tripsLoad = this._tripsLoad.succeeded();
     } catch (failure) {
+      if (session !== this._session) return;
       this._error = ApiClient.errorMessage(failure);
       this._tripsLoad = this._tripsLoad.failed();
     }
@@ -99,6 +105,7 @@ export class TripProvider extends ChangeNotifier {
     totalSeats: number,
     pricePerSeat: number,
   ): Promise<boolean> {
+    const session = this._session;
     this._isLoading = true;
     this._error = null;
     this.notifyListeners();
@@ -117,11 +124,13 @@ export class TripProvider extends ChangeNotifier {
       );
       created = TripModel.fromJson(asJsonObject(reply.data, 'trip'));
     } catch (failure) {
+      if (session !== this._session) return false;
       this._error = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
       this._isLoading = false;
       this.notifyListeners();
       return false;
     }
+    if (session !== this._session) return false;
     this._trips = [created, ...this._trips];
     this._isLoading = false;
     this.notifyListeners();
@@ -130,6 +139,8 @@ export class TripProvider extends ChangeNotifier {
 
   /** At the end of a session: the next driver never sees this one's trips. The towns stay. */
   forgetSession(): void {
+    this._session += 1;
+    this._isLoading = false;
     this._trips = [];
     this._selectedTrip = null;
     this._error = null;
