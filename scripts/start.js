@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm start`: installs what is missing, starts the development backend and
 // the app's development server (web, Expo Go, dev builds), and says where
-// everything is. A backend that stops or crashes is started again by itself;
+// everything is. A backend that stops or crashes is started again by itself
+// (not one that refuses its database file as made by a newer backend);
 // the app's development server keeps running.
 const { spawn } = require('child_process');
 const fs = require('fs');
@@ -9,6 +10,7 @@ const http = require('http');
 const path = require('path');
 
 const {
+  BACKEND_REFUSED_EXIT_CODE,
   INSTALL_PROGRESS_MS,
   appAssetForBackend,
   installProgress,
@@ -125,6 +127,7 @@ async function main() {
   const backend = superviseProcess({
     name: '[backend]',
     log: (line) => console.log(line),
+    finalExitCodes: [BACKEND_REFUSED_EXIT_CODE],
     start: () => {
       const child = spawn(path.join(BIN, 'tsx'), ['server/main.ts'], {
         cwd: ROOT,

@@ -2,21 +2,29 @@
 // and pointing the app at the port the backend listens on.
 const os = require('os');
 
+/**
+ * The backend's exit code when it refuses its database file as made by a newer
+ * backend (REFUSED_DATABASE_EXIT_CODE in server/main.ts): no restart can help.
+ */
+const BACKEND_REFUSED_EXIT_CODE = 78;
+
 /** Waits after the n-th quick end in a row before starting again. */
 const RESTART_DELAYS_MS = [1000, 2000, 5000, 10000, 30000];
 /** A run this long counts as healthy: the next end waits the first delay again. */
 const STEADY_RUN_MS = 30000;
 
 /**
- * Keeps a child process running: when it ends, for any reason, while it is not
- * being stopped, it is started again after a delay that grows while it keeps
- * ending soon after its start. `start()` spawns the child; `log(line)` tells
- * the developer what happens.
+ * Keeps a child process running: when it ends while it is not being stopped, it
+ * is started again after a delay that grows while it keeps ending soon after
+ * its start. An exit with one of `finalExitCodes` means a restart cannot help:
+ * the child is left ended. `start()` spawns the child; `log(line)` tells the
+ * developer what happens.
  */
 function superviseProcess({
   start,
   log,
   name = 'process',
+  finalExitCodes = [],
   delaysMs = RESTART_DELAYS_MS,
   steadyMs = STEADY_RUN_MS,
   now = Date.now,
@@ -43,6 +51,10 @@ function superviseProcess({
       if (child === current) child = null;
       if (stopping) {
         while (exitWaiters.length > 0) exitWaiters.shift()();
+        return;
+      }
+      if (!signal && finalExitCodes.includes(code)) {
+        log(`${name} stopped (exit code ${code}) and is not started again: see its message above.`);
         return;
       }
       // Ends soon after a start count up; the end of a steady run counts as the first.
@@ -223,6 +235,7 @@ function installProgress() {
 }
 
 module.exports = {
+  BACKEND_REFUSED_EXIT_CODE,
   INSTALL_PROGRESS_MS,
   formatElapsed,
   installProgress,

@@ -1,6 +1,12 @@
 const { spawn } = require('child_process');
 
-const { appAssetForBackend, formatElapsed, installProgress, superviseProcess } = require('./start_support');
+const {
+  BACKEND_REFUSED_EXIT_CODE,
+  appAssetForBackend,
+  formatElapsed,
+  installProgress,
+  superviseProcess,
+} = require('./start_support');
 
 /** A real Node child that runs `source`. */
 const node = (source) => () => spawn(process.execPath, ['-e', source], { stdio: 'ignore' });
@@ -61,6 +67,24 @@ describe('superviseProcess', () => {
       .filter((l) => l.includes('starting it again'))
       .map((l) => Number(/in ([\d.]+) seconds/.exec(l)[1]) * 1000);
     expect(delays.slice(0, 5)).toEqual([1, 2, 3, 1, 2]);
+  });
+
+  it('leaves the child ended when it exits with a code a restart cannot help', async () => {
+    const lines = [];
+    supervisor = superviseProcess({
+      name: '[backend]',
+      start: node(`process.exit(${BACKEND_REFUSED_EXIT_CODE})`),
+      log: (line) => lines.push(line),
+      delaysMs: [5],
+      finalExitCodes: [BACKEND_REFUSED_EXIT_CODE],
+    });
+    await until(() => lines.length > 0, 'the end is told');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(supervisor.starts).toBe(1);
+    expect(supervisor.child).toBeNull();
+    expect(lines).toEqual([
+      `[backend] stopped (exit code ${BACKEND_REFUSED_EXIT_CODE}) and is not started again: see its message above.`,
+    ]);
   });
 
   it('stops the child and starts it no more', async () => {

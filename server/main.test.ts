@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { createServer, type ZarimboServer } from './app';
 import { DEFAULT_CHANNEL_SETTINGS } from './channel_settings';
-import { DEV_OPERATOR_KEY, settingsFromEnv } from './main';
+import { DEV_OPERATOR_KEY, REFUSED_DATABASE_EXIT_CODE, settingsFromEnv } from './main';
 import { startTestServer } from './test_support';
 
 let dir: string;
@@ -248,6 +250,22 @@ describe('running the server', () => {
       fetch(`${base}/operator/api/drivers/`, { headers: { 'X-Operator-Key': operatorKey } });
     expect((await drivers(DEV_OPERATOR_KEY)).status).toBe(401);
     expect((await drivers(key)).status).toBe(200);
+  }, 20_000);
+
+  it('refuses a database file made by a newer backend with the exit code that says a restart cannot help', async () => {
+    const dbPath = path.join(dir, 'newer.sqlite');
+    const file = new Database(dbPath);
+    file.pragma('user_version = 9999');
+    file.close();
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', DB_PATH: dbPath, UPLOADS_DIR: path.join(dir, 'up') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString('utf8')));
+    const code = await new Promise<number | null>((resolve) => child?.once('exit', (c) => resolve(c)));
+    expect(code).toBe(REFUSED_DATABASE_EXIT_CODE);
+    expect(errors).toContain('made by a newer version of this backend');
   }, 20_000);
 });
 

@@ -5,8 +5,16 @@ import path from 'node:path';
 
 import { API_PREFIX, createServer } from './app';
 import { channelSettingsFromEnv, type ChannelSettings } from './channel_settings';
+import { NewerDatabaseError } from './db';
 import { limitsFromEnv, type Limits } from './limits';
 import { consoleLine } from './log_lines';
+
+/**
+ * The exit code of a backend that refuses its database file as made by a newer
+ * backend: starting it again cannot help, so `npm start` does not (the same
+ * number is in scripts/start_support.js).
+ */
+export const REFUSED_DATABASE_EXIT_CODE = 78;
 
 /** The operator key used when OPERATOR_KEY is not set; for development only. */
 export const DEV_OPERATOR_KEY = 'zarimbo-dev-operator';
@@ -136,6 +144,6 @@ async function main(): Promise<void> {
 if (require.main === module) {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
+    process.exit(error instanceof NewerDatabaseError ? REFUSED_DATABASE_EXIT_CODE : 1);
   });
 }
