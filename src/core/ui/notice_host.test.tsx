@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { findScreen, renderApp } from '../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../test_support/scripted_backend';
 import { Nav } from '../navigation/navigation';
-import { showNotice } from './notice_host';
+import { noticeTextColor, showNotice } from './notice_host';
 
 const backend = scriptedBackendPerTest();
 
@@ -26,5 +26,17 @@ describe('bottom notices', () => {
     await waitFor(() => expect(noticeBottom()).toBe(80));
     await act(() => Nav.goBack());
     await waitFor(() => expect(noticeBottom()).toBe(0));
+  });
+});
+
+describe('noticeTextColor', () => {
+  it.each([
+    ['#10B981', '#1E293B'],
+    ['#00A86B', '#1E293B'],
+    ['#EF4444', '#000000'],
+    ['#2A4B7C', '#FFFFFF'],
+    ['not a colour', '#FFFFFF'],
+  ])('on %s is %s', (background, text) => {
+    expect(noticeTextColor(background)).toBe(text);
   });
 });

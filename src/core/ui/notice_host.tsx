@@ -53,6 +53,34 @@ export function useNoticeLift(active: boolean, gap = 0): (event: LayoutChangeEve
   return useCallback((event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height)), []);
 }
 
+// Relative luminance of a "#RRGGBB" colour (WCAG 2).
+function luminance(hex: string): number {
+  const n = parseInt(hex.slice(1, 7), 16);
+  const [r, g, b] = [(n >> 16) & 255, (n >> 8) & 255, n & 255].map((v) => {
+    const x = v / 255;
+    return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * The text colour for a notice on `background`: white, the app's dark text or
+ * black, the first that reads at 4.5:1 there (the green and red notices are
+ * too light for white text), else the one that reads best.
+ */
+export function noticeTextColor(background: string): string {
+  if (!/^#[0-9a-fA-F]{6}$/.test(background)) return '#FFFFFF';
+  const bg = luminance(background);
+  const choices = ['#FFFFFF', '#1E293B', '#000000'];
+  const readable = choices.find((colour) => contrast(luminance(colour), bg) >= 4.5);
+  if (readable) return readable;
+  return choices.reduce((best, colour) =>
+    contrast(luminance(colour), bg) > contrast(luminance(best), bg) ? colour : best,
+  );
+}
+
 /** The one snackbar host, mounted at the root outside every padded view. */
 export function NoticeHost() {
   const notice = useValue(current);
@@ -65,6 +93,11 @@ export function NoticeHost() {
         onDismiss={hideNotice}
         duration={notice?.options.durationMs ?? DEFAULT_DURATION_MS}
         style={notice?.options.color ? { backgroundColor: notice.options.color } : undefined}
+        theme={
+          notice?.options.color
+            ? { colors: { inverseOnSurface: noticeTextColor(notice.options.color) } }
+            : undefined
+        }
         testID="notice"
       >
         {notice?.text ?? ''}
