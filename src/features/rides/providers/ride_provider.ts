@@ -250,6 +250,8 @@ export class RideProvider extends ChangeNotifier {
           const held =
             failure instanceof ApiFailure && failure.status === 409 ? await this._heldAccepted(rideId) : null;
           if (held === null) {
+            // The next driver's screens are not told about the last one's accept.
+            if (session !== this._session) throw failure;
             this._lastFailure = isUnknownOutcome(failure)
               ? COULD_NOT_CONFIRM
               : ApiClient.errorMessage(failure);
@@ -315,6 +317,7 @@ export class RideProvider extends ChangeNotifier {
           completed = RideModel.fromJson(asJsonObject(reply.data, 'ride'));
         } catch (failure) {
           if (!isAlreadyCompleted(failure)) {
+            if (session !== this._session) throw failure;
             refused = isRefusal(failure);
             this._lastFailure = isUnknownOutcome(failure)
               ? COULD_NOT_CONFIRM
@@ -463,6 +466,10 @@ export class RideProvider extends ChangeNotifier {
    */
   forgetSession(): void {
     this._session += 1;
+    // What is still on its way belongs to the old session: the next driver may accept and complete at once.
+    this._accepting = false;
+    this._completing = false;
+    this._isLoading = false;
     this._lastFailure = null;
     this._held = null;
     this._currentRide = null;
@@ -505,7 +512,13 @@ export class RideProvider extends ChangeNotifier {
   // Busy flag set and announced before the request, cleared and announced
   // after it whatever the outcome; failures end as false. `settle` runs
   // before the closing announcement.
+  /**
+   * Runs `work` with the busy flag up, then `settle`. When the session ended
+   * meanwhile, neither `settle` nor the flag touch what the next session
+   * holds: the end of the session already put both down.
+   */
   private async _busy(work: () => Promise<boolean>, settle?: () => void): Promise<boolean> {
+    const session = this._session;
     this._isLoading = true;
     this.notifyListeners();
     let ok = false;
@@ -515,6 +528,7 @@ export class RideProvider extends ChangeNotifier {
       reportSwallowed(error, 'RideProvider request');
       ok = false;
     }
+    if (session !== this._session) return false;
     settle?.();
     this._isLoading = false;
     this.notifyListeners();

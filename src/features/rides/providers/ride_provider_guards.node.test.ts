@@ -75,6 +75,39 @@ describe('an accept whose ride stopped being current on the way', () => {
   });
 });
 
+describe('a sign-out while an accept or a completion is on its way', () => {
+  it.each<[string, string]>([
+    ['an accept', '/rides/5/accept/'],
+    ['a completion', '/rides/5/complete/'],
+  ])(
+    'after %s, the next driver accepts and completes at once, untouched by its late reply',
+    async (_name, path) => {
+      const rides = path.endsWith('/complete/') ? await onRide(5) : new RideProvider();
+      if (!path.endsWith('/complete/')) rides.setIncomingRide(RideModel.fromJson({ id: 5 }));
+      const held = ScriptedServer.held({ status: 500, json: { detail: 'Down for maintenance' } });
+      server.on('POST', path, held.reply);
+      const pending = path.endsWith('/complete/') ? rides.completeRide('5') : rides.acceptRide('5');
+      await until(() => posts(path).length === 1);
+      ApiClient.endSession();
+      rides.forgetSession();
+      expect(rides.isLoading).toBe(false);
+
+      // The next driver's request comes in and is accepted while the old reply is still out.
+      const next = RideModel.fromJson({ id: 6 });
+      expect(rides.setIncomingRide(next)).toBe(true);
+      server.on('POST', '/rides/6/accept/', { json: ride(6) });
+      expect(await rides.acceptRide('6')).toBe(true);
+      server.on('POST', '/rides/6/complete/', { json: ride(6, { status: 'completed' }) });
+    const completing = rides.completeRide('6');
+      held.release();
+      expect(await pending).toBe(false);
+        expect(await completing).toBe(true);
+      expect([rides.lastFailure, rides.isLoading, rides.currentRide]).toEqual([null, false, null]);
+      expect(posts('/rides/6/complete/')).toHaveLength(1);
+    },
+  );
+});
+
 describe('completing', () => {
   it('sends one completion when two are asked for at once, and counts the ride once', async () => {
     const rides = await onRide(7);
