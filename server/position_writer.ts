@@ -83,7 +83,8 @@ export class PositionWriter {
   private readonly _pending = new Map<number, Pending>();
   private _timer: NodeJS.Timeout | null = null;
   private _closed = false;
-  private readonly _worker: Worker | null;
+  /** Null for an in-memory database, and once the worker has stopped on its own. */
+  private _worker: Worker | null;
   private _sent = 0;
   private _written = 0;
   private readonly _waiting: { seq: number; resolve: () => void }[] = [];
@@ -158,11 +159,18 @@ export class PositionWriter {
       this._written = reply.seq;
       this._release();
     });
-    worker.on('error', (error) => {
-      this._log(`The position writer stopped: ${String(error)}`);
-      // Nothing more will be written; nobody waits for it.
-      this._written = Number.MAX_SAFE_INTEGER;
+    // A worker that stops on its own (not through close()) takes what it was handed with it;
+    // what arrives afterwards is written on this thread's connection, and nobody waits for it.
+    const gone = (why: string): void => {
+      if (this._worker !== worker) return;
+      this._worker = null;
+      this._log(`The position writer stopped (${why}); positions are written on the main connection.`);
+      this._written = this._sent;
       this._release();
+    };
+    worker.on('error', (error) => gone(String(error)));
+    worker.on('exit', (code) => {
+      if (!this._closed) gone(`exit code ${code}`);
     });
     return worker;
   }
