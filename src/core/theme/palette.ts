@@ -45,7 +45,8 @@ export const HIGH_CONTRAST_PALETTE: Palette = {
   green: '#047A4D',
   red: '#CA272D',
   amber: '#955F06',
-  mutedText: '#617187',
+  // Muted text also sits on the 8–10 % brand and green tints (the online card, unread rows).
+  mutedText: '#5E6C82',
   hint: '#627084',
   emerald: '#047A4D',
   teal: '#027685',
