@@ -202,11 +202,12 @@ export interface Harness {
 /**
  * An empty backend, the served export and a fresh Chromium page at a phone
  * viewport. `textScale` sets the browser's own font-size setting (1.5: text
- * half as large again), the counterpart of a phone's system font size. `distDir` serves
+ * half as large again), the counterpart of a phone's system font size. `moreContrast`
+ * makes the page ask for more contrast (`prefers-contrast: more`). `distDir` serves
  * another web export (a benchmark's build of an earlier revision).
  */
 export async function startHarness(
-  options: { geolocation?: Geolocation; textScale?: number; distDir?: string } = {},
+  options: { geolocation?: Geolocation; textScale?: number; distDir?: string; moreContrast?: boolean } = {},
 ): Promise<Harness> {
   const backend = await Backend.startEmpty();
   const site = await serveExport(backend, options.distDir);
@@ -215,6 +216,8 @@ export async function startHarness(
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
     locale: 'en-US',
+    // `prefers-contrast: more`: the browser's counterpart of the phones' more-contrast settings.
+    ...(options.moreContrast ? { contrast: 'more' as const } : {}),
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
