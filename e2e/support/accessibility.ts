@@ -72,22 +72,6 @@ export const ALLOWED_FINDINGS: AllowedFinding[] = [
     where: /data-testid="button-text"/,
     why: 'sign-out dialog: red "Sign Out" action on white (3.8:1)',
   },
-  // Cash-out notice: the toolkit's notice text on the fixed success green.
-  {
-    rule: 'color-contrast',
-    foreground: '#f1f0f4',
-    background: '#10b981',
-    where: /./,
-    why: 'wallet: notice text on the cash-out success green 0xFF10B981 (2.3:1)',
-  },
-  // SOS notice: the toolkit's notice text on the brand green, shown above the sheet.
-  {
-    rule: 'color-contrast',
-    foreground: '#f1f0f4',
-    background: GREEN,
-    where: />Zarimbo operations alerted — help is on the way\.</,
-    why: 'active ride: notice text on the SOS success green 0xFF00A86B (2.7:1)',
-  },
 ];
 
 const BLOCKING = new Set(['serious', 'critical']);
