@@ -476,21 +476,20 @@ export class WebSocketService {
    * foreground after a while, takes the channel back to this phone.
    */
   private _onReplaced(): void {
-    this._subscription = null;
-    this._isConnected = false;
-    this._stopHeartbeat();
-    this._channel?.close();
-    this._channel = null;
-    this._setState('replaced');
+    this._stopWithoutReconnect('replaced');
   }
 
   /**
    * The backend no longer takes the sign-in: no reconnect follows, since each
    * would be refused. The app checks the sign-in (and signs out when it is
-   * refused there too); going online again, or coming back to the
-   * foreground after a while, tries the channel again.
+   * refused there too); coming back to the foreground after a while tries
+   * the channel again.
    */
   private _onRefused(): void {
+    this._stopWithoutReconnect('refused');
+  }
+
+  private _stopWithoutReconnect(state: 'replaced' | 'refused'): void {
     this._subscription = null;
     this._isConnected = false;
     this._stopHeartbeat();
@@ -498,7 +497,7 @@ export class WebSocketService {
     this._channel = null;
     if (this._reconnectTimer !== null) clearTimeout(this._reconnectTimer);
     this._reconnectTimer = null;
-    this._setState('refused');
+    this._setState(state);
   }
 
   private _scheduleReconnect(): void {
