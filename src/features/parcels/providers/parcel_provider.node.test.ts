@@ -157,3 +157,33 @@ describe('ParcelProvider.updateStatus', () => {
     expect(seen).toEqual([true, false]);
   });
 });
+
+describe('ParcelProvider at the end of a session', () => {
+  it("drops what the old session's list read and status update bring back", async () => {
+    const oldList = ScriptedServer.held({ json: [parcel(1, 'A')] });
+    const oldUpdate = ScriptedServer.held({ json: parcel(1, 'A', 'delivered') });
+    server.on('GET', '/parcels/', oldList.reply);
+    server.on('PATCH', '/parcels/A/update/', oldUpdate.reply);
+    const holder = new ParcelProvider();
+    const reading = holder.fetchParcels();
+    const updating = holder.updateStatus('A', 'delivered');
+    while (server.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Sign-out while both are on their way.
+    ApiClient.endSession();
+    holder.forgetSession();
+    expect(holder.isLoading).toBe(false);
+
+    server.on('GET', '/parcels/', { json: [parcel(2, 'B')] });
+    await holder.fetchParcels();
+    oldList.release();
+    oldUpdate.release();
+    await reading;
+    await expect(updating).resolves.toBe(false);
+    expect(holder.parcels.map((p) => p.trackingCode)).toEqual(['B']);
+    expect([holder.isLoading, holder.listLoad.status, holder.updateUnconfirmed]).toEqual([
+      false,
+      'loaded',
+      false,
+    ]);
+  });
+});

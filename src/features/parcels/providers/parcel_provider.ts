@@ -15,6 +15,8 @@ export class ParcelProvider extends ChangeNotifier {
   private _parcels: readonly ParcelModel[] = [];
   private _isLoading = false;
   private _listLoad = LoadState.initial;
+  // Raised when a session ends: what an older session's request brings back is dropped.
+  private _session = 0;
 
   get parcels(): readonly ParcelModel[] {
     return this._parcels;
@@ -34,14 +36,18 @@ export class ParcelProvider extends ChangeNotifier {
 
   /** Replaces the list with the backend's; a failure keeps the list as it was and is told in `listLoad`. */
   async fetchParcels(): Promise<void> {
+    const session = this._session;
     this._listLoad = this._listLoad.started();
     this._setLoading(true);
     try {
       const items = await ApiClient.getList(ApiConstants.parcels);
-      this._parcels = items.map((item, i) => ParcelModel.fromJson(asJsonObject(item, `parcels[${i}]`)));
+      const parcels = items.map((item, i) => ParcelModel.fromJson(asJsonObject(item, `parcels[${i}]`)));
+      if (session !== this._session) return;
+      this._parcels = parcels;
       this._listLoad = this._listLoad.succeeded();
     } catch (error) {
       reportSwallowed(error, 'ParcelProvider list');
+      if (session !== this._session) return;
       // The previous list stays.
       this._listLoad = this._listLoad.failed();
     }
@@ -63,6 +69,7 @@ export class ParcelProvider extends ChangeNotifier {
    * backend now has it replaces the held one with the same id.
    */
   async updateStatus(trackingCode: string, status: string, note?: string | null): Promise<boolean> {
+    const session = this._session;
     this._updateUnconfirmed = false;
     this._setLoading(true);
     let updated: ParcelModel;
@@ -79,10 +86,12 @@ export class ParcelProvider extends ChangeNotifier {
       updated = ParcelModel.fromJson(asJsonObject(reply.data, 'parcel'));
     } catch (error) {
       reportSwallowed(error, 'ParcelProvider update');
+      if (session !== this._session) return false;
       this._updateUnconfirmed = isUnknownOutcome(error);
       this._setLoading(false);
       return false;
     }
+    if (session !== this._session) return false;
     const index = this._parcels.findIndex((parcel) => parcel.id === updated.id);
     if (index >= 0) {
       const next = [...this._parcels];
@@ -95,6 +104,9 @@ export class ParcelProvider extends ChangeNotifier {
 
   /** At the end of a session: the next driver never sees this one's parcels. */
   forgetSession(): void {
+    this._session += 1;
+    this._isLoading = false;
+    this._updateUnconfirmed = false;
     this._parcels = [];
     this._listLoad = LoadState.initial;
     this.notifyListeners();
