@@ -38,11 +38,14 @@ export function migrate(db: Db, dbPath: string, migrations: readonly Migration[]
   if (from > migrations.length) throw new NewerDatabaseError(dbPath, from, migrations.length);
   for (let version = from + 1; version <= migrations.length; version++) {
     const step = migrations[version - 1];
+    // Under the write lock, the version is read again: another backend starting on the same
+    // file at the same time may have applied this step since, and it must not run twice.
     db.transaction(() => {
+      if (schemaVersion(db) >= version) return;
       if (typeof step.up === 'string') db.exec(step.up);
       else step.up(db);
       db.pragma(`user_version = ${version}`);
-    })();
+    }).immediate();
   }
 }
 

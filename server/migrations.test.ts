@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { NewerDatabaseError, openDb, schemaVersion } from './db';
+import { migrate, NewerDatabaseError, openDb, schemaVersion } from './db';
 import { MIGRATIONS, type Migration } from './migrations';
 import type { Db } from './sqlite';
 import { startTestServer, type TestServer } from './test_support';
@@ -181,5 +181,36 @@ describe('a step that fails', () => {
     );
     expect(schemaVersion(mended)).toBe(2);
     expect(tables(mended)).toEqual(['one', 'two']);
+  });
+});
+
+describe('two backends starting on the same file at once', () => {
+  it('apply each step once: the one that finds it applied under the write lock skips it', () => {
+    const file = path.join(dir, 'shared.sqlite');
+    const steps: Migration[] = [
+      { name: 'one', up: 'CREATE TABLE one (id INTEGER PRIMARY KEY)' },
+      { name: 'two', up: 'CREATE TABLE two (id INTEGER PRIMARY KEY)' },
+    ];
+    const first = keep(new Database(file));
+    const second = keep(new Database(file));
+    // The second reads the version (0), and the first migrates the whole file before the
+    // second takes the write lock.
+    let raced = false;
+    const late = new Proxy(second, {
+      get(target, name) {
+        if (name !== 'pragma') return Reflect.get(target, name, target) as unknown;
+        return (source: string, options?: { simple?: boolean }) => {
+          const value: unknown = target.pragma(source, options);
+          if (raced || source !== 'user_version') return value;
+          raced = true;
+          migrate(first, file, steps);
+          return value;
+        };
+      },
+    });
+    migrate(late, file, steps);
+    expect(raced).toBe(true);
+    expect(schemaVersion(second)).toBe(2);
+    expect(tables(second)).toEqual(['one', 'two']);
   });
 });
