@@ -65,6 +65,11 @@ module.exports = defineConfig([
               name: '@material/material-color-utilities',
               message: 'The app uses the colours written out in core/theme/seed_scheme.ts.',
             },
+            {
+              name: '@axe-core/playwright',
+              message:
+                "Use axe() or the checks in e2e/support/accessibility.ts: they run the installed axe-core, not the builder's own.",
+            },
           ],
         },
       ],
@@ -72,7 +77,11 @@ module.exports = defineConfig([
   },
   {
     // The one place each of these packages is loaded from.
-    files: ['src/core/ui/date_picker.tsx', 'src/core/theme/seed_scheme_derivation.ts'],
+    files: [
+      'src/core/ui/date_picker.tsx',
+      'src/core/theme/seed_scheme_derivation.ts',
+      'e2e/support/accessibility.ts',
+    ],
     rules: { 'no-restricted-imports': 'off' },
   },
   {

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { controlViolations } from './support/axe';
+import { controlViolations } from './support/accessibility';
 import {
   byTestId,
   dispatchWhenConnected,

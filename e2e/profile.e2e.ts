@@ -2,7 +2,7 @@ import path from 'path';
 
 import type { Page } from 'playwright-core';
 
-import { CONTROL_RULES, controlViolations } from './support/axe';
+import { CONTROL_RULES, controlViolations } from './support/accessibility';
 import { byTestId, OPERATOR_KEY, signIn, startHarness, text, type Harness } from './support/harness';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports

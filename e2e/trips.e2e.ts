@@ -1,4 +1,4 @@
-import { controlViolations } from './support/axe';
+import { controlViolations } from './support/accessibility';
 import { byTestId, signIn, startHarness, text, type Harness } from './support/harness';
 
 let h: Harness;

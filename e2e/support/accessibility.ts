@@ -6,6 +6,30 @@ import type { NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /**
+ * The source of the axe-core the project installs. `@axe-core/playwright`
+ * bundles an axe-core of its own, which may be older and leave rules off that
+ * the installed one runs (`label-content-name-mismatch`); every check in the
+ * suite runs the installed one, through `axe()` below.
+ */
+let installedAxeSource: string | null = null;
+export function axeSource(): string {
+  installedAxeSource ??= fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  return installedAxeSource;
+}
+
+/** The one axe builder of the suite: the installed axe-core, on the page given. */
+export function axe(page: Page): AxeBuilder {
+  return new AxeBuilder({ page, axeSource: axeSource() });
+}
+
+/** The version of axe-core a builder from `axe()` runs. */
+export function axeVersion(): string {
+  return (
+    JSON.parse(fs.readFileSync(require.resolve('axe-core/package.json'), 'utf8')) as { version: string }
+  ).version;
+}
+
+/**
  * A finding the suite lets through. Each one is a colour pair the app's
  * palette fixes (a status colour on white or on its own tint): the entry names
  * the two colours and where they meet, so that the palette can be
@@ -252,7 +276,7 @@ export async function axeFindings(
   page: Page,
 ): Promise<{ blocking: Finding[]; allowed: Finding[]; smallTargets: Finding[] }> {
   await settle(page);
-  const results = await new AxeBuilder({ page }).analyze();
+  const results = await axe(page).analyze();
   const all = findings(results.violations);
   return {
     blocking: all.filter((finding) => !allowedBy(finding)),
@@ -285,4 +309,24 @@ export async function checkAccessibility(page: Page, name: string, artifactsDir:
         .join('\n')}`,
     );
   }
+}
+
+/**
+ * The axe rules about controls: each has a name, a role its attributes fit,
+ * and the state attributes its role needs (a radio its aria-checked, …).
+ */
+export const CONTROL_RULES = [
+  'aria-allowed-attr',
+  'aria-required-attr',
+  'aria-valid-attr',
+  'aria-valid-attr-value',
+  'button-name',
+  'label',
+  'link-name',
+];
+
+/** The control-rule violations on the page, as "rule: element" lines (empty when none). */
+export async function controlViolations(page: Page, rules: string[] = CONTROL_RULES): Promise<string[]> {
+  const result = await axe(page).withRules(rules).analyze();
+  return result.violations.flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
 }

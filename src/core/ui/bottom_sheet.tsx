@@ -4,6 +4,7 @@ import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { type Palette, useStyles } from '../theme/palette';
+import { useModalFocus } from './modal_focus';
 import { useNoticeLift } from './notice_host';
 
 const BOTTOM_PADDING = 24;
@@ -13,7 +14,9 @@ const BOTTOM_PADDING = 24;
  * its top; a tap on the dimmed screen above it or the back gesture calls
  * `onDismiss`. Its bottom padding grows by the phone's bottom inset (the home
  * indicator), so the last row stays reachable. A screen reader announces it
- * as a modal dialog named by `label`.
+ * as a modal dialog named by `label`. It takes focus as it opens, keeps Tab
+ * inside itself, and Escape or the back button calls `onDismiss`; focus goes
+ * back to the control that opened it.
  */
 export function BottomSheet({
   visible = true,
@@ -21,6 +24,7 @@ export function BottomSheet({
   onDismiss,
   style,
   testID,
+  initialFocus,
   children,
 }: {
   visible?: boolean;
@@ -30,12 +34,15 @@ export function BottomSheet({
   /** Added to the sheet's own style: lists pass a smaller side padding. */
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** Test id of the control that takes focus on opening; the first control when absent. */
+  initialFocus?: string;
   children: ReactNode;
 }) {
   const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
   // A notice shows above the open sheet, not over its entries.
   const liftNotices = useNoticeLift(visible, 12 + BOTTOM_PADDING + insets.bottom);
+  const focusRef = useModalFocus({ onClose: onDismiss, initialFocus });
   return (
     <Portal>
       <Modal
@@ -44,7 +51,14 @@ export function BottomSheet({
         style={styles.bottom}
         contentContainerStyle={[styles.sheet, { paddingBottom: BOTTOM_PADDING + insets.bottom }, style]}
       >
-        <View testID={testID} role="dialog" aria-modal aria-label={label} onLayout={liftNotices}>
+        <View
+          ref={focusRef}
+          testID={testID}
+          role="dialog"
+          aria-modal
+          aria-label={label}
+          onLayout={liftNotices}
+        >
           <View style={styles.handle} aria-hidden />
           {children}
         </View>

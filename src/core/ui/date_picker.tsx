@@ -5,6 +5,8 @@ import { tint } from '../theme/app_theme';
 import { type Palette, usePalette } from '../theme/palette';
 import { useDialogFieldNames } from './dialog_field_names';
 import { DialogNameContext } from './dialog_name';
+import { useReturnFocus } from './modal_focus';
+import { usePickerHiddenParts } from './picker_hidden_parts';
 
 type PaperDates = typeof import('react-native-paper-dates');
 
@@ -82,7 +84,8 @@ export const PICKER_LABELS = { save: 'Save', cancel: 'Cancel', confirm: 'OK' } a
 
 /**
  * A picker window as a screen reader meets it: a dialog with a name, its typed
- * field named by its label, and its supporting texts (the "Select date" line,
+ * field named by its label, its unseen parts (the year list under the
+ * calendar) out of reach, and its supporting texts (the "Select date" line,
  * the weekday letters) in the dark text colour: the muted grey does not stand
  * out enough from the picker's surface.
  */
@@ -90,6 +93,8 @@ function PickerWindow({ name, children }: { name: string; children: ReactNode })
   const c = usePalette();
   const theme = useTheme();
   useDialogFieldNames(true);
+  usePickerHiddenParts(true);
+  useReturnFocus();
   return (
     <DialogNameContext.Provider value={name}>
       <ThemeProvider theme={pickerTheme(theme, c)}>

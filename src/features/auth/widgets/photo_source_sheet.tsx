@@ -18,7 +18,13 @@ export function PhotoSourceSheet({ visible, onDismiss, onChoose }: Props) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
   return (
-    <BottomSheet label="Choose a photo" visible={visible} onDismiss={onDismiss} style={styles.sheet}>
+    <BottomSheet
+      label="Choose a photo"
+      visible={visible}
+      onDismiss={onDismiss}
+      style={styles.sheet}
+      testID="photo-source-sheet"
+    >
       <List.Item
         title="Take Photo"
         titleStyle={styles.title}

@@ -17,7 +17,8 @@ interface Props {
 
 /**
  * A document photo: upload prompt, or the picture's thumbnail once picked. A
- * screen reader announces the title and the status ("…, Uploaded").
+ * screen reader announces what the tile shows, in its order: the title, then
+ * the status ("Driver's Licence Uploaded").
  */
 export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
   const c = usePalette();
@@ -27,7 +28,6 @@ export function PhotoTile({ title, icon, photoUri, onPress, testID }: Props) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${uploaded ? 'Uploaded' : 'Tap to upload'}`}
       style={({ pressed }) => [
         styles.tile,
         uploaded ? styles.tileDone : null,

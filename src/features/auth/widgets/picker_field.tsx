@@ -18,8 +18,10 @@ interface Props {
 
 /**
  * A field that opens a chooser (date picker, drop-down) instead of taking typed
- * text. A screen reader announces it as a button named by its label and what
- * it holds ("Licence Expiry Date, 2027-03-01"; "…, not chosen" while empty).
+ * text. A screen reader announces it as a button named by what it shows, in
+ * the order shown: the label, then what it holds ("Licence Expiry Date
+ * 2027-03-01", "Licence Expiry Date Select date"), so the words a driver reads
+ * are the words that reach it by voice.
  */
 export function PickerField({ label, value, placeholder, icon, onPress, error = false, testID }: Props) {
   const c = usePalette();
@@ -29,7 +31,6 @@ export function PickerField({ label, value, placeholder, icon, onPress, error = 
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${label}, ${value ?? placeholder ?? 'not chosen'}`}
       style={({ pressed }) => [styles.box, error ? styles.boxError : null, pressed ? styles.pressed : null]}
       testID={testID}
     >

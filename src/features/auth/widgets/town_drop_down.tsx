@@ -4,6 +4,7 @@ import { Menu } from 'react-native-paper';
 
 import { AppFonts } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
+import { useModalFocus } from '../../../core/ui/modal_focus';
 import { PickerField } from './picker_field';
 
 export interface TownEntry {
@@ -38,6 +39,8 @@ export function TownDropDown({
   // The menu takes the field's width, so the list lines up with it.
   const [width, setWidth] = useState<number | null>(null);
   const chosen = entries.find((entry) => entry.key === selected) ?? null;
+  // The open list keeps Tab inside it; Escape and the back button close it; focus goes back to the field.
+  const focusRef = useModalFocus({ onClose: () => setOpen(false) });
   return (
     <View style={styles.wrap} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Menu
@@ -62,7 +65,7 @@ export function TownDropDown({
           />
         }
       >
-        <View accessibilityRole="menu" accessibilityLabel={label}>
+        <View ref={focusRef} accessibilityRole="menu" accessibilityLabel={label}>
           {entries.map((entry) => (
             <Menu.Item
               key={entry.key}

@@ -35,7 +35,13 @@ export function CashOutDialog({ balance, onClose }: Props) {
   const [text, setText] = useState(() => proposedAmount(balance));
   return (
     <Portal>
-      <AppDialog label="Cash Out" visible onDismiss={() => onClose(null)} testID="cash-out-dialog">
+      <AppDialog
+        label="Cash Out"
+        visible
+        onDismiss={() => onClose(null)}
+        initialFocus="cash-out-amount"
+        testID="cash-out-dialog"
+      >
         <Dialog.Title style={styles.title}>Cash Out</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.available} testID="cash-out-available">

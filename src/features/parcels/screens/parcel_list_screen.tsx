@@ -158,7 +158,7 @@ function ParcelCard({ parcel }: { parcel: ParcelModel }) {
     <Pressable
       onPress={() => Nav.push('/parcel/detail', parcel)}
       accessibilityRole="button"
-      accessibilityLabel={`Parcel ${parcel.trackingCode}, ${parcel.statusLabel}, to ${parcel.recipientName}`}
+      // Named by what the card shows, in its order (tracking code, status, recipient, …).
       accessibilityHint="Opens the parcel's details"
       style={({ pressed }) => [AppTheme.styles.card, styles.card, pressed ? styles.pressed : null]}
       testID="parcel-card"

@@ -435,7 +435,7 @@ describe('SettingsScreen', () => {
     await findScreen('phone-screen');
     const page = await open();
     expect(page.getByTestId('settings-phone').props.children).toBe('');
-    await fireEvent.press(page.getByLabelText(title));
+    await fireEvent.press(page.getByRole('link', { name: new RegExp(title) }));
     await waitFor(() => expect(links.openUrl).toHaveBeenCalledWith(url));
   });
 
@@ -444,7 +444,7 @@ describe('SettingsScreen', () => {
     await renderApp();
     await findScreen('phone-screen');
     const page = await open();
-    await fireEvent.press(page.getByLabelText('Privacy Policy'));
+    await fireEvent.press(page.getByRole('link', { name: /Privacy Policy/ }));
     await noticeShows('Could not open https://web.example.na/privacy/');
     expect(links.openUrl).not.toHaveBeenCalled();
   });

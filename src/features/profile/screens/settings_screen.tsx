@@ -66,7 +66,7 @@ function RowIcon({ name }: { name: IconName }) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.icon}>
-      <MaterialCommunityIcons name={name} size={22} color={c.brandBlue} />
+      <MaterialCommunityIcons name={name} size={22} color={c.brandBlue} aria-hidden />
     </View>
   );
 }
@@ -127,7 +127,7 @@ export function SettingsScreen() {
         >
           <RowIcon name="lock-outline" />
           <RowTexts title="Change PIN" />
-          <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
+          <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} aria-hidden />
         </Pressable>
 
         <SectionHeader title="App" />
@@ -143,12 +143,11 @@ export function SettingsScreen() {
             style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
             onPress={() => void openExternal(link.url(), isMounted)}
             accessibilityRole="link"
-            accessibilityLabel={link.title}
             testID={`settings-link-${link.id}`}
           >
             <RowIcon name="file-document-outline" />
             <RowTexts title={link.title} subtitle={link.subtitle} />
-            <MaterialCommunityIcons name="open-in-new" size={18} color={c.hint} />
+            <MaterialCommunityIcons name="open-in-new" size={18} color={c.hint} aria-hidden />
           </Pressable>
         ))}
       </ScrollView>
@@ -156,30 +155,31 @@ export function SettingsScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  content: { paddingBottom: 32 },
-  section: {
-    fontFamily: AppFonts.bold,
-    fontSize: 12,
-    letterSpacing: 1.2,
-    color: c.mutedText,
-    paddingHorizontal: 20,
-    paddingTop: 24,
-    paddingBottom: 8,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: c.white,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-    minHeight: 56,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: c.border,
-  },
-  icon: { width: 32, marginRight: 12, alignItems: 'center' },
-  texts: { flex: 1 },
-  title: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
-  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    content: { paddingBottom: 32 },
+    section: {
+      fontFamily: AppFonts.bold,
+      fontSize: 12,
+      letterSpacing: 1.2,
+      color: c.mutedText,
+      paddingHorizontal: 20,
+      paddingTop: 24,
+      paddingBottom: 8,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.white,
+      paddingHorizontal: 20,
+      paddingVertical: 12,
+      minHeight: 56,
+      borderBottomWidth: StyleSheet.hairlineWidth,
+      borderBottomColor: c.border,
+    },
+    icon: { width: 32, marginRight: 12, alignItems: 'center' },
+    texts: { flex: 1 },
+    title: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
+    subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
+    pressed: { opacity: 0.7 },
+  });

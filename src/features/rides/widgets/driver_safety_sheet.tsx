@@ -66,7 +66,7 @@ function ActionTile({ icon, color, title, subtitle, onPress, testID }: ActionTil
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${subtitle}`}
+      // Named by its texts, title then subtitle, as they are seen.
       accessibilityState={{ disabled: onPress === null }}
       disabled={onPress === null}
       onPress={onPress ?? undefined}

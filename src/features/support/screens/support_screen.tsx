@@ -12,7 +12,6 @@ import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-
 export const FAQ: readonly { question: string; answer: string }[] = [
   {
     question: 'How do I go online and receive rides?',
@@ -63,13 +62,11 @@ function HelpItem({
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityHint={subtitle}
       style={({ pressed }) => [AppTheme.styles.card, styles.item, pressed ? styles.pressed : null]}
       testID={testID}
     >
       <View style={styles.itemIcon}>
-        <MaterialCommunityIcons name={icon} size={22} color={c.brandBlue} />
+        <MaterialCommunityIcons name={icon} size={22} color={c.brandBlue} aria-hidden />
       </View>
       <View style={styles.itemTexts}>
         <Text style={styles.itemTitle}>{title}</Text>
@@ -77,7 +74,7 @@ function HelpItem({
           {subtitle}
         </Text>
       </View>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} aria-hidden />
     </Pressable>
   );
 }
@@ -101,6 +98,7 @@ function FaqEntry({ question, answer, index }: { question: string; answer: strin
           name={open ? 'chevron-up' : 'chevron-down'}
           size={22}
           color={c.hint}
+          aria-hidden
         />
       </Pressable>
       {open ? (
@@ -122,7 +120,7 @@ export function SupportScreen() {
       <TopBar title="Support" back />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header}>
-          <MaterialCommunityIcons name="headset" size={36} color={c.brandBlue} />
+          <MaterialCommunityIcons name="headset" size={36} color={c.brandBlue} aria-hidden />
           <View style={styles.headerTexts}>
             <Text style={styles.headerTitle} accessibilityRole="header">
               How can we help?
@@ -171,46 +169,47 @@ export function SupportScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32, gap: 10 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: tint(c.brandBlue, 0.08),
-    borderRadius: 14,
-    padding: 18,
-    marginBottom: 6,
-  },
-  headerTexts: { flex: 1, marginLeft: 14 },
-  headerTitle: { fontFamily: AppFonts.bold, fontSize: 18, color: c.darkText },
-  headerText: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText, marginTop: 4 },
-  item: { flexDirection: 'row', alignItems: 'center', padding: 14, minHeight: 64 },
-  itemIcon: {
-    width: 42,
-    height: 42,
-    borderRadius: 10,
-    backgroundColor: tint(c.brandBlue, 0.08),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  itemTexts: { flex: 1, marginLeft: 14 },
-  itemTitle: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
-  itemSubtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
-  faqHeading: {
-    ...appText(c).value,
-    marginTop: 14,
-    marginBottom: 2,
-  },
-  faq: { overflow: 'hidden' },
-  question: { flexDirection: 'row', alignItems: 'center', padding: 14, minHeight: 52 },
-  questionText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 14, color: c.darkText },
-  answer: {
-    fontFamily: AppFonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
-    color: c.mutedText,
-    paddingHorizontal: 14,
-    paddingBottom: 14,
-  },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    content: { padding: 16, paddingBottom: 32, gap: 10 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: tint(c.brandBlue, 0.08),
+      borderRadius: 14,
+      padding: 18,
+      marginBottom: 6,
+    },
+    headerTexts: { flex: 1, marginLeft: 14 },
+    headerTitle: { fontFamily: AppFonts.bold, fontSize: 18, color: c.darkText },
+    headerText: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText, marginTop: 4 },
+    item: { flexDirection: 'row', alignItems: 'center', padding: 14, minHeight: 64 },
+    itemIcon: {
+      width: 42,
+      height: 42,
+      borderRadius: 10,
+      backgroundColor: tint(c.brandBlue, 0.08),
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    itemTexts: { flex: 1, marginLeft: 14 },
+    itemTitle: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
+    itemSubtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
+    faqHeading: {
+      ...appText(c).value,
+      marginTop: 14,
+      marginBottom: 2,
+    },
+    faq: { overflow: 'hidden' },
+    question: { flexDirection: 'row', alignItems: 'center', padding: 14, minHeight: 52 },
+    questionText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 14, color: c.darkText },
+    answer: {
+      fontFamily: AppFonts.regular,
+      fontSize: 14,
+      lineHeight: 20,
+      color: c.mutedText,
+      paddingHorizontal: 14,
+      paddingBottom: 14,
+    },
+    pressed: { opacity: 0.7 },
+  });

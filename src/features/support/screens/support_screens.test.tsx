@@ -63,14 +63,14 @@ describe('support hub and agent screen', () => {
     );
     backend().on('GET', '/support/', { json: [] });
     const page = await openSignedOut('/support', 'support-screen');
-    await fireEvent.press(page.getByLabelText('Call Support'));
+    await fireEvent.press(page.getByRole('button', { name: /Call Support/ }));
     await waitFor(() => expect(links.openUrl).toHaveBeenCalledWith('tel:+264812223333'));
-    await fireEvent.press(page.getByLabelText('WhatsApp Support'));
+    await fireEvent.press(page.getByRole('button', { name: /WhatsApp Support/ }));
     await waitFor(() => expect(links.openUrl).toHaveBeenCalledWith('https://wa.me/264812223333'));
-    await fireEvent.press(page.getByLabelText('Create Support Ticket'));
+    await fireEvent.press(page.getByRole('button', { name: /Create Support Ticket/ }));
     await waitFor(() => expect(Nav.currentRoute()).toBe('/ticket'));
     await act(() => Nav.goBack());
-    await fireEvent.press(screen.getByLabelText('My Tickets'));
+    await fireEvent.press(screen.getByRole('button', { name: /My Tickets/ }));
     await waitFor(() => expect(Nav.currentRoute()).toBe('/tickets'));
   });
 
@@ -81,8 +81,8 @@ describe('support hub and agent screen', () => {
     AppConfig.set(new Map([['API_BASE_URL', backend().apiUrl], ...config]));
     links.canOpen.mockResolvedValue(canOpen);
     const page = await openSignedOut('/support', 'support-screen');
-    await fireEvent.press(page.getByLabelText('Call Support'));
-    await fireEvent.press(page.getByLabelText('WhatsApp Support'));
+    await fireEvent.press(page.getByRole('button', { name: /Call Support/ }));
+    await fireEvent.press(page.getByRole('button', { name: /WhatsApp Support/ }));
     await pause(50);
     expect(links.openUrl).not.toHaveBeenCalled();
     expect(screen.queryByTestId('notice')?.props.visible ?? false).toBeFalsy();

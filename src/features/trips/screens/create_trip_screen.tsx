@@ -165,7 +165,7 @@ export function CreateTripScreen() {
         <Pressable
           onPress={() => setPicking({ step: 'day', range: departureDayRange(new Date()) })}
           accessibilityRole="button"
-          accessibilityLabel={`Departure Time, ${DateUtils.format(departure, DEPARTURE_TILE_PATTERN)}`}
+          // Named by its texts as seen: "Departure Time" and then the time.
           accessibilityHint="Opens the date and then the time picker"
           style={({ pressed }) => [styles.tile, pressed ? styles.pressed : null]}
           testID="trip-departure"

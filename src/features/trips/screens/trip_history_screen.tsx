@@ -117,8 +117,8 @@ function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${routeText(trip)}, ${status}, ${when}, ${seats} seats booked`}
-      accessibilityHint="Opens the trip with its passengers"
+      // Named by what the card shows, in its order; the seat figure is read out in full below.
+      accessibilityHint={`${bookedSeats(trip)} of ${trip.seatsTotal} seats booked. Opens the trip with its passengers`}
       style={({ pressed }) => [AppTheme.styles.card, styles.card, pressed ? styles.pressed : null]}
       testID="trip-card"
     >
