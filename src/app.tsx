@@ -18,6 +18,7 @@ import { PaletteProvider } from './core/theme/palette';
 import { useAppPalette } from './core/theme/use_app_palette';
 import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
+import { useReducedMotion } from './core/ui/reduced_motion';
 import { TOOLKIT_SETTINGS } from './core/ui/toolkit_icon';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
@@ -150,6 +151,12 @@ function AppStack() {
     <Stack.Navigator
       initialRouteName={ROOT_GATE as keyof StackParams}
       screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.background } }}
+      // Each screen is the page's main region; the screens behind the top one are hidden with it.
+      screenLayout={({ children }) => (
+        <View role="main" style={styles.screen}>
+          {children}
+        </View>
+      )}
     >
       <Stack.Screen name={ROOT_GATE} component={RootGate} />
       {routes.map(([name, component]) => (
@@ -163,7 +170,13 @@ function AppStack() {
 export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
   const [fontsLoaded, fontError] = useFonts(interFaces);
   const ready = fontsLoaded || fontError !== null;
-  const { palette, theme } = useAppPalette();
+  const { palette, theme: paletteTheme } = useAppPalette();
+  const still = useReducedMotion();
+  // With less motion asked for, the toolkit's dialogs, sheets and menus appear and go without fading.
+  const theme = useMemo(
+    () => (still ? { ...paletteTheme, animation: { ...paletteTheme.animation, scale: 0 } } : paletteTheme),
+    [still, paletteTheme],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaletteProvider value={palette}>
@@ -195,6 +208,7 @@ export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   spinnerPage: {
     flex: 1,
     backgroundColor: AppColors.background,

@@ -240,7 +240,8 @@ export async function smallTargets(page: Page): Promise<Finding[]> {
       }
       let large = box.width >= min - 0.5 && box.height >= min - 0.5;
       for (let up = el.parentElement; !large && up && up !== document.body; up = up.parentElement) {
-        if (up.matches('button, [role="button"], [tabindex="0"]')) {
+        // A pressable ancestor, or the touch area the app lays around a small control (a switch).
+        if (up.matches('button, [role="button"], [tabindex="0"], [data-testid$="-touch-area"]')) {
           const outer = up.getBoundingClientRect();
           large = outer.width >= min - 0.5 && outer.height >= min - 0.5;
           break;

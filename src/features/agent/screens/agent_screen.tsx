@@ -12,7 +12,6 @@ import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-
 export const AGENT_SERVICES: readonly {
   title: string;
   description: string;
@@ -65,7 +64,7 @@ export function AgentScreen() {
           style={styles.banner}
           testID="agent-banner"
         >
-          <MaterialCommunityIcons name="storefront-outline" size={40} color={c.white} />
+          <MaterialCommunityIcons name="storefront-outline" size={40} color={c.white} aria-hidden />
           <Text style={styles.bannerTitle} accessibilityRole="header">
             Zarimbo Agent Network
           </Text>
@@ -75,7 +74,7 @@ export function AgentScreen() {
         {AGENT_SERVICES.map((service) => (
           <View key={service.title} style={styles.tile} testID="agent-service">
             <View style={[styles.tileIcon, { backgroundColor: tint(c[service.tone], 0.1) }]}>
-              <MaterialCommunityIcons name={service.icon} size={24} color={c[service.tone]} />
+              <MaterialCommunityIcons name={service.icon} size={24} color={c[service.tone]} aria-hidden />
             </View>
             <View style={styles.tileTexts}>
               <Text style={styles.tileTitle}>{service.title}</Text>
@@ -98,7 +97,7 @@ export function AgentScreen() {
             style={({ pressed }) => [styles.callButton, pressed ? styles.pressed : null]}
             testID="agent-call"
           >
-            <MaterialCommunityIcons name="phone" size={20} color={c.white} />
+            <MaterialCommunityIcons name="phone" size={20} color={c.white} aria-hidden />
             <Text style={styles.callLabel}>Call Zarimbo</Text>
           </Pressable>
         </View>
@@ -107,61 +106,62 @@ export function AgentScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  content: { padding: 16, paddingBottom: 32, gap: 12 },
-  banner: { borderRadius: 16, padding: 22 },
-  bannerTitle: { fontFamily: AppFonts.bold, fontSize: 22, color: c.white, marginTop: 12 },
-  bannerText: {
-    fontFamily: AppFonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
-    color: tint(c.white, 0.9),
-    marginTop: 6,
-  },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: c.white,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: c.border,
-    padding: 14,
-  },
-  tileIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-  tileTexts: { flex: 1, marginLeft: 14 },
-  tileTitle: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
-  tileText: {
-    fontFamily: AppFonts.regular,
-    fontSize: 13,
-    lineHeight: 18,
-    color: c.mutedText,
-    marginTop: 3,
-  },
-  become: {
-    backgroundColor: tint(c.green, 0.08),
-    borderWidth: 1,
-    borderColor: tint(c.green, 0.2),
-    borderRadius: 14,
-    padding: 18,
-    marginTop: 4,
-  },
-  becomeTitle: { fontFamily: AppFonts.bold, fontSize: 17, color: c.green },
-  becomeText: {
-    fontFamily: AppFonts.regular,
-    fontSize: 14,
-    lineHeight: 20,
-    color: c.mutedText,
-    marginTop: 6,
-  },
-  callButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.green,
-    borderRadius: 12,
-    minHeight: 48,
-    marginTop: 14,
-  },
-  callLabel: { fontFamily: AppFonts.bold, fontSize: 15, color: c.white, marginLeft: 8 },
-  pressed: { opacity: 0.85 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    content: { padding: 16, paddingBottom: 32, gap: 12 },
+    banner: { borderRadius: 16, padding: 22 },
+    bannerTitle: { fontFamily: AppFonts.bold, fontSize: 22, color: c.white, marginTop: 12 },
+    bannerText: {
+      fontFamily: AppFonts.regular,
+      fontSize: 14,
+      lineHeight: 20,
+      color: tint(c.white, 0.9),
+      marginTop: 6,
+    },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.white,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: c.border,
+      padding: 14,
+    },
+    tileIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+    tileTexts: { flex: 1, marginLeft: 14 },
+    tileTitle: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
+    tileText: {
+      fontFamily: AppFonts.regular,
+      fontSize: 13,
+      lineHeight: 18,
+      color: c.mutedText,
+      marginTop: 3,
+    },
+    become: {
+      backgroundColor: tint(c.green, 0.08),
+      borderWidth: 1,
+      borderColor: tint(c.green, 0.2),
+      borderRadius: 14,
+      padding: 18,
+      marginTop: 4,
+    },
+    becomeTitle: { fontFamily: AppFonts.bold, fontSize: 17, color: c.green },
+    becomeText: {
+      fontFamily: AppFonts.regular,
+      fontSize: 14,
+      lineHeight: 20,
+      color: c.mutedText,
+      marginTop: 6,
+    },
+    callButton: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.green,
+      borderRadius: 12,
+      minHeight: 48,
+      marginTop: 14,
+    },
+    callLabel: { fontFamily: AppFonts.bold, fontSize: 15, color: c.white, marginLeft: 8 },
+    pressed: { opacity: 0.85 },
+  });

@@ -24,7 +24,6 @@ interface _StepItem {
   label: string;
 }
 
-
 /** The review steps; fixed, they do not follow any state. */
 export const REVIEW_STEPS: readonly _StepItem[] = [
   { icon: 'check-circle', tone: 'green', label: 'Account Created' },
@@ -43,6 +42,7 @@ function StepRow({ step, index }: { step: _StepItem; index: number }) {
         size={20}
         color={c[step.tone]}
         testID={`review-step-${index}-icon-${step.icon}`}
+        aria-hidden
       />
       <Text style={styles.stepLabel} testID={`review-step-${index}-label`}>
         {step.label}
@@ -85,7 +85,7 @@ export function PendingScreen() {
     <SafeAreaView style={AppTheme.styles.page} testID="pending-screen">
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.badge}>
-          <MaterialIcons name="hourglass-top" size={48} color={c.amber} />
+          <MaterialIcons name="hourglass-top" size={48} color={c.amber} aria-hidden />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           Application Under Review
@@ -115,31 +115,32 @@ export function PendingScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
-  badge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: c.amberFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginBottom: 24,
-  },
-  heading: { fontFamily: AppFonts.bold, fontSize: 22, color: c.darkText, textAlign: 'center' },
-  body: {
-    fontFamily: AppFonts.regular,
-    fontSize: 15,
-    lineHeight: 22,
-    color: c.mutedText,
-    textAlign: 'center',
-    marginTop: 12,
-    marginBottom: 24,
-  },
-  card: { alignSelf: 'stretch', padding: 16, gap: 14, marginBottom: 32 },
-  step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  stepLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
-  signOut: { alignSelf: 'stretch', borderRadius: 14, borderColor: c.border },
-  signOutContent: { minHeight: 52 },
-  signOutLabel: { fontFamily: AppFonts.semiBold, fontSize: 16 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    content: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
+    badge: {
+      width: 96,
+      height: 96,
+      borderRadius: 48,
+      backgroundColor: c.amberFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginBottom: 24,
+    },
+    heading: { fontFamily: AppFonts.bold, fontSize: 22, color: c.darkText, textAlign: 'center' },
+    body: {
+      fontFamily: AppFonts.regular,
+      fontSize: 15,
+      lineHeight: 22,
+      color: c.mutedText,
+      textAlign: 'center',
+      marginTop: 12,
+      marginBottom: 24,
+    },
+    card: { alignSelf: 'stretch', padding: 16, gap: 14, marginBottom: 32 },
+    step: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+    stepLabel: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
+    signOut: { alignSelf: 'stretch', borderRadius: 14, borderColor: c.border },
+    signOutContent: { minHeight: 52 },
+    signOutLabel: { fontFamily: AppFonts.semiBold, fontSize: 16 },
+  });

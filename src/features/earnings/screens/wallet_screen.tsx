@@ -29,7 +29,6 @@ import { EarningsProvider } from '../providers/earnings_provider';
 import { CashOutDialog } from '../widgets/cash_out_dialog';
 import { useRefresh } from '../widgets/use_refresh';
 
-
 // A transaction row's parts, in units at the normal text size.
 const ROW_GAP = 8;
 const ROW_PADDING = 12;
@@ -180,7 +179,7 @@ export function WalletScreen() {
         Cash Out
       </Button>
       {transactions.length > 0 ? (
-        <Text style={styles.heading} accessibilityRole="header">
+        <Text style={styles.heading} accessibilityRole="header" aria-level={2}>
           Transactions
         </Text>
       ) : null}
@@ -250,6 +249,7 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
           size={20}
           color={color}
           testID={credit ? 'wallet-tx-arrow-down' : 'wallet-tx-arrow-up'}
+          aria-hidden
         />
       </View>
       <View style={[styles.rowTexts, { height: height.texts }]}>
@@ -265,53 +265,53 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
   );
 });
 
-
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
-  header: { paddingTop: 16, gap: 16, marginBottom: 4 },
-  balanceCard: { borderRadius: 18, padding: 22 },
-  balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8) },
-  balance: { ...appText(c).value, fontSize: 34, color: c.white, marginTop: 8 },
-  walletName: {
-    fontFamily: AppFonts.regular,
-    fontSize: 12,
-    color: tint(c.white, 0.6),
-    marginTop: 10,
-  },
-  buttonDisabled: { opacity: 0.5 },
-  heading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText, marginBottom: 4 },
-  empty: {
-    fontFamily: AppFonts.regular,
-    fontSize: 14,
-    color: c.hint,
-    textAlign: 'center',
-    marginTop: 32,
-  },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: c.white,
-    borderWidth: ROW_BORDER,
-    borderColor: c.border,
-    borderRadius: 12,
-    padding: ROW_PADDING,
-    marginTop: ROW_GAP,
-  },
-  badge: {
-    width: BADGE,
-    height: BADGE,
-    borderRadius: BADGE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowTexts: { flex: 1, marginHorizontal: 12, justifyContent: 'center', overflow: 'hidden' },
-  description: {
-    fontFamily: AppFonts.medium,
-    fontSize: 14,
-    lineHeight: DESCRIPTION_LINE,
-    color: c.darkText,
-  },
-  when: { ...appText(c).label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
-  amount: { ...appText(c).value, fontSize: 14 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
+    header: { paddingTop: 16, gap: 16, marginBottom: 4 },
+    balanceCard: { borderRadius: 18, padding: 22 },
+    balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8) },
+    balance: { ...appText(c).value, fontSize: 34, color: c.white, marginTop: 8 },
+    walletName: {
+      fontFamily: AppFonts.regular,
+      fontSize: 12,
+      color: tint(c.white, 0.6),
+      marginTop: 10,
+    },
+    buttonDisabled: { opacity: 0.5 },
+    heading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText, marginBottom: 4 },
+    empty: {
+      fontFamily: AppFonts.regular,
+      fontSize: 14,
+      color: c.hint,
+      textAlign: 'center',
+      marginTop: 32,
+    },
+    row: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      backgroundColor: c.white,
+      borderWidth: ROW_BORDER,
+      borderColor: c.border,
+      borderRadius: 12,
+      padding: ROW_PADDING,
+      marginTop: ROW_GAP,
+    },
+    badge: {
+      width: BADGE,
+      height: BADGE,
+      borderRadius: BADGE / 2,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    rowTexts: { flex: 1, marginHorizontal: 12, justifyContent: 'center', overflow: 'hidden' },
+    description: {
+      fontFamily: AppFonts.medium,
+      fontSize: 14,
+      lineHeight: DESCRIPTION_LINE,
+      color: c.darkText,
+    },
+    when: { ...appText(c).label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
+    amount: { ...appText(c).value, fontSize: 14 },
+  });

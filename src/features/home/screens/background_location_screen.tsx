@@ -31,7 +31,7 @@ export function BackgroundLocationScreen() {
     <SafeAreaView style={AppTheme.styles.page} testID="background-location-screen">
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="map-marker-radius" size={40} color={c.brandBlue} />
+          <MaterialCommunityIcons name="map-marker-radius" size={40} color={c.brandBlue} aria-hidden />
         </View>
         <Text style={styles.heading} accessibilityRole="header">
           Keep getting requests
@@ -41,7 +41,7 @@ export function BackgroundLocationScreen() {
         </Text>
         {POINTS.map((point) => (
           <View key={point} style={styles.point}>
-            <MaterialCommunityIcons name="check-circle" size={20} color={c.green} />
+            <MaterialCommunityIcons name="check-circle" size={20} color={c.green} aria-hidden />
             <Text style={styles.pointText}>{point}</Text>
           </View>
         ))}
@@ -62,30 +62,31 @@ export function BackgroundLocationScreen() {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  body: { padding: 24, paddingTop: 48 },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: 40,
-    backgroundColor: tint(c.brandBlue, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-    marginBottom: 24,
-  },
-  heading: { ...appText(c).heading, textAlign: 'center' },
-  lead: { ...appText(c).lead, textAlign: 'center', marginTop: 8, marginBottom: 24 },
-  point: { flexDirection: 'row', gap: 12, marginBottom: 16, alignItems: 'flex-start' },
-  pointText: {
-    flex: 1,
-    fontFamily: AppFonts.regular,
-    fontSize: 15,
-    lineHeight: 21,
-    color: c.darkText,
-  },
-  footer: { padding: 16, gap: 8 },
-  later: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  laterLabel: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.brandBlue },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    body: { padding: 24, paddingTop: 48 },
+    badge: {
+      width: 80,
+      height: 80,
+      borderRadius: 40,
+      backgroundColor: tint(c.brandBlue, 0.1),
+      alignItems: 'center',
+      justifyContent: 'center',
+      alignSelf: 'center',
+      marginBottom: 24,
+    },
+    heading: { ...appText(c).heading, textAlign: 'center' },
+    lead: { ...appText(c).lead, textAlign: 'center', marginTop: 8, marginBottom: 24 },
+    point: { flexDirection: 'row', gap: 12, marginBottom: 16, alignItems: 'flex-start' },
+    pointText: {
+      flex: 1,
+      fontFamily: AppFonts.regular,
+      fontSize: 15,
+      lineHeight: 21,
+      color: c.darkText,
+    },
+    footer: { padding: 16, gap: 8 },
+    later: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+    laterLabel: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.brandBlue },
+    pressed: { opacity: 0.7 },
+  });

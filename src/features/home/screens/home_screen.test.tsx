@@ -157,6 +157,8 @@ describe('HomeScreen with scripted profiles', () => {
     expect(within(screen.getByTestId('stat-earnings')).getByText('N$245.50')).toBeTruthy();
     expect(within(screen.getByTestId('stat-rating')).getByText('4.8')).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('1'));
+    // The count belongs to the button's name; the badge itself is not read twice.
+    expect(screen.getByTestId('home-bell').props.accessibilityLabel).toBe('Notifications, 1 unread');
     trips = 4;
     unread = 2;
     await fireEvent.press(screen.getByTestId('home-refresh'));

@@ -180,7 +180,9 @@ export function HomeScreen() {
           />
         )}
         <View style={styles.headerText}>
-          <Text style={styles.greeting}>{greetingFor(new Date().getHours())}</Text>
+          <Text style={styles.greeting} accessibilityRole="header">
+            {greetingFor(new Date().getHours())}
+          </Text>
           <Text style={styles.name} numberOfLines={1} testID="home-name">
             {displayName}
           </Text>
@@ -197,13 +199,13 @@ export function HomeScreen() {
           <IconButton
             icon="bell-outline"
             iconColor={c.darkText}
-            accessibilityLabel="Notifications"
+            accessibilityLabel={unread >= 1 ? `Notifications, ${unread} unread` : 'Notifications'}
             onPress={openNotifications}
             style={iconButtonTarget}
             testID="home-bell"
           />
           {unread >= 1 ? (
-            <Badge style={styles.badge} size={18} testID="home-unread-badge">
+            <Badge style={styles.badge} size={18} testID="home-unread-badge" aria-hidden>
               {unread}
             </Badge>
           ) : null}

@@ -20,7 +20,7 @@ export function ActiveRideCard({ ride, onOpen }: { ride: RideModel; onOpen: () =
       style={({ pressed }) => [styles.card, pressed ? styles.pressed : null]}
       testID="active-ride-card"
     >
-      <MaterialCommunityIcons name="navigation" size={22} color={c.green} />
+      <MaterialCommunityIcons name="navigation" size={22} color={c.green} aria-hidden />
       <View style={styles.text}>
         <Text style={styles.title}>Ride in progress</Text>
         <Text style={styles.route} numberOfLines={1}>
@@ -28,26 +28,27 @@ export function ActiveRideCard({ ride, onOpen }: { ride: RideModel; onOpen: () =
         </Text>
       </View>
       <Text style={styles.action}>Back to ride</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.green} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.green} aria-hidden />
     </Pressable>
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 10,
-    backgroundColor: tint(c.green, 0.1),
-    borderColor: tint(c.green, 0.35),
-    borderWidth: 1,
-    borderRadius: 14,
-    padding: 14,
-    marginBottom: 16,
-  },
-  text: { flex: 1 },
-  title: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
-  route: { ...appText(c).label, marginTop: 2 },
-  action: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.green },
-  pressed: { opacity: 0.85 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 10,
+      backgroundColor: tint(c.green, 0.1),
+      borderColor: tint(c.green, 0.35),
+      borderWidth: 1,
+      borderRadius: 14,
+      padding: 14,
+      marginBottom: 16,
+    },
+    text: { flex: 1 },
+    title: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
+    route: { ...appText(c).label, marginTop: 2 },
+    action: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.green },
+    pressed: { opacity: 0.85 },
+  });

@@ -52,7 +52,7 @@ export function HomeBottomBar({
             onPress={() => onSelect(index, item)}
             testID={`home-nav-${item.label.toLowerCase()}`}
           >
-            <MaterialCommunityIcons name={item.icon} size={24} color={color} />
+            <MaterialCommunityIcons name={item.icon} size={24} color={color} aria-hidden />
             <Text style={[styles.label, { color }, selected ? styles.labelSelected : null]}>
               {item.label}
             </Text>

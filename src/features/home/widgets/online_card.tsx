@@ -4,6 +4,8 @@ import { Switch } from 'react-native-paper';
 
 import { AppFonts, tint } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
+import { useReducedMotion } from '../../../core/ui/reduced_motion';
+import { SwitchTarget } from '../../../core/ui/switch_target';
 
 const CARD_ANIMATION_MS = 300;
 
@@ -40,7 +42,13 @@ export function OnlineCard({
   const connecting = isOnline && isReconnecting && !elsewhere;
   const down = connecting || elsewhere;
   const [progress] = useState(() => new Animated.Value(isOnline ? 1 : 0));
+  // With less motion asked for, the card takes its new colours at once.
+  const still = useReducedMotion();
   useEffect(() => {
+    if (still) {
+      progress.setValue(isOnline ? 1 : 0);
+      return;
+    }
     const animation = Animated.timing(progress, {
       toValue: isOnline ? 1 : 0,
       duration: CARD_ANIMATION_MS,
@@ -48,7 +56,7 @@ export function OnlineCard({
     });
     animation.start();
     return () => animation.stop();
-  }, [isOnline, progress]);
+  }, [isOnline, progress, still]);
 
   const fade = (offline: string, online: string) =>
     progress.interpolate({ inputRange: [0, 1], outputRange: [offline, online] });
@@ -66,15 +74,9 @@ export function OnlineCard({
       ]}
       testID="online-card"
     >
-      <Animated.View
-        style={[styles.dot, { backgroundColor: down ? c.amber : accent }]}
-        testID="online-dot"
-      />
+      <Animated.View style={[styles.dot, { backgroundColor: down ? c.amber : accent }]} testID="online-dot" />
       <View style={styles.text} accessibilityLiveRegion="polite">
-        <Animated.Text
-          style={[styles.title, { color: down ? c.amber : titleColor }]}
-          testID="online-title"
-        >
+        <Animated.Text style={[styles.title, { color: down ? c.amber : titleColor }]} testID="online-title">
           {elsewhere
             ? ELSEWHERE_TITLE
             : connecting
@@ -94,35 +96,33 @@ export function OnlineCard({
         </Text>
       </View>
       {isToggling ? (
-        <ActivityIndicator
-          size="small"
-          color={c.green}
-          style={styles.spinner}
-          testID="online-spinner"
-        />
+        <ActivityIndicator size="small" color={c.green} style={styles.spinner} testID="online-spinner" />
       ) : (
-        <Switch
-          value={isOnline}
-          color={c.green}
-          onValueChange={onToggle}
-          accessibilityLabel={isOnline ? 'Go offline' : 'Go online'}
-          testID="online-switch"
-        />
+        <SwitchTarget testID="online-switch">
+          <Switch
+            value={isOnline}
+            color={c.green}
+            onValueChange={onToggle}
+            accessibilityLabel={isOnline ? 'Go offline' : 'Go online'}
+            testID="online-switch"
+          />
+        </SwitchTarget>
       )}
     </Animated.View>
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-  },
-  dot: { width: 12, height: 12, borderRadius: 6 },
-  text: { flex: 1, marginLeft: 12 },
-  title: { fontFamily: AppFonts.bold, fontSize: 16 },
-  subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
-  spinner: { marginHorizontal: 14 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      paddingHorizontal: 16,
+      paddingVertical: 14,
+    },
+    dot: { width: 12, height: 12, borderRadius: 6 },
+    text: { flex: 1, marginLeft: 12 },
+    title: { fontFamily: AppFonts.bold, fontSize: 16 },
+    subtitle: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
+    spinner: { marginHorizontal: 14 },
+  });

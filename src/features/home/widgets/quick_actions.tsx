@@ -68,33 +68,34 @@ export function QuickActionRow({
       testID={`quick-action-${action.route.slice(1).replace(/\//g, '-')}`}
     >
       <View style={styles.icon}>
-        <MaterialCommunityIcons name={action.icon} size={22} color={c.brandBlue} />
+        <MaterialCommunityIcons name={action.icon} size={22} color={c.brandBlue} aria-hidden />
       </View>
       <Text style={styles.label}>{action.label}</Text>
-      <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} />
+      <MaterialCommunityIcons name="chevron-right" size={22} color={c.hint} aria-hidden />
     </Pressable>
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  card: { overflow: 'hidden' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14 },
-  divider: { borderBottomWidth: 1, borderBottomColor: c.border },
-  icon: {
-    width: 38,
-    height: 38,
-    borderRadius: 10,
-    backgroundColor: c.fieldFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  label: {
-    flex: 1,
-    marginLeft: 12,
-    fontFamily: AppFonts.medium,
-    fontSize: 15,
-    color: c.darkText,
-  },
-  unavailable: { opacity: 0.45 },
-  pressed: { opacity: 0.7 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: { overflow: 'hidden' },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 14 },
+    divider: { borderBottomWidth: 1, borderBottomColor: c.border },
+    icon: {
+      width: 38,
+      height: 38,
+      borderRadius: 10,
+      backgroundColor: c.fieldFill,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    label: {
+      flex: 1,
+      marginLeft: 12,
+      fontFamily: AppFonts.medium,
+      fontSize: 15,
+      color: c.darkText,
+    },
+    unavailable: { opacity: 0.45 },
+    pressed: { opacity: 0.7 },
+  });

@@ -14,7 +14,6 @@ import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { readAllUrl } from '../providers/notification_provider';
 
-
 /** One notification as this screen shows it. */
 class _NotifModel {
   constructor(
@@ -146,7 +145,12 @@ function NotificationRow({ record, index }: { record: _NotifModel; index: number
       accessibilityLabel={`${record.title}${unread ? ', unread' : ''}`}
     >
       <View style={[styles.circle, { backgroundColor: unread ? tint(c.brandBlue, 0.1) : c.fieldFill }]}>
-        <MaterialCommunityIcons name="bell-outline" size={20} color={unread ? c.brandBlue : c.hint} />
+        <MaterialCommunityIcons
+          name="bell-outline"
+          size={20}
+          color={unread ? c.brandBlue : c.hint}
+          aria-hidden
+        />
       </View>
       <View style={styles.texts}>
         <Text
@@ -162,16 +166,17 @@ function NotificationRow({ record, index }: { record: _NotifModel; index: number
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  page: { backgroundColor: c.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
-  separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginLeft: 72 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
-  circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
-  texts: { flex: 1, marginLeft: 14 },
-  title: { fontFamily: AppFonts.regular, fontSize: 15, color: c.darkText },
-  titleUnread: { fontFamily: AppFonts.bold },
-  message: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 3 },
-  dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: c.brandBlue, marginLeft: 10 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    page: { backgroundColor: c.white },
+    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
+    separator: { height: StyleSheet.hairlineWidth, backgroundColor: c.border, marginLeft: 72 },
+    row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 14 },
+    circle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+    texts: { flex: 1, marginLeft: 14 },
+    title: { fontFamily: AppFonts.regular, fontSize: 15, color: c.darkText },
+    titleUnread: { fontFamily: AppFonts.bold },
+    message: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 3 },
+    dot: { width: 9, height: 9, borderRadius: 4.5, backgroundColor: c.brandBlue, marginLeft: 10 },
+  });

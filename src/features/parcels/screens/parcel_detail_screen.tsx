@@ -121,7 +121,7 @@ function Section(props: {
             style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
             testID={`${testID}-call`}
           >
-            <MaterialCommunityIcons name="phone" size={22} color={c.green} />
+            <MaterialCommunityIcons name="phone" size={22} color={c.green} aria-hidden />
           </Pressable>
         ) : null}
       </View>
@@ -142,17 +142,23 @@ function InfoRow({ label, value, testID }: { label: string; value: string; testI
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  notFound: { ...appText(c).lead },
-  action: { fontFamily: AppFonts.semiBold, fontSize: 15 },
-  content: { padding: 16, gap: 12 },
-  section: { padding: 16 },
-  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 28 },
-  sectionTitle: { fontFamily: AppFonts.bold, fontSize: 14, color: c.mutedText, marginBottom: 6 },
-  call: { padding: 4 },
-  pressed: { opacity: 0.6 },
-  infoRow: { flexDirection: 'row', paddingVertical: 6 },
-  infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText },
-  infoValue: { flex: 1, fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    notFound: { ...appText(c).lead },
+    action: { fontFamily: AppFonts.semiBold, fontSize: 15 },
+    content: { padding: 16, gap: 12 },
+    section: { padding: 16 },
+    sectionHead: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      minHeight: 28,
+    },
+    sectionTitle: { fontFamily: AppFonts.bold, fontSize: 14, color: c.mutedText, marginBottom: 6 },
+    call: { padding: 4 },
+    pressed: { opacity: 0.6 },
+    infoRow: { flexDirection: 'row', paddingVertical: 6 },
+    infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText },
+    infoValue: { flex: 1, fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
+  });

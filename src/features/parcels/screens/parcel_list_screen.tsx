@@ -142,7 +142,7 @@ function RowItem({ icon, text, testID }: { icon: IconName; text: string; testID:
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.rowItem}>
-      <MaterialCommunityIcons name={icon} size={16} color={c.mutedText} style={styles.rowIcon} />
+      <MaterialCommunityIcons name={icon} size={16} color={c.mutedText} style={styles.rowIcon} aria-hidden />
       <Text style={styles.rowText} numberOfLines={1} ellipsizeMode="tail" testID={testID}>
         {text}
       </Text>
@@ -190,33 +190,34 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
-  chip: {
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-    borderRadius: 20,
-    borderWidth: 1,
-    borderColor: c.border,
-    backgroundColor: c.white,
-  },
-  chipSelected: { backgroundColor: c.brandBlue, borderColor: c.brandBlue },
-  chipLabel: { fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
-  chipLabelSelected: { color: c.white },
-  pressed: { opacity: 0.85 },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
-  list: { paddingHorizontal: 16, paddingBottom: 24 },
-  gap: { height: 12 },
-  card: { padding: 16 },
-  firstRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  code: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
-  status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  statusLabel: { fontFamily: AppFonts.semiBold, fontSize: 12 },
-  rowItem: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  rowIcon: { width: 20, marginRight: 6 },
-  rowText: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.darkText },
-  lastRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
-  weight: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText },
-  fee: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+    chip: {
+      paddingHorizontal: 16,
+      paddingVertical: 8,
+      borderRadius: 20,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+    },
+    chipSelected: { backgroundColor: c.brandBlue, borderColor: c.brandBlue },
+    chipLabel: { fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
+    chipLabelSelected: { color: c.white },
+    pressed: { opacity: 0.85 },
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint },
+    list: { paddingHorizontal: 16, paddingBottom: 24 },
+    gap: { height: 12 },
+    card: { padding: 16 },
+    firstRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+    code: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
+    status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+    statusLabel: { fontFamily: AppFonts.semiBold, fontSize: 12 },
+    rowItem: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+    rowIcon: { width: 20, marginRight: 6 },
+    rowText: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.darkText },
+    lastRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 12 },
+    weight: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText },
+    fee: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
+  });

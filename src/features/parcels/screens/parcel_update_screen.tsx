@@ -94,7 +94,7 @@ export function ParcelUpdateScreen() {
       >
         <View style={styles.header}>
           <View style={styles.headerIcon}>
-            <MaterialCommunityIcons name="package-variant-closed" size={26} color={c.brandBlue} />
+            <MaterialCommunityIcons name="package-variant-closed" size={26} color={c.brandBlue} aria-hidden />
           </View>
           <View style={styles.headerTexts}>
             <Text style={styles.headerCode} numberOfLines={1}>
@@ -163,7 +163,7 @@ function StatusChoice(props: {
       ]}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={24} color={selected ? c.brandBlue : c.hint} />
+      <MaterialCommunityIcons name={icon} size={24} color={selected ? c.brandBlue : c.hint} aria-hidden />
       <Text style={[styles.choiceLabel, selected ? styles.choiceLabelSelected : null]}>{label}</Text>
       {selected ? (
         <MaterialCommunityIcons
@@ -171,64 +171,66 @@ function StatusChoice(props: {
           size={22}
           color={c.brandBlue}
           testID={`${testID}-check`}
+          aria-hidden
         />
       ) : null}
     </Pressable>
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    borderRadius: 14,
-    backgroundColor: tint(c.brandBlue, 0.08),
-  },
-  headerIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.white,
-  },
-  headerTexts: { flex: 1, marginLeft: 14 },
-  headerCode: { fontFamily: AppFonts.bold, fontSize: 16, color: c.darkText },
-  headerName: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText, marginTop: 2 },
-  heading: {
-    fontFamily: AppFonts.bold,
-    fontSize: 16,
-    color: c.darkText,
-    marginTop: 24,
-    marginBottom: 12,
-  },
-  choices: { gap: 10 },
-  choice: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: c.border,
-    backgroundColor: c.white,
-  },
-  choiceSelected: {
-    borderWidth: 2,
-    borderColor: c.brandBlue,
-    backgroundColor: tint(c.brandBlue, 0.08),
-  },
-  choiceLabel: {
-    flex: 1,
-    marginLeft: 14,
-    fontFamily: AppFonts.medium,
-    fontSize: 15,
-    color: c.darkText,
-  },
-  choiceLabelSelected: { fontFamily: AppFonts.semiBold, color: c.brandBlue },
-  pressed: { opacity: 0.85 },
-  note: { marginTop: 20, minHeight: 72 },
-  footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    content: { padding: 16, paddingBottom: 24 },
+    header: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      padding: 16,
+      borderRadius: 14,
+      backgroundColor: tint(c.brandBlue, 0.08),
+    },
+    headerIcon: {
+      width: 48,
+      height: 48,
+      borderRadius: 12,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.white,
+    },
+    headerTexts: { flex: 1, marginLeft: 14 },
+    headerCode: { fontFamily: AppFonts.bold, fontSize: 16, color: c.darkText },
+    headerName: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText, marginTop: 2 },
+    heading: {
+      fontFamily: AppFonts.bold,
+      fontSize: 16,
+      color: c.darkText,
+      marginTop: 24,
+      marginBottom: 12,
+    },
+    choices: { gap: 10 },
+    choice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 56,
+      paddingHorizontal: 16,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+    },
+    choiceSelected: {
+      borderWidth: 2,
+      borderColor: c.brandBlue,
+      backgroundColor: tint(c.brandBlue, 0.08),
+    },
+    choiceLabel: {
+      flex: 1,
+      marginLeft: 14,
+      fontFamily: AppFonts.medium,
+      fontSize: 15,
+      color: c.darkText,
+    },
+    choiceLabelSelected: { fontFamily: AppFonts.semiBold, color: c.brandBlue },
+    pressed: { opacity: 0.85 },
+    note: { marginTop: 20, minHeight: 72 },
+    footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  });

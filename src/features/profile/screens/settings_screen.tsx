@@ -9,6 +9,7 @@ import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
 import { useIsMounted, useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
+import { SwitchTarget } from '../../../core/ui/switch_target';
 import { TopBar } from '../../../core/ui/top_bar';
 import { openExternal } from '../../../core/utils/links';
 import { StorageService } from '../../../services/storage_service';
@@ -103,13 +104,15 @@ export function SettingsScreen() {
         {SWITCHES.map(({ key, title, subtitle }) => (
           <View key={key} style={styles.row}>
             <RowTexts title={title} subtitle={subtitle} />
-            <Switch
-              value={switches[key]}
-              onValueChange={() => flip(key)}
-              color={c.brandBlue}
-              accessibilityLabel={title}
-              testID={`settings-switch-${key}`}
-            />
+            <SwitchTarget testID={`settings-switch-${key}`}>
+              <Switch
+                value={switches[key]}
+                onValueChange={() => flip(key)}
+                color={c.brandBlue}
+                accessibilityLabel={title}
+                testID={`settings-switch-${key}`}
+              />
+            </SwitchTarget>
           </View>
         ))}
 

@@ -33,7 +33,7 @@ function StageStrip({ stage }: { stage: number }) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
   return (
-    <View style={styles.strip} testID="stage-strip">
+    <View style={styles.strip} role="list" aria-label="Ride stages" testID="stage-strip">
       {RIDE_STAGES.map((name, i) => {
         const done = i < stage;
         const current = i === stage;
@@ -41,13 +41,19 @@ function StageStrip({ stage }: { stage: number }) {
           <Fragment key={name}>
             <View
               style={[styles.stageCircle, { backgroundColor: done || current ? c.white : FADED_WHITE }]}
-              accessibilityLabel={`${name}: ${done ? 'done' : current ? 'current' : 'to come'}`}
+              // Read as the stage's name and where the ride is: "Start Ride, current stage".
+              role="listitem"
+              accessible
+              accessibilityLabel={`${name}, ${done ? 'done' : current ? 'current stage' : 'to come'}`}
+              aria-current={current ? 'step' : undefined}
               testID={`stage-${i + 1}`}
             >
               {done ? (
-                <MaterialCommunityIcons name="check" size={16} color={c.brandBlue} />
+                <MaterialCommunityIcons name="check" size={16} color={c.brandBlue} aria-hidden />
               ) : (
-                <Text style={[styles.stageNumber, { color: current ? c.brandBlue : c.white }]}>{i + 1}</Text>
+                <Text style={[styles.stageNumber, { color: current ? c.brandBlue : c.white }]} aria-hidden>
+                  {i + 1}
+                </Text>
               )}
             </View>
             {i < RIDE_STAGES.length - 1 ? (
@@ -163,7 +169,7 @@ export function RideActiveScreen() {
       </SafeAreaView>
       <ScrollView contentContainerStyle={styles.body}>
         <View style={styles.banner} testID="stage-banner">
-          <MaterialCommunityIcons name="navigation" size={20} color={c.green} />
+          <MaterialCommunityIcons name="navigation" size={20} color={c.green} aria-hidden />
           <Text style={styles.bannerText}>{RIDE_STAGES[stage]}</Text>
           <Pressable
             accessibilityRole="link"

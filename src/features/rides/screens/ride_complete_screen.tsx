@@ -30,7 +30,7 @@ export function RideCompleteScreen() {
     <SafeAreaView style={[AppTheme.styles.page, styles.page]} testID="ride-complete-screen">
       <View style={styles.centre}>
         <View style={styles.badge}>
-          <MaterialCommunityIcons name="check" size={64} color={c.green} />
+          <MaterialCommunityIcons name="check" size={64} color={c.green} aria-hidden />
         </View>
         <Text style={styles.title} accessibilityRole="header">
           Ride Completed!

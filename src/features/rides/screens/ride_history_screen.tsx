@@ -35,13 +35,13 @@ function RideCard({ ride }: { ride: RideModel }) {
         <Text style={styles.fare}>{CurrencyUtils.format(ride.fare)}</Text>
       </View>
       <View style={[styles.row, styles.place]}>
-        <MaterialCommunityIcons name="circle" size={10} color={c.brandBlue} style={styles.icon} />
+        <MaterialCommunityIcons name="circle" size={10} color={c.brandBlue} style={styles.icon} aria-hidden />
         <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID="history-pickup">
           {ride.pickup.address}
         </Text>
       </View>
       <View style={[styles.row, styles.place]}>
-        <MaterialCommunityIcons name="map-marker" size={14} color={c.red} style={styles.icon} />
+        <MaterialCommunityIcons name="map-marker" size={14} color={c.red} style={styles.icon} aria-hidden />
         <Text style={styles.address} numberOfLines={1} ellipsizeMode="tail" testID="history-dropoff">
           {ride.dropoff.address}
         </Text>

@@ -59,6 +59,7 @@ export function LocationRow({ kind, address }: { kind: 'pickup' | 'dropoff'; add
         size={pickup ? 14 : 20}
         color={pickup ? c.brandBlue : c.red}
         style={styles.locationIcon}
+        aria-hidden
       />
       <View style={styles.grow}>
         <Text style={styles.locationLabel}>{pickup ? 'Pickup' : 'Dropoff'}</Text>
@@ -84,34 +85,35 @@ export function Card({ children, style }: { children: ReactNode; style?: object 
   return <View style={[AppTheme.styles.card, styles.card, style]}>{children}</View>;
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  card: { padding: 16, marginBottom: 12 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  grow: { flex: 1, minWidth: 0 },
-  avatar: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: c.brandBlue,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 12,
-  },
-  avatarText: { fontFamily: AppFonts.bold, fontSize: 20, color: c.white },
-  name: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText },
-  phone: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
-  phoneButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    backgroundColor: tint(c.green, 0.1),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 8,
-  },
-  locationIcon: { width: 24, textAlign: 'center', marginRight: 10 },
-  locationLabel: { ...appText(c).label },
-  address: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText, marginTop: 2 },
-  divider: { width: 2, height: 20, backgroundColor: c.border, marginLeft: 11, marginVertical: 4 },
-  gap: { height: 14 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    card: { padding: 16, marginBottom: 12 },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    grow: { flex: 1, minWidth: 0 },
+    avatar: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: c.brandBlue,
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginRight: 12,
+    },
+    avatarText: { fontFamily: AppFonts.bold, fontSize: 20, color: c.white },
+    name: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText },
+    phone: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
+    phoneButton: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      backgroundColor: tint(c.green, 0.1),
+      alignItems: 'center',
+      justifyContent: 'center',
+      marginLeft: 8,
+    },
+    locationIcon: { width: 24, textAlign: 'center', marginRight: 10 },
+    locationLabel: { ...appText(c).label },
+    address: { fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText, marginTop: 2 },
+    divider: { width: 2, height: 20, backgroundColor: c.border, marginLeft: 11, marginVertical: 4 },
+    gap: { height: 14 },
+  });

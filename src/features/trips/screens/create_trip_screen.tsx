@@ -271,50 +271,51 @@ function SeatButton(props: {
       ]}
       testID={testID}
     >
-      <MaterialCommunityIcons name={icon} size={22} color={enabled ? c.brandBlue : c.hint} />
+      <MaterialCommunityIcons name={icon} size={22} color={enabled ? c.brandBlue : c.hint} aria-hidden />
     </Pressable>
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  content: { padding: 16, paddingBottom: 24 },
-  pressed: { opacity: 0.85 },
-  tile: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: c.border,
-    backgroundColor: c.white,
-    marginTop: 4,
-  },
-  tileTexts: { flex: 1, marginLeft: 14 },
-  tileValue: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText, marginTop: 2 },
-  seatRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 64,
-    paddingHorizontal: 16,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: c.border,
-    backgroundColor: c.white,
-    marginTop: 16,
-    marginBottom: 16,
-  },
-  seatCaption: { flex: 1, fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
-  seatButton: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: c.brandBlue,
-  },
-  seatButtonOff: { borderColor: c.border },
-  seatCount: { ...appText(c).value, minWidth: 44, textAlign: 'center' },
-  footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    content: { padding: 16, paddingBottom: 24 },
+    pressed: { opacity: 0.85 },
+    tile: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 64,
+      paddingHorizontal: 16,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+      marginTop: 4,
+    },
+    tileTexts: { flex: 1, marginLeft: 14 },
+    tileValue: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText, marginTop: 2 },
+    seatRow: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      minHeight: 64,
+      paddingHorizontal: 16,
+      borderRadius: 12,
+      borderWidth: 1,
+      borderColor: c.border,
+      backgroundColor: c.white,
+      marginTop: 16,
+      marginBottom: 16,
+    },
+    seatCaption: { flex: 1, fontFamily: AppFonts.medium, fontSize: 15, color: c.darkText },
+    seatButton: {
+      width: 48,
+      height: 48,
+      borderRadius: 24,
+      alignItems: 'center',
+      justifyContent: 'center',
+      borderWidth: 1,
+      borderColor: c.brandBlue,
+    },
+    seatButtonOff: { borderColor: c.border },
+    seatCount: { ...appText(c).value, minWidth: 44, textAlign: 'center' },
+    footer: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  });

@@ -46,7 +46,7 @@ export function TripDetailScreen() {
                 {trip.origin}
               </Text>
             </View>
-            <MaterialCommunityIcons name="arrow-right" size={24} color={c.white} />
+            <MaterialCommunityIcons name="arrow-right" size={24} color={c.white} aria-hidden />
             <View style={styles.town}>
               <Text style={[styles.caption, styles.right]}>TO</Text>
               <Text style={[styles.townName, styles.right]} numberOfLines={2}>
@@ -121,75 +121,76 @@ function PassengerRow({ passenger }: { passenger: TripPassenger }) {
         style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
         testID="trip-passenger-call"
       >
-        <MaterialCommunityIcons name="phone" size={20} color={c.white} />
+        <MaterialCommunityIcons name="phone" size={20} color={c.white} aria-hidden />
       </Pressable>
     </View>
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  none: { ...appText(c).lead },
-  content: { padding: 16, paddingBottom: 32 },
-  header: { backgroundColor: c.brandBlue, borderRadius: 16, padding: 20 },
-  towns: { flexDirection: 'row', alignItems: 'center' },
-  town: { flex: 1 },
-  right: { textAlign: 'right' },
-  caption: {
-    fontFamily: AppFonts.medium,
-    fontSize: 11,
-    color: tint(c.white, 0.7),
-    letterSpacing: 0.8,
-  },
-  townName: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white, marginTop: 4 },
-  divider: { height: 1, backgroundColor: tint(c.white, 0.2), marginVertical: 16 },
-  figures: { flexDirection: 'row', justifyContent: 'space-evenly' },
-  figure: { alignItems: 'center' },
-  figureValue: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
-  figureCaption: {
-    fontFamily: AppFonts.regular,
-    fontSize: 12,
-    color: tint(c.white, 0.7),
-    marginTop: 2,
-  },
-  revenueBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginTop: 16,
-    padding: 18,
-    borderRadius: 14,
-    backgroundColor: tint(c.green, 0.1),
-  },
-  revenueCaption: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
-  revenue: { fontFamily: AppFonts.bold, fontSize: 24, color: c.green },
-  heading: {
-    fontFamily: AppFonts.bold,
-    fontSize: 16,
-    color: c.darkText,
-    marginTop: 24,
-    marginBottom: 12,
-  },
-  passenger: { flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 10 },
-  avatar: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.brandBlue,
-  },
-  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white },
-  passengerTexts: { flex: 1, marginLeft: 12 },
-  passengerName: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
-  passengerSeats: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
-  call: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: c.green,
-  },
-  pressed: { opacity: 0.85 },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+    none: { ...appText(c).lead },
+    content: { padding: 16, paddingBottom: 32 },
+    header: { backgroundColor: c.brandBlue, borderRadius: 16, padding: 20 },
+    towns: { flexDirection: 'row', alignItems: 'center' },
+    town: { flex: 1 },
+    right: { textAlign: 'right' },
+    caption: {
+      fontFamily: AppFonts.medium,
+      fontSize: 11,
+      color: tint(c.white, 0.7),
+      letterSpacing: 0.8,
+    },
+    townName: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white, marginTop: 4 },
+    divider: { height: 1, backgroundColor: tint(c.white, 0.2), marginVertical: 16 },
+    figures: { flexDirection: 'row', justifyContent: 'space-evenly' },
+    figure: { alignItems: 'center' },
+    figureValue: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
+    figureCaption: {
+      fontFamily: AppFonts.regular,
+      fontSize: 12,
+      color: tint(c.white, 0.7),
+      marginTop: 2,
+    },
+    revenueBox: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      marginTop: 16,
+      padding: 18,
+      borderRadius: 14,
+      backgroundColor: tint(c.green, 0.1),
+    },
+    revenueCaption: { fontFamily: AppFonts.semiBold, fontSize: 15, color: c.darkText },
+    revenue: { fontFamily: AppFonts.bold, fontSize: 24, color: c.green },
+    heading: {
+      fontFamily: AppFonts.bold,
+      fontSize: 16,
+      color: c.darkText,
+      marginTop: 24,
+      marginBottom: 12,
+    },
+    passenger: { flexDirection: 'row', alignItems: 'center', padding: 12, marginBottom: 10 },
+    avatar: {
+      width: 44,
+      height: 44,
+      borderRadius: 22,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.brandBlue,
+    },
+    avatarLetter: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white },
+    passengerTexts: { flex: 1, marginLeft: 12 },
+    passengerName: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
+    passengerSeats: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
+    call: {
+      width: 40,
+      height: 40,
+      borderRadius: 20,
+      alignItems: 'center',
+      justifyContent: 'center',
+      backgroundColor: c.green,
+    },
+    pressed: { opacity: 0.85 },
+  });

@@ -55,7 +55,7 @@ export function TripHistoryScreen() {
   } else if (trips.trips.length === 0) {
     body = (
       <View style={styles.centred} testID="trips-empty">
-        <MaterialCommunityIcons name="map-marker-path" size={64} color={c.hint} />
+        <MaterialCommunityIcons name="map-marker-path" size={64} color={c.hint} aria-hidden />
         <Text style={styles.empty}>No trips scheduled</Text>
         <MainButton
           label="Schedule a Trip"
@@ -131,11 +131,11 @@ function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
         </View>
       </View>
       <View style={[styles.row, styles.second]}>
-        <MaterialCommunityIcons name="clock-outline" size={16} color={c.mutedText} />
+        <MaterialCommunityIcons name="clock-outline" size={16} color={c.mutedText} aria-hidden />
         <Text style={styles.when} testID="trip-card-time">
           {when}
         </Text>
-        <MaterialCommunityIcons name="account-group-outline" size={16} color={c.mutedText} />
+        <MaterialCommunityIcons name="account-group-outline" size={16} color={c.mutedText} aria-hidden />
         <Text style={styles.seats} testID="trip-card-seats">
           {seats}
         </Text>
@@ -152,28 +152,29 @@ function Gap() {
   return <View style={styles.gap} />;
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
-  empty: { fontFamily: AppFonts.medium, fontSize: 16, color: c.mutedText, marginTop: 12 },
-  emptyButton: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
-  // Room under the last card, so the floating button never covers it.
-  list: { padding: 16, paddingBottom: 96 },
-  gap: { height: 12 },
-  card: { padding: 16 },
-  pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  route: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  chipText: { fontFamily: AppFonts.semiBold, fontSize: 11, letterSpacing: 0.4 },
-  second: { marginTop: 12 },
-  when: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginLeft: 6 },
-  seats: {
-    fontFamily: AppFonts.medium,
-    fontSize: 13,
-    color: c.darkText,
-    marginLeft: 4,
-    marginRight: 12,
-  },
-  revenue: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
-  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+    empty: { fontFamily: AppFonts.medium, fontSize: 16, color: c.mutedText, marginTop: 12 },
+    emptyButton: { alignSelf: 'center', paddingHorizontal: 28, marginTop: 20 },
+    // Room under the last card, so the floating button never covers it.
+    list: { padding: 16, paddingBottom: 96 },
+    gap: { height: 12 },
+    card: { padding: 16 },
+    pressed: { opacity: 0.85 },
+    row: { flexDirection: 'row', alignItems: 'center' },
+    route: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
+    chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+    chipText: { fontFamily: AppFonts.semiBold, fontSize: 11, letterSpacing: 0.4 },
+    second: { marginTop: 12 },
+    when: { flex: 1, fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginLeft: 6 },
+    seats: {
+      fontFamily: AppFonts.medium,
+      fontSize: 13,
+      color: c.darkText,
+      marginLeft: 4,
+      marginRight: 12,
+    },
+    revenue: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
+    fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
+  });
