@@ -46,7 +46,7 @@ describe('PendingScreen', () => {
     await startUnderReview();
     const rows = [0, 1, 2, 3].map((i) => screen.getByTestId(`review-step-${i}`));
     const read = rows.map((row) => {
-      const icon = within(row).getByTestId(/^review-step-\d-icon-/);
+      const icon = within(row).getByTestId(/^review-step-\d-icon-/, { includeHiddenElements: true });
       return [
         within(row).getByTestId(/^review-step-\d-label$/).props.children,
         icon.props.testID.replace(/^review-step-\d-icon-/, ''),
@@ -59,7 +59,7 @@ describe('PendingScreen', () => {
       ['Account Approved', 'radio-button-unchecked'],
     ]);
     const colours = rows.map((row) => {
-      const glyph = within(row).getByTestId(/^review-step-\d-icon-/);
+      const glyph = within(row).getByTestId(/^review-step-\d-icon-/, { includeHiddenElements: true });
       return JSON.stringify(glyph.props.style);
     });
     expect(colours[0]).toContain(AppColors.green);

@@ -170,7 +170,7 @@ describe('WalletScreen', () => {
       const row = within(screen.getByTestId(`wallet-tx-${i}`));
       const amount = row.getByTestId('wallet-tx-amount');
       return [
-        row.queryByTestId('wallet-tx-arrow-down') ? 'down' : 'up',
+        row.queryByTestId('wallet-tx-arrow-down', { includeHiddenElements: true }) ? 'down' : 'up',
         amount.props.children,
         StyleSheet.flatten(amount.props.style).color,
         screen.getByTestId(`wallet-tx-${i}`).props.accessibilityLabel,

@@ -156,14 +156,18 @@ describe('HomeScreen with scripted profiles', () => {
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('3')).toBeTruthy());
     expect(within(screen.getByTestId('stat-earnings')).getByText('N$245.50')).toBeTruthy();
     expect(within(screen.getByTestId('stat-rating')).getByText('4.8')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('1'));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('1'),
+    );
     // The count belongs to the button's name; the badge itself is not read twice.
     expect(screen.getByTestId('home-bell').props.accessibilityLabel).toBe('Notifications, 1 unread');
     trips = 4;
     unread = 2;
     await fireEvent.press(screen.getByTestId('home-refresh'));
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('4')).toBeTruthy());
-    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('2'));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('2'),
+    );
 
     // Pull-to-refresh: the spinner shows until the figures are in.
     trips = 5;
@@ -174,7 +178,9 @@ describe('HomeScreen with scripted profiles', () => {
     });
     await waitFor(() => expect(within(screen.getByTestId('stat-trips')).getByText('5')).toBeTruthy());
     await waitFor(() => expect(refreshControl().props.refreshing).toBe(false));
-    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('3'));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('3'),
+    );
     expect(server.to('GET', '/drivers/earnings/')).toHaveLength(3);
     expect(server.to('GET', '/notifications/')).toHaveLength(3);
   });
@@ -386,7 +392,9 @@ describe('HomeScreen with the development backend', () => {
     await ts.operator.notify({ driver_id: driverId, title: 'One', message: 'a' });
     await ts.operator.notify({ driver_id: driverId, title: 'Two', message: 'b' });
     await openHome();
-    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('2'));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('2'),
+    );
 
     await fireEvent.press(screen.getByTestId('home-bell'));
     await findScreen('notifications-screen');
@@ -403,14 +411,16 @@ describe('HomeScreen with the development backend', () => {
     expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('2');
 
     await fireEvent.press(screen.getByTestId('top-bar-back'));
-    await waitFor(() => expect(screen.queryByTestId('home-unread-badge')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByTestId('home-unread-badge', { includeHiddenElements: true })).toBeNull(),
+    );
   });
 
   it('shows no badge when nothing is unread', async () => {
     await openHome();
     await pause(100);
     expect(screen.getByTestId('home-bell')).toBeTruthy();
-    expect(screen.queryByTestId('home-unread-badge')).toBeNull();
+    expect(screen.queryByTestId('home-unread-badge', { includeHiddenElements: true })).toBeNull();
   });
 
   it('opens the request screen for each ride request, also after the home screen was replaced by a new "/home"', async () => {
