@@ -48,7 +48,9 @@ describe('a sign-out and a sign-in in one run', () => {
 
     const { registry } = await renderApp();
     await findScreen('home-screen');
-    await waitFor(() => expect(screen.getByTestId('home-unread-badge')).toHaveTextContent('1'));
+    await waitFor(() =>
+      expect(screen.getByTestId('home-unread-badge', { includeHiddenElements: true })).toHaveTextContent('1'),
+    );
     // A refresh whose replies are still on their way when the driver signs out.
     const releaseStats = proxy.holdReply('GET', '/drivers/earnings/');
     const releaseCount = proxy.holdReply('GET', '/notifications/');
@@ -75,6 +77,6 @@ describe('a sign-out and a sign-in in one run', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(figure('stat-trips').getByText('4')).toBeTruthy();
     expect(registry.read(HomeProvider).stats.todayTrips).toBe(4);
-    expect(screen.queryByTestId('home-unread-badge')).toBeNull();
+    expect(screen.queryByTestId('home-unread-badge', { includeHiddenElements: true })).toBeNull();
   });
 });
