@@ -44,12 +44,15 @@ async function keyboardWalk(options: {
   surface: () => Locator;
   first?: string;
   tabs?: number;
+  /** What the surface shows once its content is in (a menu's entries arrive from the backend). */
+  ready?: () => Locator;
 }): Promise<string[]> {
   const { page } = h;
   await byTestId(page, options.opener).focus();
   await page.keyboard.press('Enter');
   const surface = options.surface();
   await surface.waitFor();
+  if (options.ready) await options.ready().waitFor();
   await page.waitForFunction(
     (node) => node?.contains(document.activeElement) ?? false,
     await surface.elementHandle(),
@@ -162,6 +165,7 @@ describe('modal surfaces from the keyboard alone', () => {
     await keyboardWalk({
       opener: 'base-town',
       surface: () => h.page.locator('[role="menu"][aria-label="Base Town"]:visible').first(),
+      ready: () => byTestId(h.page, 'town-option-windhoek'),
       tabs: 16,
     });
     await keyboardWalk({
@@ -179,6 +183,7 @@ describe('modal surfaces from the keyboard alone', () => {
     await keyboardWalk({
       opener: 'trip-origin',
       surface: () => h.page.locator('[role="menu"][aria-label="Origin"]:visible').first(),
+      ready: () => byTestId(h.page, 'town-option-windhoek'),
       tabs: 16,
     });
     const walked = await keyboardWalk({

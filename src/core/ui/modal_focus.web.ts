@@ -113,7 +113,9 @@ export function useModalFocus(options: ModalFocusOptions): (node: unknown) => vo
     });
     let closing = false;
     const onKey = (event: KeyboardEvent) => {
-      if (open[open.length - 1] !== root) return;
+      // The newest surface still in the page answers.
+      const top = [...open].reverse().find((surface) => surface.isConnected);
+      if (top !== root) return;
       if (event.key === 'Escape') {
         const close = latest.current.onClose;
         if (close === undefined) return;
