@@ -29,8 +29,12 @@ function focusedName(page: Page): Promise<string> {
   });
 }
 
-function focusInside(surface: Locator): Promise<boolean> {
-  return surface.evaluate((node) => node.contains(document.activeElement));
+/** Whether focus is inside an element the selector names (a closing copy of a surface may linger beside it). */
+function focusInside(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(
+    (sel) => [...document.querySelectorAll(sel)].some((node) => node.contains(document.activeElement)),
+    selector,
+  );
 }
 
 /**
@@ -41,7 +45,8 @@ function focusInside(surface: Locator): Promise<boolean> {
  */
 async function keyboardWalk(options: {
   opener: string;
-  surface: () => Locator;
+  /** CSS selector of the surface. */
+  surface: string;
   first?: string;
   tabs?: number;
   /** What the surface shows once its content is in (a menu's entries arrive from the backend). */
@@ -50,20 +55,34 @@ async function keyboardWalk(options: {
   const { page } = h;
   await byTestId(page, options.opener).focus();
   await page.keyboard.press('Enter');
-  const surface = options.surface();
+  const surface = page.locator(`${options.surface}:visible`).first();
   await surface.waitFor();
   if (options.ready) await options.ready().waitFor();
   await page.waitForFunction(
-    (node) => node?.contains(document.activeElement) ?? false,
-    await surface.elementHandle(),
+    (sel) => [...document.querySelectorAll(sel)].some((node) => node.contains(document.activeElement)),
+    options.surface,
     { timeout: 5000 },
   );
   if (options.first !== undefined) expect(await focusedId(page)).toBe(options.first);
+  // Past the opening fade: the surface and everything around it fully drawn.
+  await page.waitForFunction(
+    (sel) => {
+      for (let el = document.querySelector(sel); el; el = el.parentElement)
+        if (parseFloat(getComputedStyle(el).opacity) < 1) return false;
+      return true;
+    },
+    options.surface,
+    { timeout: 5000 },
+  );
   const walked: string[] = [];
   for (let i = 0; i < (options.tabs ?? 8); i += 1) {
     await page.keyboard.press('Tab');
     walked.push(await focusedName(page));
-    expect({ after: `Tab ${i + 1}`, inside: await focusInside(surface), at: walked.at(-1) }).toEqual({
+    expect({
+      after: `Tab ${i + 1}`,
+      inside: await focusInside(page, options.surface),
+      at: walked.at(-1),
+    }).toEqual({
       after: `Tab ${i + 1}`,
       inside: true,
       at: walked.at(-1),
@@ -71,7 +90,7 @@ async function keyboardWalk(options: {
   }
   for (let i = 0; i < 3; i += 1) {
     await page.keyboard.press('Shift+Tab');
-    expect({ after: `Shift+Tab ${i + 1}`, inside: await focusInside(surface) }).toEqual({
+    expect({ after: `Shift+Tab ${i + 1}`, inside: await focusInside(page, options.surface) }).toEqual({
       after: `Shift+Tab ${i + 1}`,
       inside: true,
     });
@@ -88,8 +107,7 @@ async function keyboardWalk(options: {
   return walked;
 }
 
-const dialogNamed = (name: string) => () =>
-  h.page.locator(`[role="dialog"][aria-label="${name}"]:visible`).first();
+const dialogNamed = (name: string) => `[role="dialog"][aria-label="${name}"]`;
 
 describe('modal surfaces from the keyboard alone', () => {
   it('the suite checks with the installed axe-core', async () => {
@@ -119,7 +137,7 @@ describe('modal surfaces from the keyboard alone', () => {
 
     const walked = await keyboardWalk({
       opener: 'sos-button',
-      surface: () => byTestId(h.page, 'safety-sheet'),
+      surface: '[data-testid="safety-sheet"]',
       first: 'sos-police',
     });
     // The screen behind the sheet is out of reach.
@@ -164,13 +182,13 @@ describe('modal surfaces from the keyboard alone', () => {
     await text(h.page, 'Oshakati').waitFor();
     await keyboardWalk({
       opener: 'base-town',
-      surface: () => h.page.locator('[role="menu"][aria-label="Base Town"]:visible').first(),
+      surface: '[role="menu"][aria-label="Base Town"]',
       ready: () => byTestId(h.page, 'town-option-windhoek'),
       tabs: 16,
     });
     await keyboardWalk({
       opener: 'id-photo-tile',
-      surface: () => byTestId(h.page, 'photo-source-sheet'),
+      surface: '[data-testid="photo-source-sheet"]',
       first: 'photo-source-camera',
       tabs: 3,
     });
@@ -182,16 +200,13 @@ describe('modal surfaces from the keyboard alone', () => {
     await byTestId(h.page, 'create-trip-screen').waitFor();
     await keyboardWalk({
       opener: 'trip-origin',
-      surface: () => h.page.locator('[role="menu"][aria-label="Origin"]:visible').first(),
+      surface: '[role="menu"][aria-label="Origin"]',
       ready: () => byTestId(h.page, 'town-option-windhoek'),
       tabs: 16,
     });
     const walked = await keyboardWalk({
       opener: 'trip-departure',
-      surface: () =>
-        h.page
-          .locator('[aria-modal="true"]')
-          .filter({ has: byTestId(h.page, 'react-native-paper-dates-save') }),
+      surface: '[aria-modal="true"]:has([data-testid="react-native-paper-dates-save"])',
       tabs: 60,
     });
     // The year list lies under the calendar, unseen: Tab never reaches a year.

@@ -132,11 +132,12 @@ export function useModalFocus(options: ModalFocusOptions): (node: unknown) => vo
         event.preventDefault();
         return;
       }
+      // The surface moves focus itself: the page's own order may lead out of a
+      // surface whose controls are still being drawn.
+      event.preventDefault();
       const at = list.indexOf(document.activeElement as HTMLElement);
-      if (event.shiftKey ? at <= 0 : at === -1 || at === list.length - 1) {
-        event.preventDefault();
-        list[event.shiftKey ? list.length - 1 : 0].focus();
-      }
+      const next = at === -1 ? (event.shiftKey ? list.length - 1 : 0) : at + (event.shiftKey ? -1 : 1);
+      list[(next + list.length) % list.length].focus();
     };
     document.addEventListener('keydown', onKey, true);
     detach.current = () => {
