@@ -12,6 +12,7 @@ import { SupportPhoneUtils } from '../../../core/utils/support_phone_utils';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+
 export const AGENT_SERVICES: readonly {
   title: string;
   description: string;
@@ -106,62 +107,61 @@ export function AgentScreen() {
   );
 }
 
-const makeStyles = (c: Palette) =>
-  StyleSheet.create({
-    content: { padding: 16, paddingBottom: 32, gap: 12 },
-    banner: { borderRadius: 16, padding: 22 },
-    bannerTitle: { fontFamily: AppFonts.bold, fontSize: 22, color: c.white, marginTop: 12 },
-    bannerText: {
-      fontFamily: AppFonts.regular,
-      fontSize: 14,
-      lineHeight: 20,
-      color: tint(c.white, 0.9),
-      marginTop: 6,
-    },
-    tile: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: c.white,
-      borderRadius: 14,
-      borderWidth: 1,
-      borderColor: c.border,
-      padding: 14,
-    },
-    tileIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
-    tileTexts: { flex: 1, marginLeft: 14 },
-    tileTitle: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
-    tileText: {
-      fontFamily: AppFonts.regular,
-      fontSize: 13,
-      lineHeight: 18,
-      color: c.mutedText,
-      marginTop: 3,
-    },
-    become: {
-      backgroundColor: tint(c.green, 0.08),
-      borderWidth: 1,
-      borderColor: tint(c.green, 0.2),
-      borderRadius: 14,
-      padding: 18,
-      marginTop: 4,
-    },
-    becomeTitle: { fontFamily: AppFonts.bold, fontSize: 17, color: c.green },
-    becomeText: {
-      fontFamily: AppFonts.regular,
-      fontSize: 14,
-      lineHeight: 20,
-      color: c.mutedText,
-      marginTop: 6,
-    },
-    callButton: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: c.green,
-      borderRadius: 12,
-      minHeight: 48,
-      marginTop: 14,
-    },
-    callLabel: { fontFamily: AppFonts.bold, fontSize: 15, color: c.white, marginLeft: 8 },
-    pressed: { opacity: 0.85 },
-  });
+const makeStyles = (c: Palette) => StyleSheet.create({
+  content: { padding: 16, paddingBottom: 32, gap: 12 },
+  banner: { borderRadius: 16, padding: 22 },
+  bannerTitle: { fontFamily: AppFonts.bold, fontSize: 22, color: c.white, marginTop: 12 },
+  bannerText: {
+    fontFamily: AppFonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: tint(c.white, 0.9),
+    marginTop: 6,
+  },
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: c.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: c.border,
+    padding: 14,
+  },
+  tileIcon: { width: 46, height: 46, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileTexts: { flex: 1, marginLeft: 14 },
+  tileTitle: { fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText },
+  tileText: {
+    fontFamily: AppFonts.regular,
+    fontSize: 13,
+    lineHeight: 18,
+    color: c.mutedText,
+    marginTop: 3,
+  },
+  become: {
+    backgroundColor: tint(c.green, 0.08),
+    borderWidth: 1,
+    borderColor: tint(c.green, 0.2),
+    borderRadius: 14,
+    padding: 18,
+    marginTop: 4,
+  },
+  becomeTitle: { fontFamily: AppFonts.bold, fontSize: 17, color: c.green },
+  becomeText: {
+    fontFamily: AppFonts.regular,
+    fontSize: 14,
+    lineHeight: 20,
+    color: c.mutedText,
+    marginTop: 6,
+  },
+  callButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.green,
+    borderRadius: 12,
+    minHeight: 48,
+    marginTop: 14,
+  },
+  callLabel: { fontFamily: AppFonts.bold, fontSize: 15, color: c.white, marginLeft: 8 },
+  pressed: { opacity: 0.85 },
+});

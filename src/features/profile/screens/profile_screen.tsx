@@ -13,6 +13,7 @@ import { AuthProvider } from '../../auth/providers/auth_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+
 interface MenuItem {
   icon: IconName;
   label: string;
@@ -175,75 +176,74 @@ export function ProfileScreen() {
 
 const AVATAR = 72;
 
-const makeStyles = (c: Palette) =>
-  StyleSheet.create({
-    content: { paddingBottom: 32 },
-    header: {
-      backgroundColor: c.brandBlue,
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 20,
-      paddingVertical: 24,
-    },
-    avatar: {
-      width: AVATAR,
-      height: AVATAR,
-      borderRadius: AVATAR / 2,
-      backgroundColor: c.white,
-      alignItems: 'center',
-      justifyContent: 'center',
-      overflow: 'hidden',
-    },
-    avatarImage: { width: AVATAR, height: AVATAR },
-    avatarLetter: { fontFamily: AppFonts.bold, fontSize: 30, color: c.brandBlue },
-    headerText: { flex: 1, marginLeft: 16 },
-    name: { fontFamily: AppFonts.bold, fontSize: 20, color: c.white },
-    phone: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8), marginTop: 2 },
-    ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-    ratingText: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.white, marginLeft: 4 },
-    trips: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8), marginLeft: 10 },
-    editButton: {
-      width: 40,
-      height: 40,
-      borderRadius: 20,
-      alignItems: 'center',
-      justifyContent: 'center',
-      backgroundColor: tint(c.white, 0.15),
-    },
-    menu: { backgroundColor: c.white, marginTop: 12 },
-    menuRow: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      paddingHorizontal: 20,
-      paddingVertical: 12,
-      minHeight: 56,
-    },
-    menuIcon: {
-      width: 40,
-      height: 40,
-      borderRadius: 10,
-      backgroundColor: tint(c.brandBlue, 0.08),
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    menuLabel: {
-      flex: 1,
-      marginLeft: 14,
-      fontFamily: AppFonts.medium,
-      fontSize: 15,
-      color: c.darkText,
-    },
-    divider: { height: 1, backgroundColor: c.border, marginVertical: 16, marginHorizontal: 20 },
-    signOut: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
-      marginHorizontal: 20,
-      minHeight: 52,
-      borderRadius: 14,
-      borderWidth: 1.5,
-      borderColor: c.red,
-    },
-    signOutLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red, marginLeft: 8 },
-    pressed: { opacity: 0.7 },
-  });
+const makeStyles = (c: Palette) => StyleSheet.create({
+  content: { paddingBottom: 32 },
+  header: {
+    backgroundColor: c.brandBlue,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 24,
+  },
+  avatar: {
+    width: AVATAR,
+    height: AVATAR,
+    borderRadius: AVATAR / 2,
+    backgroundColor: c.white,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarImage: { width: AVATAR, height: AVATAR },
+  avatarLetter: { fontFamily: AppFonts.bold, fontSize: 30, color: c.brandBlue },
+  headerText: { flex: 1, marginLeft: 16 },
+  name: { fontFamily: AppFonts.bold, fontSize: 20, color: c.white },
+  phone: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8), marginTop: 2 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  ratingText: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.white, marginLeft: 4 },
+  trips: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8), marginLeft: 10 },
+  editButton: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: tint(c.white, 0.15),
+  },
+  menu: { backgroundColor: c.white, marginTop: 12 },
+  menuRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    minHeight: 56,
+  },
+  menuIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    backgroundColor: tint(c.brandBlue, 0.08),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  menuLabel: {
+    flex: 1,
+    marginLeft: 14,
+    fontFamily: AppFonts.medium,
+    fontSize: 15,
+    color: c.darkText,
+  },
+  divider: { height: 1, backgroundColor: c.border, marginVertical: 16, marginHorizontal: 20 },
+  signOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginHorizontal: 20,
+    minHeight: 52,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: c.red,
+  },
+  signOutLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red, marginLeft: 8 },
+  pressed: { opacity: 0.7 },
+});

@@ -20,6 +20,7 @@ export const VEHICLE_PATH = '/drivers/vehicle/';
 export const MIN_YEAR = 1990;
 export const MAX_YEAR = 2030;
 
+
 type Field = 'make' | 'model' | 'year' | 'color' | 'plate';
 type Values = Record<Field, string>;
 type Errors = Record<Field, string | null>;
@@ -155,21 +156,20 @@ export function VehicleScreen() {
   );
 }
 
-const makeStyles = (c: Palette) =>
-  StyleSheet.create({
-    content: { padding: 20, gap: 4 },
-    card: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: tint(c.brandBlue, 0.08),
-      borderRadius: 14,
-      padding: 16,
-      marginBottom: 16,
-    },
-    cardText: { marginLeft: 14, flex: 1 },
-    type: { fontFamily: AppFonts.bold, fontSize: 16, color: c.darkText, letterSpacing: 1 },
-    license: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
-    row: { flexDirection: 'row', gap: 12 },
-    half: { flex: 1 },
-    button: { marginTop: 16 },
-  });
+const makeStyles = (c: Palette) => StyleSheet.create({
+  content: { padding: 20, gap: 4 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: tint(c.brandBlue, 0.08),
+    borderRadius: 14,
+    padding: 16,
+    marginBottom: 16,
+  },
+  cardText: { marginLeft: 14, flex: 1 },
+  type: { fontFamily: AppFonts.bold, fontSize: 16, color: c.darkText, letterSpacing: 1 },
+  license: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 2 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  button: { marginTop: 16 },
+});

@@ -197,20 +197,19 @@ export function TicketsScreen() {
   );
 }
 
-const makeStyles = (c: Palette) =>
-  StyleSheet.create({
-    centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint, marginTop: 12 },
-    list: { padding: 16, paddingBottom: 96 },
-    gap: { height: 10 },
-    card: { padding: 14 },
-    top: { flexDirection: 'row', alignItems: 'center' },
-    subject: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 10 },
-    badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
-    badgeText: { fontFamily: AppFonts.semiBold, fontSize: 12 },
-    description: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 6 },
-    bottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-    category: { flex: 1, fontFamily: AppFonts.regular, fontSize: 12, color: c.hint, marginLeft: 4 },
-    time: { fontFamily: AppFonts.regular, fontSize: 12, color: c.hint },
-    fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
-  });
+const makeStyles = (c: Palette) => StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { fontFamily: AppFonts.regular, fontSize: 15, color: c.hint, marginTop: 12 },
+  list: { padding: 16, paddingBottom: 96 },
+  gap: { height: 10 },
+  card: { padding: 14 },
+  top: { flexDirection: 'row', alignItems: 'center' },
+  subject: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 10 },
+  badge: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 3 },
+  badgeText: { fontFamily: AppFonts.semiBold, fontSize: 12 },
+  description: { fontFamily: AppFonts.regular, fontSize: 13, color: c.mutedText, marginTop: 6 },
+  bottom: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  category: { flex: 1, fontFamily: AppFonts.regular, fontSize: 12, color: c.hint, marginLeft: 4 },
+  time: { fontFamily: AppFonts.regular, fontSize: 12, color: c.hint },
+  fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
+});
