@@ -56,7 +56,7 @@ function parcelFor(driverId: number, status: string, recipient: string) {
 }
 
 describe('more contrast', () => {
-  it('home offline and online, the ride request, the active ride, wallet, earnings, trips, parcels and settings pass with no colour finding', async () => {
+  it('home offline and online, the ride request, the active ride and its safety sheet, earnings, wallet with its cash-out dialog and notice, trips, parcels, profile with its sign-out dialog and settings pass with no colour finding', async () => {
     const { driverId } = await signIn(h, { fullName: 'Ndapewa Shikongo' });
     await text(h.page, 'You are Offline').waitFor();
     await lookAt('home-offline');
@@ -84,6 +84,15 @@ describe('more contrast', () => {
     await byTestId(h.page, 'ride-active-screen').waitFor();
     await text(h.page, 'Selma Amupolo').waitFor();
     await lookAt('ride-active');
+    // The safety sheet's rows: coloured titles and muted subtitles on their own tints; the
+    // alert's notice on its colour.
+    await byTestId(h.page, 'sos-button').click();
+    await byTestId(h.page, 'safety-sheet').waitFor();
+    await lookAt('safety-sheet');
+    await byTestId(h.page, 'sos-operator').click();
+    await byTestId(h.page, 'safety-sheet').waitFor({ state: 'hidden' });
+    await text(h.page, 'Zarimbo operations alerted — help is on the way.').waitFor();
+    await lookAt('sos-notice');
     const main = byTestId(h.page, 'ride-main-button');
     for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
       await main.getByText(label).waitFor();
@@ -112,8 +121,12 @@ describe('more contrast', () => {
     await byTestId(h.page, 'wallet-cash-out').click();
     await byTestId(h.page, 'cash-out-dialog').waitFor();
     await lookAt('cash-out-dialog');
-    await h.page.getByRole('button', { name: 'Cancel' }).click();
+    const amount = h.page.getByLabel('Amount', { exact: true }).filter({ visible: true }).first();
+    await amount.fill('50');
+    await h.page.getByRole('button', { name: 'Request' }).click();
     await byTestId(h.page, 'cash-out-dialog').waitFor({ state: 'hidden' });
+    await byTestId(h.page, 'notice').waitFor();
+    await lookAt('cash-out-notice');
     await byTestId(h.page, 'top-bar-back').click();
     await byTestId(h.page, 'earnings-screen').waitFor();
     await byTestId(h.page, 'top-bar-back').click();
@@ -159,6 +172,11 @@ describe('more contrast', () => {
     await byTestId(h.page, 'home-nav-profile').click();
     await byTestId(h.page, 'profile-screen').waitFor();
     await lookAt('profile');
+    await byTestId(h.page, 'profile-sign-out').click();
+    await text(h.page, 'Are you sure you want to sign out?').waitFor();
+    await lookAt('sign-out-dialog');
+    await h.page.getByRole('button', { name: 'Cancel' }).click();
+    await text(h.page, 'Are you sure you want to sign out?').waitFor({ state: 'hidden' });
     await byTestId(h.page, 'profile-menu-settings').click();
     await byTestId(h.page, 'settings-screen').waitFor();
     await lookAt('settings');
