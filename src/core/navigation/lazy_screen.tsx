@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { memo, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { RouteName } from '../../route_names';
@@ -65,8 +65,13 @@ export function lazyScreen<M>(
     if (screen) return <screen.Screen {...props} />;
     return failed ? <LoadFailed onRetry={() => setFailed(false)} /> : <Loading />;
   }
-  Lazy.displayName = `Lazy(${route})`;
-  const lazy = Object.assign(Lazy, { preload });
+  // The navigator renders every screen of the stack again when one is pushed
+  // or popped; a screen below whose route and navigation are unchanged (home
+  // under a ride request) is left as it is. Its own hooks (focus, holders)
+  // still redraw it.
+  const Screen = memo(Lazy);
+  Screen.displayName = `Lazy(${route})`;
+  const lazy: LazyScreen = Object.assign(Screen, { preload });
   byRoute.set(route, lazy);
   return lazy;
 }
