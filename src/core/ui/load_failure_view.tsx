@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type RefreshControlProps } from 'react-native';
 
@@ -94,15 +94,18 @@ export function LoadFailureFoot({
  * another, give no notice.
  */
 export function useLoadFailureNotice(load: LoadState, options: { always?: boolean } = {}): void {
-  const focused = useIsFocused();
+  // Whether the screen is in front is asked when a failure comes, not
+  // watched: a screen opening on top (a ride request over home) does not
+  // draw this one again.
+  const navigation = useNavigation();
   const always = options.always ?? false;
   // With `always`, figures that already failed before the screen opened are told once it is shown.
   const seen = useRef(always && load.failedEmpty ? load.failures - 1 : load.failures);
   useEffect(() => {
     if (load.failures === seen.current) return;
     seen.current = load.failures;
-    if (focused && (load.hasData || always)) showNotice(LOAD_FAILED_TEXT);
-  }, [load.failures, load.hasData, focused, always]);
+    if (navigation.isFocused() && (load.hasData || always)) showNotice(LOAD_FAILED_TEXT);
+  }, [load.failures, load.hasData, navigation, always]);
 }
 
 const makeStyles = (c: Palette) =>

@@ -34,6 +34,23 @@ import { LOCATION_NEEDED_NOTICE, greetingFor } from './home_screen';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-location', () => require('../testing/fake_location').locationModule);
 
+// Every commit inside the home screen's tree is counted.
+const mockHomeCommits = { count: 0 };
+jest.mock('./home_screen', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react') as typeof import('react');
+  const actual = jest.requireActual<typeof import('./home_screen')>('./home_screen');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  function CountedHomeScreen() {
+    return React.createElement(
+      React.Profiler,
+      { id: 'home', onRender: () => (mockHomeCommits.count += 1) },
+      React.createElement(actual.HomeScreen),
+    );
+  }
+  return { ...actual, HomeScreen: CountedHomeScreen };
+});
+
 /** Polls a condition that lives outside React (the backend's view). */
 async function eventually(check: () => Promise<boolean>, what: string, timeoutMs = 4000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -599,6 +616,18 @@ describe('HomeScreen with the development backend', () => {
     const text = await AsyncStorage.getItem('active_ride');
     return text === null ? null : JSON.parse(text);
   };
+
+  it('leaves home as drawn while a ride request opens on top of it', async () => {
+    await openHome();
+    await goOnline();
+    await pause(100);
+    mockHomeCommits.count = 0;
+    await dispatch();
+    await findScreen('ride-request-screen');
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
+    await pause(50);
+    expect(mockHomeCommits.count).toBe(0);
+  });
 
   it('keeps the accepted ride and its stage until it is completed; home then shows the new figures without a refresh', async () => {
     await openHome();
