@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
@@ -79,6 +80,38 @@ export function noticeTextColor(background: string): string {
   return choices.reduce((best, colour) =>
     contrast(luminance(colour), bg) > contrast(luminance(best), bg) ? colour : best,
   );
+}
+
+/**
+ * As `useNoticeLift`, active while the calling screen is in front. The focus
+ * is followed through the navigator's focus and blur events, not through
+ * state: a screen opened on top (a ride request over home) does not draw the
+ * caller again.
+ */
+export function useNoticeLiftWhileInFront(gap = 0): (event: LayoutChangeEvent) => void {
+  const navigation = useNavigation();
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    if (height <= 0) return;
+    const id = nextLift++;
+    const add = () => {
+      if (!lifts.value.some((lift) => lift.id === id))
+        lifts.value = [...lifts.value, { id, height: height + gap }];
+    };
+    const remove = () => {
+      if (lifts.value.some((lift) => lift.id === id))
+        lifts.value = lifts.value.filter((lift) => lift.id !== id);
+    };
+    if (navigation.isFocused()) add();
+    const offFocus = navigation.addListener('focus', add);
+    const offBlur = navigation.addListener('blur', remove);
+    return () => {
+      offFocus();
+      offBlur();
+      remove();
+    };
+  }, [navigation, height, gap]);
+  return useCallback((event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height)), []);
 }
 
 /** The one snackbar host, mounted at the root outside every padded view. */

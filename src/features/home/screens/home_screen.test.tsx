@@ -10,7 +10,7 @@ import { AppConfig } from '../../../core/constants/app_config';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { AppColors } from '../../../core/theme/app_theme';
-import { hideNotice } from '../../../core/ui/notice_host';
+import { hideNotice, showNotice } from '../../../core/ui/notice_host';
 import { AppRoutes, type RouteName } from '../../../routes';
 import { BACKGROUND_LOCATION_TASK } from '../../../services/background_location';
 import { UpdateService } from '../../../services/update_service';
@@ -414,7 +414,7 @@ describe('HomeScreen with the development backend', () => {
     );
 
     await fireEvent.press(screen.getByTestId('home-bell'));
-    await findScreen('notifications-screen');
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/notifications'));
     await waitFor(() => expect(screen.getByText('Two')).toBeTruthy());
     // The read-all goes out after the list; close the screen once it has.
     await eventually(async () => {
@@ -620,13 +620,33 @@ describe('HomeScreen with the development backend', () => {
   it('leaves home as drawn while a ride request opens on top of it', async () => {
     await openHome();
     await goOnline();
-    await pause(100);
+    // Home settles first: the online card's animation ends.
+    let settled: number;
+    do {
+      settled = mockHomeCommits.count;
+      await pause(200);
+    } while (mockHomeCommits.count !== settled);
     mockHomeCommits.count = 0;
     await dispatch();
     await findScreen('ride-request-screen');
     await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
     await pause(50);
     expect(mockHomeCommits.count).toBe(0);
+  });
+
+  it('keeps notices above the bottom bar while home is in front, and only then', async () => {
+    const noticeBottom = () => StyleSheet.flatten(screen.getByTestId('notice-host').props.style).bottom;
+    await openHome();
+    await fireEvent(screen.getByTestId('home-bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
+    });
+    await act(() => showNotice('Saved'));
+    await waitFor(() => expect(noticeBottom()).toBe(60));
+    await act(() => Nav.push('/notifications'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/notifications'));
+    await waitFor(() => expect(noticeBottom()).toBe(0));
+    await act(() => Nav.goBack());
+    await waitFor(() => expect(noticeBottom()).toBe(60));
   });
 
   it('keeps the accepted ride and its stage until it is completed; home then shows the new figures without a refresh', async () => {

@@ -1,12 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PlainRoute } from '../../../core/navigation/navigation';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
-import { useNoticeLift } from '../../../core/ui/notice_host';
+import { useNoticeLiftWhileInFront } from '../../../core/ui/notice_host';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -36,9 +35,14 @@ export function HomeBottomBar({
   const c = usePalette();
   const styles = useStyles(makeStyles);
   // Notices show above the bar while home is in front.
-  const liftNotices = useNoticeLift(useIsFocused());
+  const liftNotices = useNoticeLiftWhileInFront();
   return (
-    <View style={[AppTheme.styles.bottomNav, styles.bar]} accessibilityRole="tablist" onLayout={liftNotices}>
+    <View
+      style={[AppTheme.styles.bottomNav, styles.bar]}
+      accessibilityRole="tablist"
+      onLayout={liftNotices}
+      testID="home-bottom-bar"
+    >
       {BOTTOM_BAR_ITEMS.map((item, index) => {
         const selected = index === selectedIndex;
         const color = selected ? c.brandBlue : c.hint;
