@@ -154,6 +154,35 @@ describe('HomeProvider with replies the backend would not give', () => {
     expect(home.statsLoad.hasData).toBe(true);
   });
 
+  it("drops what the old session's figures read and online switch bring back", async () => {
+    const oldStats = ScriptedServer.held({ json: { today_trips: 9 } });
+    const oldOnline = ScriptedServer.held({ json: { is_online: true } });
+    scripted.on('GET', '/drivers/earnings/', oldStats.reply);
+    scripted.on('POST', '/drivers/online/', oldOnline.reply);
+    const home = new HomeProvider();
+    const toggling = home.toggleOnline();
+    while (scripted.requests.length < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    // Sign-out while both are on their way.
+    ApiClient.endSession();
+    home.forgetSession();
+    expect(home.isToggling).toBe(false);
+
+    scripted.on('GET', '/drivers/earnings/', { json: { today_trips: 3 } });
+    home.readStatsForNewSession();
+    await until(home, (h) => h.statsLoad.status === 'loaded');
+    oldStats.release();
+    oldOnline.release();
+    await toggling;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([home.stats.todayTrips, home.statsLoad.status, home.isOnline, home.isToggling]).toEqual([
+      3,
+      'loaded',
+      false,
+      false,
+    ]);
+    expect(preferenceValues.get('is_online')).toBeUndefined();
+  });
+
   it('keeps the switch where it was when the offline request fails', async () => {
     scripted.on('GET', '/drivers/earnings/', { json: {} });
     scripted.on('POST', '/drivers/online/', { json: { is_online: true } });

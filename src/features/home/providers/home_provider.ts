@@ -23,6 +23,8 @@ export class HomeProvider extends ChangeNotifier {
   private _ridesCounted = 0;
   private _statsForgotten = false;
   private _statsLoad = LoadState.initial;
+  // Raised when a session ends: what an older session's request brings back is dropped.
+  private _session = 0;
 
   constructor() {
     super();
@@ -50,6 +52,7 @@ export class HomeProvider extends ChangeNotifier {
    * (`ApiClient.errorMessage`), or null when the backend agreed.
    */
   async toggleOnline(): Promise<string | null> {
+    const session = this._session;
     this._isToggling = true;
     this.notifyListeners();
     let failure: string | null = null;
@@ -65,6 +68,8 @@ export class HomeProvider extends ChangeNotifier {
       // The switch stays where the backend last confirmed it.
       failure = ApiClient.errorMessage(error);
     }
+    // The session ended on the way: the next driver's switch and flag are their own.
+    if (session !== this._session) return failure;
     if (failure === null) {
       try {
         await StorageService.setOnline(this._isOnline);
@@ -80,6 +85,8 @@ export class HomeProvider extends ChangeNotifier {
 
   /** After sign-out: the stored flag is gone, and the figures belonged to the old session. */
   forgetSession(): void {
+    this._session += 1;
+    this._isToggling = false;
     this._isOnline = StorageService.getOnline() ?? false;
     this._stats = HomeStats.empty;
     this._statsForgotten = true;
@@ -112,13 +119,17 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   private async _fetchStats(): Promise<void> {
+    const session = this._session;
     this._statsLoad = this._statsLoad.started();
     try {
       const reply = await ApiClient.get(ApiConstants.driverEarnings, { period: 'today' });
-      this._stats = HomeStats.fromJson(asJsonObject(reply.data, 'earnings'));
+      const stats = HomeStats.fromJson(asJsonObject(reply.data, 'earnings'));
+      if (session !== this._session) return;
+      this._stats = stats;
       this._statsLoad = this._statsLoad.succeeded();
     } catch (error) {
       reportSwallowed(error, 'HomeProvider stats');
+      if (session !== this._session) return;
       // The previous figures stay.
       this._statsLoad = this._statsLoad.failed();
     }
