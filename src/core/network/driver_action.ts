@@ -7,7 +7,22 @@ export const COULD_NOT_CONFIRM = 'Could not confirm. Check your connection and t
 /** The backend's answer to a repeat of a request it is still handling. */
 export const STILL_BEING_HANDLED = 'This request is still being handled.';
 
-/** 16 random bytes: the platform's generator where it has one, else Math.random. */
+/** The native generator of expo-crypto, where its module loads (phones; not Node). */
+function nativeRandomBytes(count: number): Uint8Array | null {
+  try {
+    const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
+    return getRandomBytes(count);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * 16 random bytes from a cryptographic source: the engine's own where it has
+ * one (browsers, Node), else the phone's native generator (Hermes has no
+ * `crypto.getRandomValues`); Math.random only when neither answers. A key
+ * also locks the reply the backend keeps for it, so it must not be guessable.
+ */
 function randomBytes(): Uint8Array {
   const bytes = new Uint8Array(16);
   const crypto = (globalThis as { crypto?: { getRandomValues?: (array: Uint8Array) => Uint8Array } }).crypto;
@@ -19,6 +34,8 @@ function randomBytes(): Uint8Array {
       // Some engines name the function but refuse to run it: fall through.
     }
   }
+  const native = nativeRandomBytes(bytes.length);
+  if (native && native.length === bytes.length) return native;
   for (let i = 0; i < bytes.length; i += 1) bytes[i] = Math.floor(Math.random() * 256);
   return bytes;
 }
