@@ -44,7 +44,7 @@ function frameHeader(payload: number, masked: boolean): number {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 export async function run(): Promise<{ name: string; rows: [string, string][] }> {
-  const { byTestId, dispatchWhenConnected, signIn, startHarness, text } =
+  const { AIRPORT_RIDE, byTestId, dispatchWhenConnected, signIn, startHarness, text } =
     await import('../e2e/support/harness');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const buildExport = require('../e2e/support/global_setup.js') as () => Promise<void>;
@@ -137,15 +137,7 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
 
     // One ride: request, accept, the stages, completed.
     tally = empty();
-    await dispatchWhenConnected(h, driverId, {
-      pickup_address: 'Maerua Mall, Windhoek',
-      dropoff_address: 'Hosea Kutako International Airport',
-      fare: 185,
-      distance_km: 42.36,
-      duration_min: 35,
-      passenger_name: 'Selma Amupolo',
-      passenger_phone: '+264812220000',
-    });
+    await dispatchWhenConnected(h, driverId, AIRPORT_RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await byTestId(h.page, 'accept-ride').click();
     await byTestId(h.page, 'ride-active-screen').waitFor();

@@ -1,7 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { axeVersion } from './support/accessibility';
-import { byTestId, dispatchWhenConnected, signIn, startHarness, text, type Harness } from './support/harness';
+import {
+  AIRPORT_RIDE,
+  byTestId,
+  dispatchWhenConnected,
+  signIn,
+  startHarness,
+  text,
+  type Harness,
+} from './support/harness';
 
 let h: Harness;
 
@@ -122,15 +130,7 @@ describe('modal surfaces from the keyboard alone', () => {
     const { driverId } = await signIn(h);
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Online').waitFor();
-    await dispatchWhenConnected(h, driverId, {
-      pickup_address: 'Maerua Mall, Windhoek',
-      dropoff_address: 'Hosea Kutako International Airport',
-      fare: 185,
-      distance_km: 42.36,
-      duration_min: 35,
-      passenger_name: 'Selma Amupolo',
-      passenger_phone: '+264812220000',
-    });
+    await dispatchWhenConnected(h, driverId, AIRPORT_RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await byTestId(h.page, 'accept-ride').click();
     await byTestId(h.page, 'ride-active-screen').waitFor();

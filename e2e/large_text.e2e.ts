@@ -1,6 +1,7 @@
 import { smallTargets } from './support/accessibility';
 import {
   byTestId,
+  AIRPORT_RIDE,
   dispatchWhenConnected,
   enterCode,
   requestCode,
@@ -69,15 +70,7 @@ describe('larger system text', () => {
     await text(h.page, 'You are Online').waitFor();
     await lookAt('home-online');
 
-    await dispatchWhenConnected(h, Number(created.driver_id), {
-      pickup_address: 'Maerua Mall, Windhoek',
-      dropoff_address: 'Hosea Kutako International Airport',
-      fare: 185,
-      distance_km: 42.36,
-      duration_min: 35,
-      passenger_name: 'Selma Amupolo',
-      passenger_phone: '+264812220000',
-    });
+    await dispatchWhenConnected(h, Number(created.driver_id), AIRPORT_RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await text(h.page, 'Maerua Mall, Windhoek').waitFor();
     await lookAt('ride-request');

@@ -1,6 +1,14 @@
 import type { Page, Route } from 'playwright-core';
 
-import { byTestId, dispatchWhenConnected, signIn, startHarness, text, type Harness } from './support/harness';
+import {
+  AIRPORT_RIDE,
+  byTestId,
+  dispatchWhenConnected,
+  signIn,
+  startHarness,
+  text,
+  type Harness,
+} from './support/harness';
 
 // Replies lost after the backend acted: the request reaches the backend, which
 // answers, and the page never gets the answer (the connection breaks).
@@ -41,15 +49,7 @@ describe('a reply lost after the backend acted', () => {
     const { driverId } = await signIn(h, { fullName: 'Ndapewa Shikongo' });
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Online').waitFor();
-    const ride = await dispatchWhenConnected(h, driverId, {
-      pickup_address: 'Maerua Mall, Windhoek',
-      dropoff_address: 'Hosea Kutako International Airport',
-      fare: 185,
-      distance_km: 42.36,
-      duration_min: 35,
-      passenger_name: 'Selma Amupolo',
-      passenger_phone: '+264812220000',
-    });
+    const ride = await dispatchWhenConnected(h, driverId, AIRPORT_RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     const keys = await loseReplies(h.page, /\/rides\/\d+\/accept\/$/, 1);
 

@@ -1,5 +1,13 @@
 import { axeFindings } from './support/accessibility';
-import { byTestId, dispatchWhenConnected, signIn, startHarness, text, type Harness } from './support/harness';
+import {
+  AIRPORT_RIDE,
+  byTestId,
+  dispatchWhenConnected,
+  signIn,
+  startHarness,
+  text,
+  type Harness,
+} from './support/harness';
 
 // The page asks for more contrast, as a phone with "Increase Contrast" or
 // "High contrast text" turned on does: the app draws with its high-contrast
@@ -67,15 +75,7 @@ describe('more contrast', () => {
     // The darker green of the high-contrast palette (0xFF047A4D), not the default 0xFF00A86B.
     expect(await colourOf('You are Online')).toBe('rgb(4, 122, 77)');
 
-    await dispatchWhenConnected(h, driverId, {
-      pickup_address: 'Maerua Mall, Windhoek',
-      dropoff_address: 'Hosea Kutako International Airport',
-      fare: 185,
-      distance_km: 42.36,
-      duration_min: 35,
-      passenger_name: 'Selma Amupolo',
-      passenger_phone: '+264812220000',
-    });
+    await dispatchWhenConnected(h, driverId, AIRPORT_RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await text(h.page, 'Maerua Mall, Windhoek').waitFor();
     await lookAt('ride-request');

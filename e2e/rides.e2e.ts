@@ -1,6 +1,7 @@
 import {
   byTestId,
   checkScreen,
+  AIRPORT_RIDE,
   dispatchWhenConnected,
   signIn,
   startHarness,
@@ -24,15 +25,7 @@ describe('rides', () => {
     await byTestId(h.page, 'online-switch').click();
     await text(h.page, 'You are Online').waitFor();
 
-    const ride = await dispatchWhenConnected(h, driverId, {
-      pickup_address: 'Maerua Mall, Windhoek',
-      dropoff_address: 'Hosea Kutako International Airport',
-      fare: 185,
-      distance_km: 42.36,
-      duration_min: 35,
-      passenger_name: 'Selma Amupolo',
-      passenger_phone: '+264812220000',
-    });
+    const ride = await dispatchWhenConnected(h, driverId, AIRPORT_RIDE);
 
     // The request as the realtime message carries it: the passenger's name and the minutes too.
     await byTestId(h.page, 'ride-request-screen').waitFor();

@@ -330,6 +330,17 @@ export interface DispatchedRide {
   delivered: number;
 }
 
+/** The airport ride several flows and benches dispatch: a fare, a distance and a passenger to read back. */
+export const AIRPORT_RIDE = {
+  pickup_address: 'Maerua Mall, Windhoek',
+  dropoff_address: 'Hosea Kutako International Airport',
+  fare: 185,
+  distance_km: 42.36,
+  duration_min: 35,
+  passenger_name: 'Selma Amupolo',
+  passenger_phone: '+264812220000',
+};
+
 /**
  * Dispatches a ride to the driver as soon as the driver's realtime channel is
  * open (the backend refuses a dispatch to a driver that is not connected).
