@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
 import { AccessibilityInfo, BackHandler } from 'react-native';
+
+import { useAttachedRef } from './attached_ref';
 
 export interface ModalFocusOptions {
   /**
@@ -19,35 +20,25 @@ export interface ModalFocusOptions {
  * focus back to the control that opened it (see the web twin).
  */
 export function useModalFocus(options: ModalFocusOptions): (node: unknown) => void {
-  const latest = useRef(options);
-  useEffect(() => {
-    latest.current = options;
+  return useAttachedRef(options, attachModal);
+}
+
+function attachModal(
+  node: NonNullable<unknown>,
+  latest: { readonly current: ModalFocusOptions },
+): () => void {
+  const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    const close = latest.current.onClose;
+    if (close === undefined) return false;
+    close();
+    return true;
   });
-  const detach = useRef<(() => void) | null>(null);
-  useEffect(
-    () => () => {
-      detach.current?.();
-      detach.current = null;
-    },
-    [],
+  // Moves a screen reader into the surface (a no-op when the container cannot take it).
+  AccessibilityInfo.sendAccessibilityEvent(
+    node as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
   );
-  return useCallback((node: unknown) => {
-    detach.current?.();
-    detach.current = null;
-    if (node === null || node === undefined) return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const close = latest.current.onClose;
-      if (close === undefined) return false;
-      close();
-      return true;
-    });
-    // Moves a screen reader into the surface (a no-op when the container cannot take it).
-    AccessibilityInfo.sendAccessibilityEvent(
-      node as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
-      'focus',
-    );
-    detach.current = () => subscription.remove();
-  }, []);
+  return () => subscription.remove();
 }
 
 /**

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
+import { useAttachedRef } from './attached_ref';
 import type { ModalFocusOptions } from './modal_focus';
 
 export type { ModalFocusOptions } from './modal_focus';
@@ -84,71 +85,62 @@ function giveBack(from: { element: HTMLElement | null; testId: string | null }):
  * the control that opened it.
  */
 export function useModalFocus(options: ModalFocusOptions): (node: unknown) => void {
-  const latest = useRef(options);
-  useEffect(() => {
-    latest.current = options;
+  return useAttachedRef(options, attachModal);
+}
+
+function attachModal(
+  node: NonNullable<unknown>,
+  latest: { readonly current: ModalFocusOptions },
+): (() => void) | null {
+  if (!(node instanceof HTMLElement)) return null;
+  const root = node;
+  const from = opener(root);
+  open.push(root);
+  let frame: number | null = requestAnimationFrame(function take() {
+    frame = null;
+    if (root.contains(document.activeElement)) return;
+    const target = firstTarget(root, latest.current.initialFocus);
+    if (target) target.focus();
+    // The toolkit draws some controls a frame after the surface.
+    if (!target || document.activeElement !== target) frame = requestAnimationFrame(take);
   });
-  const detach = useRef<(() => void) | null>(null);
-  useEffect(
-    () => () => {
-      detach.current?.();
-      detach.current = null;
-    },
-    [],
-  );
-  return useCallback((node: unknown) => {
-    detach.current?.();
-    detach.current = null;
-    if (!(node instanceof HTMLElement)) return;
-    const root = node;
-    const from = opener(root);
-    open.push(root);
-    let frame: number | null = requestAnimationFrame(function take() {
-      frame = null;
-      if (root.contains(document.activeElement)) return;
-      const target = firstTarget(root, latest.current.initialFocus);
-      if (target) target.focus();
-      // The toolkit draws some controls a frame after the surface.
-      if (!target || document.activeElement !== target) frame = requestAnimationFrame(take);
-    });
-    let closing = false;
-    const onKey = (event: KeyboardEvent) => {
-      // The newest surface still in the page answers.
-      const top = [...open].reverse().find((surface) => surface.isConnected);
-      if (top !== root) return;
-      if (event.key === 'Escape') {
-        const close = latest.current.onClose;
-        if (close === undefined) return;
-        event.preventDefault();
-        event.stopPropagation();
-        // Once: the surface may take a moment to fade out.
-        if (!closing) close();
-        closing = true;
-        return;
-      }
-      if (event.key !== 'Tab') return;
-      const list = focusables(root);
-      if (list.length === 0) {
-        event.preventDefault();
-        return;
-      }
-      // The surface moves focus itself: the page's own order may lead out of a
-      // surface whose controls are still being drawn.
+  let closing = false;
+  const onKey = (event: KeyboardEvent) => {
+    // The newest surface still in the page answers.
+    const top = [...open].reverse().find((surface) => surface.isConnected);
+    if (top !== root) return;
+    if (event.key === 'Escape') {
+      const close = latest.current.onClose;
+      if (close === undefined) return;
       event.preventDefault();
-      const at = list.indexOf(document.activeElement as HTMLElement);
-      const next = at === -1 ? (event.shiftKey ? list.length - 1 : 0) : at + (event.shiftKey ? -1 : 1);
-      list[(next + list.length) % list.length].focus();
-    };
-    document.addEventListener('keydown', onKey, true);
-    detach.current = () => {
-      if (frame !== null) cancelAnimationFrame(frame);
-      document.removeEventListener('keydown', onKey, true);
-      const index = open.indexOf(root);
-      if (index >= 0) open.splice(index, 1);
-      // After the surface has gone from the page.
-      setTimeout(() => giveBack(from), 0);
-    };
-  }, []);
+      event.stopPropagation();
+      // Once: the surface may take a moment to fade out.
+      if (!closing) close();
+      closing = true;
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = focusables(root);
+    if (list.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    // The surface moves focus itself: the page's own order may lead out of a
+    // surface whose controls are still being drawn.
+    event.preventDefault();
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const next = at === -1 ? (event.shiftKey ? list.length - 1 : 0) : at + (event.shiftKey ? -1 : 1);
+    list[(next + list.length) % list.length].focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    if (frame !== null) cancelAnimationFrame(frame);
+    document.removeEventListener('keydown', onKey, true);
+    const index = open.indexOf(root);
+    if (index >= 0) open.splice(index, 1);
+    // After the surface has gone from the page.
+    setTimeout(() => giveBack(from), 0);
+  };
 }
 
 /**
