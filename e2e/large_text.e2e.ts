@@ -5,6 +5,7 @@ import {
   dispatchWhenConnected,
   enterCode,
   requestCode,
+  signIn,
   startHarness,
   text,
   type Harness,
@@ -15,6 +16,8 @@ import { textLayoutProblems } from './support/text_layout';
 // largest common step sees it; boxes, padding and icons keep their sizes.
 const TEXT_SCALE = 1.5;
 const PHONE = '+264812345678';
+// List rows whose names, addresses and descriptions end in an ellipsis when long.
+const LIST_ROWS = ['[data-testid^="wallet-tx-"]', '[data-testid="ride-history-card"]'];
 
 let h: Harness;
 
@@ -27,9 +30,9 @@ afterEach(async () => {
 });
 
 /** The picture at the larger text size, with no text cut off or lying over another. */
-async function lookAt(name: string): Promise<void> {
-  await h.screenshot(`large-text-${name}`);
-  expect(await textLayoutProblems(h.page)).toEqual([]);
+async function lookAt(name: string, on: Harness = h): Promise<void> {
+  await on.screenshot(`large-text-${name}`);
+  expect(await textLayoutProblems(on.page, LIST_ROWS)).toEqual([]);
 }
 
 describe('larger system text', () => {
@@ -79,5 +82,75 @@ describe('larger system text', () => {
     await byTestId(h.page, 'ride-active-screen').waitFor();
     await text(h.page, 'Selma Amupolo').waitFor();
     await lookAt('ride-active');
+  });
+});
+
+describe.each([
+  [1.5, { width: 390, height: 844 }],
+  [1.5, { width: 360, height: 640 }],
+  [2, { width: 390, height: 844 }],
+  [2, { width: 360, height: 640 }],
+])('text at %s× on a %o phone', (scale, viewport) => {
+  let big: Harness;
+  const tag = `${scale}x-${viewport.width}`;
+
+  beforeEach(async () => {
+    big = await startHarness({
+      geolocation: { latitude: -22.5609, longitude: 17.0658 },
+      textScale: scale,
+      viewport,
+    });
+  });
+
+  afterEach(async () => {
+    await big.close();
+  });
+
+  it("shows a four-figure fare, the day's earnings and the wallet balance whole", async () => {
+    const { driverId } = await signIn(big, { phone: PHONE, fullName: 'Ndapewa Shikongo' });
+    await text(big.page, 'You are Offline').waitFor();
+    await byTestId(big.page, 'online-switch').click();
+    await text(big.page, 'You are Online').waitFor();
+    await lookAt(`${tag}-home-online`, big);
+
+    await dispatchWhenConnected(big, driverId, {
+      pickup_address: 'Maerua Mall, Windhoek',
+      dropoff_address: 'Hosea Kutako International Airport',
+      fare: 7285.5,
+      distance_km: 142.36,
+      duration_min: 135,
+      passenger_name: 'Selma Amupolo',
+      passenger_phone: '+264812220000',
+    });
+    await byTestId(big.page, 'ride-request-screen').waitFor();
+    await byTestId(big.page, 'ride-figures').getByText('N$7285.50').waitFor();
+    await lookAt(`${tag}-ride-request`, big);
+
+    await byTestId(big.page, 'accept-ride').click();
+    await byTestId(big.page, 'ride-active-screen').waitFor();
+    await text(big.page, 'Selma Amupolo').waitFor();
+    await lookAt(`${tag}-ride-active`, big);
+    const main = byTestId(big.page, 'ride-main-button');
+    for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
+      await main.getByText(label).waitFor();
+      await main.click();
+    }
+    await byTestId(big.page, 'ride-complete-screen').waitFor();
+    await byTestId(big.page, 'fare-earned').getByText('N$7285.50').waitFor();
+    if (scale === 1.5) await lookAt(`${tag}-ride-complete`, big);
+
+    await byTestId(big.page, 'back-home').click();
+    await byTestId(big.page, 'home-screen').waitFor();
+    await byTestId(big.page, 'stat-earnings').getByText('N$7285.50').waitFor();
+    await lookAt(`${tag}-home-earnings`, big);
+
+    await big.page.getByRole('button', { name: 'Earnings' }).filter({ visible: true }).first().click();
+    await byTestId(big.page, 'earnings-screen').waitFor();
+    await byTestId(big.page, 'earnings-week').getByText('N$7285.50').waitFor();
+    if (scale === 1.5) await lookAt(`${tag}-earnings`, big);
+    await big.page.getByRole('button', { name: 'Wallet' }).filter({ visible: true }).first().click();
+    await byTestId(big.page, 'wallet-screen').waitFor();
+    await byTestId(big.page, 'wallet-balance').getByText('N$7285.50').waitFor();
+    await lookAt(`${tag}-wallet`, big);
   });
 });

@@ -204,16 +204,23 @@ export interface Harness {
  * viewport. `textScale` sets the browser's own font-size setting (1.5: text
  * half as large again), the counterpart of a phone's system font size. `moreContrast`
  * makes the page ask for more contrast (`prefers-contrast: more`). `distDir` serves
- * another web export (a benchmark's build of an earlier revision).
+ * another web export (a benchmark's build of an earlier revision). `viewport` sets
+ * another phone size (390 × 844 unless given).
  */
 export async function startHarness(
-  options: { geolocation?: Geolocation; textScale?: number; distDir?: string; moreContrast?: boolean } = {},
+  options: {
+    geolocation?: Geolocation;
+    textScale?: number;
+    distDir?: string;
+    moreContrast?: boolean;
+    viewport?: { width: number; height: number };
+  } = {},
 ): Promise<Harness> {
   const backend = await Backend.startEmpty();
   const site = await serveExport(backend, options.distDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({
-    viewport: VIEWPORT,
+    viewport: options.viewport ?? VIEWPORT,
     deviceScaleFactor: 1,
     locale: 'en-US',
     // `prefers-contrast: more`: the browser's counterpart of the phones' more-contrast settings.

@@ -7,10 +7,11 @@ import type { Page } from 'playwright-core';
  * reaches outside an ancestor that hides overflow (a card, a button, a row of
  * fixed height). Two texts overlap when their boxes cross by more than a
  * couple of pixels each way. Texts a screen reader never meets (aria-hidden,
- * the toolkit's hidden label layers) and icon glyphs are left out.
+ * the toolkit's hidden label layers) and icon glyphs are left out, and so are
+ * the texts that end in an ellipsis inside the list rows `ellipsisIn` names.
  */
-export async function textLayoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []): Promise<string[]> {
+  return page.evaluate((rows) => {
     const SLACK = 2;
     const problems: string[] = [];
     const describe = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
@@ -35,6 +36,9 @@ export async function textLayoutProblems(page: Page): Promise<string[]> {
     });
     for (const el of texts) {
       const style = getComputedStyle(el);
+      // A list row's name or address may end in an ellipsis, as the list means it to.
+      const elided = style.textOverflow === 'ellipsis' || style.webkitLineClamp !== 'none';
+      if (elided && rows.some((row) => el.closest(row) !== null)) continue;
       const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis';
       if (clips && (el.scrollWidth > el.clientWidth + SLACK || el.scrollHeight > el.clientHeight + SLACK)) {
         problems.push(
@@ -64,18 +68,33 @@ export async function textLayoutProblems(page: Page): Promise<string[]> {
         break;
       }
     }
+    // The part of a text that is seen: a scrolling list hides what lies beyond
+    // its own box (under a bottom bar, say), so that part overlaps nothing.
+    const seen = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      let { left, top, right, bottom } = r;
+      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+        if (getComputedStyle(up).overflow === 'visible') continue;
+        const o = up.getBoundingClientRect();
+        left = Math.max(left, o.left);
+        top = Math.max(top, o.top);
+        right = Math.min(right, o.right);
+        bottom = Math.min(bottom, o.bottom);
+      }
+      return { left, top, right, bottom };
+    };
     for (let i = 0; i < texts.length; i += 1) {
       for (let j = i + 1; j < texts.length; j += 1) {
         const a = texts[i];
         const b = texts[j];
         if (a.contains(b) || b.contains(a)) continue;
-        const p = a.getBoundingClientRect();
-        const q = b.getBoundingClientRect();
+        const p = seen(a);
+        const q = seen(b);
         const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
         const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
         if (w > SLACK && h > SLACK) problems.push(`overlap: ${describe(a)} and ${describe(b)}`);
       }
     }
     return problems;
-  });
+  }, ellipsisIn);
 }

@@ -96,4 +96,13 @@ describe('scaledTextSizes', () => {
   ])('%s', (_, flat, nested, expected) => {
     expect(scaledTextSizes(flat, nested)).toEqual(expected);
   });
+
+  it('caps a text with a largest multiplier at that many times its pixel size', () => {
+    expect(scaledTextSizes({ fontSize: 34, lineHeight: 40 }, false, 1.4)).toEqual({
+      fontSize: 'min(2.125rem, 47.6px)',
+      lineHeight: 'min(2.5rem, 56px)',
+    });
+    // Below 1 the phones ignore the cap, and so does the browser.
+    expect(scaledTextSizes({ fontSize: 16 }, false, 0)).toEqual({ fontSize: '1rem' });
+  });
 });

@@ -95,10 +95,16 @@ export interface TextSizes {
 export function scaledTextSizes(
   flat: TextSizes,
   nested: boolean,
+  maxMultiplier?: number,
 ): { fontSize?: string; lineHeight?: string } | null {
   const out: { fontSize?: string; lineHeight?: string } = {};
-  if (typeof flat.fontSize === 'number') out.fontSize = `${flat.fontSize / ROOT_REM_PX}rem`;
-  else if (flat.fontSize === undefined && !nested) out.fontSize = `${DEFAULT_TEXT_PX / ROOT_REM_PX}rem`;
-  if (typeof flat.lineHeight === 'number') out.lineHeight = `${flat.lineHeight / ROOT_REM_PX}rem`;
+  // `maxFontSizeMultiplier`, as on phones: the text grows with the reader's
+  // size up to this many times its own size.
+  const cap = typeof maxMultiplier === 'number' && maxMultiplier >= 1 ? maxMultiplier : null;
+  const size = (px: number) =>
+    cap === null ? `${px / ROOT_REM_PX}rem` : `min(${px / ROOT_REM_PX}rem, ${Math.round(px * cap * 100) / 100}px)`;
+  if (typeof flat.fontSize === 'number') out.fontSize = size(flat.fontSize);
+  else if (flat.fontSize === undefined && !nested) out.fontSize = size(DEFAULT_TEXT_PX);
+  if (typeof flat.lineHeight === 'number') out.lineHeight = size(flat.lineHeight);
   return out.fontSize || out.lineHeight ? out : null;
 }

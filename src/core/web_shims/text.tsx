@@ -14,7 +14,8 @@ const ScaledText = forwardRef<unknown, Record<string, unknown>>(function ScaledT
   const nested = useContext(TextAncestorContext);
   const given = nativePropsToAria(props);
   if (props.allowFontScaling === false) return <Text ref={ref} {...given} />;
-  const sizes = scaledTextSizes(StyleSheet.flatten(props.style) ?? {}, nested);
+  const max = typeof props.maxFontSizeMultiplier === 'number' ? props.maxFontSizeMultiplier : undefined;
+  const sizes = scaledTextSizes(StyleSheet.flatten(props.style) ?? {}, nested, max);
   return <Text ref={ref} {...given} style={sizes ? [props.style, sizes] : props.style} />;
 });
 

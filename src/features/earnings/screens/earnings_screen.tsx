@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -16,12 +16,17 @@ import { useRefresh } from '../widgets/use_refresh';
 import { WeeklyChart } from '../widgets/weekly_chart';
 
 
+/** The text scale from which today's and this week's cards stand one under the other. */
+const CARDS_STACK_SCALE = 1.3;
+
 /** Today's, this week's and this month's earnings, and a bar chart of the week. */
 export function EarningsScreen() {
   const c = usePalette();
   const styles = useStyles(makeStyles);
   const earnings = useWatch(EarningsProvider);
   const refresh = useRefresh(() => earnings.fetchEarnings());
+  // Half the width is too little for an amount in large text.
+  const cardsStacked = useWindowDimensions().fontScale >= CARDS_STACK_SCALE;
 
   useEffect(() => {
     // After the first frame, which already shows what the holder held.
@@ -57,7 +62,7 @@ export function EarningsScreen() {
         refreshControl={refreshControl}
         testID="earnings-scroll"
       >
-        <View style={styles.cards}>
+        <View style={cardsStacked ? styles.cardsStacked : styles.cards}>
           <SummaryCard
             label="Today"
             color={c.brandBlue}
@@ -129,9 +134,8 @@ function SummaryCard(props: {
       testID={testID}
     >
       <Text style={[styles.cardLabel, { color }]}>{label}</Text>
-      <Text style={[styles.cardAmount, { color }]} numberOfLines={1} adjustsFontSizeToFit>
-        {amountText}
-      </Text>
+      {/* Whole, never cut: the two cards stack when the text is large. */}
+      <Text style={[styles.cardAmount, { color }]}>{amountText}</Text>
       {below !== undefined ? <Text style={styles.cardBelow}>{below}</Text> : null}
     </View>
   );
@@ -141,6 +145,7 @@ const makeStyles = (c: Palette) => StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { flexGrow: 1, padding: 16, gap: 16 },
   cards: { flexDirection: 'row', gap: 12 },
+  cardsStacked: { flexDirection: 'column', gap: 12 },
   card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14 },
   cardLabel: { fontFamily: AppFonts.medium, fontSize: 13 },
   cardAmount: { ...appText(c).value, fontSize: 22, marginTop: 6 },

@@ -37,6 +37,9 @@ const BADGE = 40;
 const DESCRIPTION_LINE = 20;
 const WHEN_GAP = 2;
 const WHEN_LINE = 16;
+// The balance grows with the text up to this many times its size, so that an
+// amount still fits the card on a narrow phone at the largest text.
+const BALANCE_MAX_SCALE = 1.4;
 
 /**
  * The height of every transaction row at a text scale (the phone's font size; the browser's text
@@ -159,7 +162,7 @@ export function WalletScreen() {
         testID="wallet-balance-card"
       >
         <Text style={styles.balanceLabel}>Wallet Balance</Text>
-        <Text style={styles.balance} numberOfLines={1} adjustsFontSizeToFit testID="wallet-balance">
+        <Text style={styles.balance} maxFontSizeMultiplier={BALANCE_MAX_SCALE} testID="wallet-balance">
           {CurrencyUtils.format(balance)}
         </Text>
         <Text style={styles.walletName}>Zarimbo Driver Wallet</Text>

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Avatar, Badge, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +29,9 @@ import { StatCard } from '../widgets/stat_card';
 
 /** A figure that could not be read (or is not read yet). */
 export const NOT_LOADED = '–';
+
+/** The text scale from which today's figures stand one under another. */
+const STATS_STACK_SCALE = 1.3;
 
 export const LOCATION_NEEDED_NOTICE =
   'Turn on location and allow Zarimbo to use it to receive ride requests.';
@@ -163,6 +166,9 @@ export function HomeScreen() {
   // Figures not read yet (or whose read failed) are a dash, never a zero.
   const known = home.statsLoad.hasData;
   const unread = notifications.unreadCount;
+  // A third of the row is too narrow for an amount in large text: the cards stack.
+  const { fontScale } = useWindowDimensions();
+  const statsStacked = fontScale >= STATS_STACK_SCALE;
 
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="home-screen">
@@ -176,6 +182,8 @@ export function HomeScreen() {
             color={c.white}
             style={styles.avatar}
             labelStyle={styles.avatarLabel}
+            // The letter fills a circle of fixed size: it grows only a little with the text.
+            maxFontSizeMultiplier={1.2}
             testID="home-avatar-letter"
           />
         )}
@@ -239,7 +247,7 @@ export function HomeScreen() {
         {activeRide !== null ? (
           <ActiveRideCard ride={activeRide} onOpen={() => Nav.push('/ride/active')} />
         ) : null}
-        <View style={styles.statsRow}>
+        <View style={statsStacked ? styles.statsColumn : styles.statsRow} testID="home-stats">
           <StatCard
             icon="car"
             value={known ? String(stats.todayTrips) : NOT_LOADED}
@@ -288,6 +296,7 @@ const makeStyles = (c: Palette) =>
     body: { flex: 1 },
     bodyContent: { flexGrow: 1, padding: 16 },
     statsRow: { flexDirection: 'row', gap: 10 },
+    statsColumn: { flexDirection: 'column', gap: 10 },
     sectionTitle: {
       fontFamily: AppFonts.semiBold,
       fontSize: 15,

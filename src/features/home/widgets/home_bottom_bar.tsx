@@ -16,6 +16,9 @@ export interface BottomBarItem {
   route: PlainRoute | null;
 }
 
+/** How far the tab labels grow with the reader's text size. */
+const TAB_LABEL_MAX_SCALE = 1.3;
+
 export const BOTTOM_BAR_ITEMS: readonly BottomBarItem[] = [
   { label: 'Home', icon: 'home', route: null },
   { label: 'Parcels', icon: 'package-variant', route: '/parcels' },
@@ -57,7 +60,11 @@ export function HomeBottomBar({
             testID={`home-nav-${item.label.toLowerCase()}`}
           >
             <MaterialCommunityIcons name={item.icon} size={24} color={color} aria-hidden />
-            <Text style={[styles.label, { color }, selected ? styles.labelSelected : null]}>
+            {/* Five labels share the width: they grow only so far with the text, as tab bars do. */}
+            <Text
+              style={[styles.label, { color }, selected ? styles.labelSelected : null]}
+              maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+            >
               {item.label}
             </Text>
           </Pressable>

@@ -24,9 +24,8 @@ export function StatCard({
   return (
     <View style={[AppTheme.styles.card, styles.card]} testID={testID}>
       <MaterialCommunityIcons name={icon} size={22} color={c.brandBlue} aria-hidden />
-      <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit>
-        {value}
-      </Text>
+      {/* Whole, never cut: the row stacks its cards when the text is large. */}
+      <Text style={styles.value}>{value}</Text>
       <Text style={styles.label} numberOfLines={2}>
         {label}
       </Text>

@@ -1,6 +1,6 @@
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
@@ -14,6 +14,9 @@ import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
 import { RideProvider } from '../providers/ride_provider';
 import { distanceText, PassengerCard, RouteCard } from '../widgets/ride_parts';
+
+/** The text scale from which the fare, distance and time stand one under another. */
+const FIGURES_STACK_SCALE = 1.3;
 
 function Figure({ value, label }: { value: string; label: string }) {
   const styles = useStyles(makeStyles);
@@ -42,6 +45,7 @@ export function RideRequestScreen() {
   useRideAlert(alertOwner);
   // The screen stays on while a request is shown, so that it is seen.
   useScreenAwake(ride !== null);
+  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
 
   if (!ride) {
     return (
@@ -94,7 +98,7 @@ export function RideRequestScreen() {
       <ScrollView contentContainerStyle={styles.body}>
         <PassengerCard ride={ride} />
         <RouteCard ride={ride} divider />
-        <View style={styles.figures} testID="ride-figures">
+        <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
           <Figure value={fare} label="Fare" />
           <Figure value={distanceText(ride.distanceKm)} label="Distance" />
           <Figure value={`${ride.durationMin} min`} label="ETA" />
@@ -150,6 +154,8 @@ const makeStyles = (c: Palette) =>
       borderRadius: 14,
       paddingVertical: 16,
     },
+    // A third of a narrow phone is too little for a fare in large text: one under another.
+    figuresStacked: { flexDirection: 'column', gap: 12 },
     figure: { flex: 1, alignItems: 'center' },
     figureValue: { ...appText(c).value },
     figureLabel: { ...appText(c).label, marginTop: 4 },

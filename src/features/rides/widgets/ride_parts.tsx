@@ -28,10 +28,11 @@ export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () =
         </Text>
       </View>
       <View style={styles.grow}>
-        <Text style={styles.name} numberOfLines={1}>
+        {/* Two lines and a phone number that grows only so far: the call button keeps its place. */}
+        <Text style={styles.name} numberOfLines={2}>
           {ride.passengerName}
         </Text>
-        <Text style={styles.phone} numberOfLines={1}>
+        <Text style={styles.phone} numberOfLines={1} maxFontSizeMultiplier={1.6}>
           {ride.passengerPhone}
         </Text>
       </View>

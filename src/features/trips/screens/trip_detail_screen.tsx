@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useWatch } from '../../../core/state/hooks';
@@ -19,12 +19,17 @@ export function seatsText(seats: number): string {
   return `${seats} seat${seats >= 2 ? 's' : ''}`;
 }
 
+/** The text scale from which the origin stands above the destination. */
+const TOWNS_STACK_SCALE = 1.3;
+
 /** The trip chosen in the history: route, departure, seats sold, revenue and who booked. */
 export function TripDetailScreen() {
   const c = usePalette();
   const styles = useStyles(makeStyles);
   const trips = useWatch(TripProvider);
   const trip = trips.selectedTrip;
+  // Two town names side by side leave each too little room in large text: one under the other.
+  const townsStacked = useWindowDimensions().fontScale >= TOWNS_STACK_SCALE;
   if (trip === null) {
     return (
       <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="trip-detail-screen">
@@ -39,17 +44,22 @@ export function TripDetailScreen() {
       <TopBar title={routeText(trip)} back />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.header} testID="trip-header">
-          <View style={styles.towns}>
-            <View style={styles.town}>
+          <View style={townsStacked ? styles.townsStacked : styles.towns}>
+            <View style={townsStacked ? null : styles.town}>
               <Text style={styles.caption}>FROM</Text>
               <Text style={styles.townName} numberOfLines={2}>
                 {trip.origin}
               </Text>
             </View>
-            <MaterialCommunityIcons name="arrow-right" size={24} color={c.white} aria-hidden />
-            <View style={styles.town}>
-              <Text style={[styles.caption, styles.right]}>TO</Text>
-              <Text style={[styles.townName, styles.right]} numberOfLines={2}>
+            <MaterialCommunityIcons
+              name={townsStacked ? 'arrow-down' : 'arrow-right'}
+              size={24}
+              color={c.white}
+              aria-hidden
+            />
+            <View style={townsStacked ? null : styles.town}>
+              <Text style={[styles.caption, townsStacked ? null : styles.right]}>TO</Text>
+              <Text style={[styles.townName, townsStacked ? null : styles.right]} numberOfLines={2}>
                 {trip.destination}
               </Text>
             </View>
@@ -133,6 +143,7 @@ const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },
   header: { backgroundColor: c.brandBlue, borderRadius: 16, padding: 20 },
   towns: { flexDirection: 'row', alignItems: 'center' },
+  townsStacked: { flexDirection: 'column', alignItems: 'flex-start', gap: 6 },
   town: { flex: 1 },
   right: { textAlign: 'right' },
   caption: {
@@ -143,7 +154,8 @@ const makeStyles = (c: Palette) => StyleSheet.create({
   },
   townName: { fontFamily: AppFonts.bold, fontSize: 18, color: c.white, marginTop: 4 },
   divider: { height: 1, backgroundColor: tint(c.white, 0.2), marginVertical: 16 },
-  figures: { flexDirection: 'row', justifyContent: 'space-evenly' },
+  // Apart by a gap, and on two rows when large text leaves no room for three.
+  figures: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: 12, columnGap: 16 },
   figure: { alignItems: 'center' },
   figureValue: { fontFamily: AppFonts.bold, fontSize: 16, color: c.white },
   figureCaption: {
