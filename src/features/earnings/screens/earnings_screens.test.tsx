@@ -203,11 +203,14 @@ describe('WalletScreen', () => {
   it.each([1, 1.3, 1.5, 2])(
     'gives rows room for two description lines and the time at text scale %p',
     (scale) => {
-      const { row, card, texts } = transactionRowHeight(scale);
+      const { row, card, texts, stacked } = transactionRowHeight(scale);
       expect(texts).toBeGreaterThanOrEqual((2 * 20 + 16) * scale + 2);
+      // From 1.3× the amount stands under the time, and the row has room for its line too.
+      expect(stacked).toBe(scale >= 1.3);
+      if (stacked) expect(texts).toBeGreaterThanOrEqual((2 * 20 + 16 + 20) * scale + 4);
       expect(card).toBe(texts + 2 * 12 + 2);
       expect(row).toBe(card + 8);
-      expect(transactionRowHeight(scale)).toEqual({ row, card, texts });
+      expect(transactionRowHeight(scale)).toEqual({ row, card, texts, stacked });
     },
   );
 

@@ -37,6 +37,9 @@ const BADGE = 40;
 const DESCRIPTION_LINE = 20;
 const WHEN_GAP = 2;
 const WHEN_LINE = 16;
+const AMOUNT_LINE = 20;
+// From this text scale the amount stands under the time, leaving the texts the row's width.
+const ROW_STACK_SCALE = 1.3;
 // The balance grows with the text up to this many times its size, so that an
 // amount still fits the card on a narrow phone at the largest text.
 const BALANCE_MAX_SCALE = 1.4;
@@ -53,10 +56,14 @@ export function transactionRowHeight(fontScale: number): {
   /** The card's own height, border and padding included. */
   card: number;
   texts: number;
+  /** The amount under the texts rather than beside them. */
+  stacked: boolean;
 } {
-  const texts = Math.ceil((2 * DESCRIPTION_LINE + WHEN_LINE) * fontScale + WHEN_GAP);
+  const stacked = fontScale >= ROW_STACK_SCALE;
+  const lines = 2 * DESCRIPTION_LINE + WHEN_LINE + (stacked ? AMOUNT_LINE : 0);
+  const texts = Math.ceil(lines * fontScale + WHEN_GAP * (stacked ? 2 : 1));
   const card = 2 * ROW_BORDER + 2 * ROW_PADDING + Math.max(BADGE, texts);
-  return { row: ROW_GAP + card, card, texts };
+  return { row: ROW_GAP + card, card, texts, stacked };
 }
 
 /** The rows' height at the text scale in use, given to every row by the list. */
@@ -260,10 +267,17 @@ const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletT
           {tx.description}
         </Text>
         <Text style={styles.when}>{when}</Text>
+        {height.stacked ? (
+          <Text style={[styles.amount, styles.amountBelow, { color }]} testID="wallet-tx-amount">
+            {amount}
+          </Text>
+        ) : null}
       </View>
-      <Text style={[styles.amount, { color }]} testID="wallet-tx-amount">
-        {amount}
-      </Text>
+      {height.stacked ? null : (
+        <Text style={[styles.amount, { color }]} testID="wallet-tx-amount">
+          {amount}
+        </Text>
+      )}
     </View>
   );
 });
@@ -317,4 +331,5 @@ const makeStyles = (c: Palette) =>
     },
     when: { ...appText(c).label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
     amount: { ...appText(c).value, fontSize: 14 },
+    amountBelow: { lineHeight: AMOUNT_LINE, marginTop: WHEN_GAP },
   });
