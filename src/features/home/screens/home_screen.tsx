@@ -191,7 +191,8 @@ export function HomeScreen() {
           <Text style={styles.greeting} accessibilityRole="header">
             {greetingFor(new Date().getHours())}
           </Text>
-          <Text style={styles.name} numberOfLines={1} testID="home-name">
+          {/* Beside the header's buttons: it grows only so far, so that a first name still fits. */}
+          <Text style={styles.name} numberOfLines={1} maxFontSizeMultiplier={1.6} testID="home-name">
             {displayName}
           </Text>
         </View>
