@@ -10,6 +10,8 @@ export const STILL_BEING_HANDLED = 'This request is still being handled.';
 /** The native generator of expo-crypto, where its module loads (phones; not Node). */
 function nativeRandomBytes(count: number): Uint8Array | null {
   try {
+    // Required here, not imported: in Node (the backend's tests) the module does not load.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { getRandomBytes } = require('expo-crypto') as typeof import('expo-crypto');
     return getRandomBytes(count);
   } catch {
