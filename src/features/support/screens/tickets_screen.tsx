@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -20,7 +19,7 @@ import { useScreenLoad } from '../../../core/state/use_screen_load';
 import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
-import { useNoticeLift } from '../../../core/ui/notice_host';
+import { useNoticeLiftWhileInFront } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { DateUtils } from '../../../core/utils/date_utils';
 
@@ -110,7 +109,7 @@ export function TicketsScreen() {
   const { data, load, reload } = useScreenLoad(readTickets, 'TicketsScreen load');
   useLoadFailureNotice(load);
   // Notices show above the floating button (24 above the bottom edge), never over it.
-  const liftNotices = useNoticeLift(useIsFocused(), 24);
+  const liftNotices = useNoticeLiftWhileInFront(24);
   const tickets = data ?? [];
 
   useEffect(() => {

@@ -1,5 +1,4 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
@@ -11,7 +10,7 @@ import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { MainButton } from '../../../core/ui/main_button';
-import { useNoticeLift } from '../../../core/ui/notice_host';
+import { useNoticeLiftWhileInFront } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
@@ -34,7 +33,7 @@ export function TripHistoryScreen() {
   const { refreshing, onRefresh } = usePullToRefresh(() => trips.fetchTrips());
   useLoadFailureNotice(trips.tripsLoad);
   // Notices show above the floating button (24 above the bottom edge), never over it.
-  const liftNotices = useNoticeLift(useIsFocused(), 24);
+  const liftNotices = useNoticeLiftWhileInFront(24);
 
   let body;
   if (trips.isLoading) {
