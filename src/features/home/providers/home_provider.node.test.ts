@@ -2,8 +2,10 @@ import { addLedgerEntry } from '../../../../server/ledger';
 import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import { StorageService } from '../../../services/storage_service';
 import { clearPhoneStores, preferenceValues } from '../../../test_support/phone_stores';
+import { ReplyDroppingProxy } from '../../../test_support/reply_dropping_proxy';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
 import { until } from '../../../test_support/until';
@@ -114,6 +116,83 @@ describe('HomeProvider against the development backend', () => {
   });
 });
 
+describe('HomeProvider when the online switch loses its reply', () => {
+  const signedIn = signedInDriverPerTest({ phone: '+264811230002', full_name: 'Petrus Amutenya' });
+  let ts: TestServer;
+  let driverId: number;
+  let proxy: ReplyDroppingProxy;
+
+  beforeEach(async () => {
+    ({ backend: ts, driverId } = signedIn());
+    proxy = await new ReplyDroppingProxy(ts.apiUrl).start();
+    await useBackend(proxy.url);
+  });
+
+  afterEach(() => proxy.close());
+
+  const backendOnline = async () => (await ts.operator.driver(driverId)).is_online;
+  const posts = (path: string) => proxy.seen.filter((r) => r.method === 'POST' && r.path.includes(path)).length;
+
+  it.each([
+    ['the reply is lost once: the request is sent again', () => proxy.dropReplies('POST', '/drivers/online/', 1), 2],
+    [
+      'the reply and its retry are lost: the profile says the backend acted',
+      () => proxy.dropReplies('POST', '/drivers/online/', 2),
+      2,
+    ],
+  ])('goes online when %s', async (_case, lose, sent) => {
+    const home = await createHome();
+    lose();
+    expect(await home.toggleOnline()).toBeNull();
+    expect([home.isOnline, home.isToggling]).toEqual([true, false]);
+    expect(await backendOnline()).toBe(true);
+    expect(preferenceValues.get('is_online')).toBe('true');
+    expect(posts('/drivers/online/')).toBe(sent);
+  });
+
+  it('goes offline when both replies are lost and the backend took the driver offline', async () => {
+    const home = await createHome();
+    expect(await home.toggleOnline()).toBeNull();
+    proxy.dropReplies('POST', '/drivers/offline/', 2);
+    expect(await home.toggleOnline()).toBeNull();
+    expect(home.isOnline).toBe(false);
+    expect(await backendOnline()).toBe(false);
+    expect(preferenceValues.get('is_online')).toBe('false');
+  });
+
+  it('stays offline with the failure when the requests never reached the backend', async () => {
+    const home = await createHome();
+    proxy.dropRequests('POST', '/drivers/online/', 2);
+    const failure = await home.toggleOnline();
+    expect(failure).not.toBeNull();
+    expect(failure).not.toBe(COULD_NOT_CONFIRM);
+    expect(home.isOnline).toBe(false);
+    expect(await backendOnline()).toBe(false);
+    expect(preferenceValues.get('is_online')).toBeUndefined();
+  });
+
+  it('says it could not confirm when the backend cannot be asked either, and the next tap settles it', async () => {
+    const home = await createHome();
+    proxy.dropReplies('POST', '/drivers/online/', 2);
+    proxy.dropRequests('GET', '/auth/profile/', 1);
+    expect(await home.toggleOnline()).toBe(COULD_NOT_CONFIRM);
+    expect([home.isOnline, home.isToggling]).toEqual([false, false]);
+    // Going online twice is going online once.
+    expect(await home.toggleOnline()).toBeNull();
+    expect(home.isOnline).toBe(true);
+    expect(await backendOnline()).toBe(true);
+  });
+
+  it('sends one request for two taps in a row', async () => {
+    const home = await createHome();
+    const [first, second] = await Promise.all([home.toggleOnline(), home.toggleOnline()]);
+    expect([first, second]).toEqual([null, null]);
+    expect(home.isOnline).toBe(true);
+    expect(posts('/drivers/online/')).toBe(1);
+    expect(posts('/drivers/offline/')).toBe(0);
+  });
+});
+
 describe('HomeProvider with replies the backend would not give', () => {
   let scripted: ScriptedServer;
 
@@ -205,6 +284,8 @@ describe('HomeProvider with replies the backend would not give', () => {
     scripted.on('GET', '/drivers/earnings/', { json: {} });
     const home = await createHome();
     await scripted.close();
+    // Nothing listens there: the connection is refused, so nothing reached a backend.
+    await useBackend('http://127.0.0.1:1/api/v1');
     expect(await home.toggleOnline()).toBe('No internet connection.');
     expect(home.isOnline).toBe(false);
     expect(preferenceValues.has('is_online')).toBe(false);

@@ -1,7 +1,8 @@
 import { ApiConstants } from '../../../core/constants/api_constants';
 import { reportSwallowed } from '../../../core/diagnostics/report_swallowed';
-import { asJsonObject } from '../../../core/json/readers';
+import { asJsonObject, readObjectOrNull } from '../../../core/json/readers';
 import { ApiClient } from '../../../core/network/api_client';
+import { COULD_NOT_CONFIRM, DriverAction, isUnknownOutcome } from '../../../core/network/driver_action';
 import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { LoadState } from '../../../core/state/load_state';
 import { StorageService } from '../../../services/storage_service';
@@ -49,30 +50,38 @@ export class HomeProvider extends ChangeNotifier {
   /**
    * Flips the online state through the backend; a failure leaves it as it
    * was. Resolves with the failed request's text for the driver
-   * (`ApiClient.errorMessage`), or null when the backend agreed.
+   * (`ApiClient.errorMessage`), or null when the backend agreed. Setting the
+   * state twice is the same as once, so a request whose reply was lost is
+   * sent again at once; when that one's reply is lost too, the state the
+   * backend holds is read from the profile and shown, whichever it is. A tap
+   * while a change is on its way does nothing.
    */
   async toggleOnline(): Promise<string | null> {
+    if (this._isToggling) return null;
     const session = this._session;
+    const wanted = !this._isOnline;
     this._isToggling = true;
     this.notifyListeners();
     let failure: string | null = null;
+    let held: boolean | null = null;
     try {
-      if (this._isOnline) {
-        await ApiClient.post(ApiConstants.driverOffline);
-        this._isOnline = false;
-      } else {
-        await ApiClient.post(ApiConstants.driverOnline);
-        this._isOnline = true;
-      }
+      await this._sendOnline(wanted);
+      held = wanted;
     } catch (error) {
-      // The switch stays where the backend last confirmed it.
       failure = ApiClient.errorMessage(error);
+      if (isUnknownOutcome(error)) {
+        held = await this._readOnlineAtBackend();
+        // The backend acted after all: only its reply was lost.
+        if (held === wanted) failure = null;
+        else if (held === null) failure = COULD_NOT_CONFIRM;
+      }
     }
     // The session ended on the way: the next driver's switch and flag are their own.
     if (session !== this._session) return failure;
-    if (failure === null) {
+    if (held === wanted) {
+      this._isOnline = wanted;
       try {
-        await StorageService.setOnline(this._isOnline);
+        await StorageService.setOnline(wanted);
       } catch (error) {
         reportSwallowed(error, 'HomeProvider online flag');
         // The new state holds for this run; it is only not kept for the next.
@@ -81,6 +90,25 @@ export class HomeProvider extends ChangeNotifier {
     this._isToggling = false;
     this.notifyListeners();
     return failure;
+  }
+
+  private async _sendOnline(online: boolean): Promise<void> {
+    const path = online ? ApiConstants.driverOnline : ApiConstants.driverOffline;
+    // Sent again at once when its outcome is unknown, as a driver action is.
+    await new DriverAction().send((options) => ApiClient.post(path, null, options));
+  }
+
+  /** The online state the backend holds for this driver, or null when it cannot be read. */
+  private async _readOnlineAtBackend(): Promise<boolean | null> {
+    try {
+      const { data } = await ApiClient.get(ApiConstants.profile);
+      const driver = readObjectOrNull(asJsonObject(data), ['driver']);
+      const online = driver?.is_online;
+      return typeof online === 'boolean' ? online : null;
+    } catch (error) {
+      reportSwallowed(error, 'HomeProvider online state at the backend');
+      return null;
+    }
   }
 
   /** After sign-out: the stored flag is gone, and the figures belonged to the old session. */

@@ -8,6 +8,7 @@ import WebSocket from 'ws';
 import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
+import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
 import { AppColors } from '../../../core/theme/app_theme';
 import { hideNotice, showNotice } from '../../../core/ui/notice_host';
@@ -213,8 +214,9 @@ describe('HomeScreen with scripted profiles', () => {
     await act(() => server.close());
     await waitFor(() => expect(screen.getByTestId('online-switch')).toBeTruthy());
     expect(screen.getByTestId('online-title')).toHaveTextContent('You are Offline');
-    // The request broke off: the driver is told, in a bottom notice.
-    expect(screen.getByText('No internet connection.')).toBeTruthy();
+    // The request broke off after it was sent, and the backend cannot be asked
+    // what it did: the driver is told so, in a bottom notice.
+    expect(screen.getByText(COULD_NOT_CONFIRM)).toBeTruthy();
     expect(fakeLocation.activeWatchers).toHaveLength(0);
   });
 
