@@ -10,6 +10,7 @@ import {
   isUnknownOutcome,
   newIdempotencyKey,
   STILL_BEING_HANDLED,
+  STILL_HANDLED_PAUSE_MS,
 } from './driver_action';
 
 type Step = 'ok' | 'cut' | 'busy' | 'refuse';
@@ -103,6 +104,25 @@ describe('DriverActions.send', () => {
     expect(keys).toHaveLength(sent);
     expect(new Set(keys).size).toBe(1);
     expect(keys[0]).toEqual(expect.any(String));
+  });
+
+  it('waits before the retry when the backend is still handling the first request', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      script = ['busy', 'ok'];
+      const reply = post(new DriverActions());
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      while (keys.length === 0) await turn();
+      // Long enough for an immediate retry to have reached the server.
+      for (const end = Date.now() + 300; Date.now() < end; ) await turn();
+      expect(keys).toHaveLength(1);
+      jest.advanceTimersByTime(STILL_HANDLED_PAUSE_MS);
+      expect((await reply).status).toBe(201);
+      expect(keys).toHaveLength(2);
+      expect(new Set(keys).size).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('after two unknown outcomes fails as unknown, and the next try of the same content reuses the key', async () => {

@@ -7,6 +7,23 @@ export const COULD_NOT_CONFIRM = 'Could not confirm. Check your connection and t
 /** The backend's answer to a repeat of a request it is still handling. */
 export const STILL_BEING_HANDLED = 'This request is still being handled.';
 
+/**
+ * How long a retry waits after the backend said it is still handling the
+ * first request (a slow upload, a busy moment): at once it would most often
+ * hear the same.
+ */
+export const STILL_HANDLED_PAUSE_MS = 1000;
+
+function isStillBeingHandled(error: unknown): boolean {
+  return (
+    error instanceof ApiFailure &&
+    error.hasReply &&
+    error.status === 409 &&
+    isJsonObject(error.body) &&
+    error.body.detail === STILL_BEING_HANDLED
+  );
+}
+
 /** The native generator of expo-crypto, where its module loads (phones; not Node). */
 function nativeRandomBytes(count: number): Uint8Array | null {
   try {
@@ -66,9 +83,7 @@ const NEVER_CONNECTED =
  */
 export function isUnknownOutcome(error: unknown): boolean {
   if (!(error instanceof ApiFailure)) return false;
-  if (error.hasReply) {
-    return error.status === 409 && isJsonObject(error.body) && error.body.detail === STILL_BEING_HANDLED;
-  }
+  if (error.hasReply) return isStillBeingHandled(error);
   switch (error.kind) {
     case 'connectionError':
       return !NEVER_CONNECTED.test(error.description);
@@ -89,8 +104,9 @@ type Request = (options: SendOptions) => Promise<ApiReply>;
 /**
  * One driver action (an accept, a cash-out, a ticket...): one key, made when
  * the action is, for the request and every retry of it. An unknown outcome
- * is retried once at once with the same key; a second unknown outcome fails
- * to the caller.
+ * is retried once with the same key (at once, or after a pause when the
+ * backend said it is still handling the first); a second unknown outcome
+ * fails to the caller.
  */
 export class DriverAction {
   readonly key: string;
@@ -106,6 +122,9 @@ export class DriverAction {
     } catch (error) {
       if (!isUnknownOutcome(error)) throw error;
       first = error;
+    }
+    if (isStillBeingHandled(first)) {
+      await new Promise<void>((resolve) => setTimeout(resolve, STILL_HANDLED_PAUSE_MS));
     }
     try {
       return await request({ idempotencyKey: this.key });
