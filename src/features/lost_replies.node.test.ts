@@ -63,6 +63,8 @@ describe.each([
     if (!firstTryDone) {
       expect(ok).toBe(false);
       expect(trips.error).toBe(COULD_NOT_CONFIRM);
+      // Read again after the unknown outcome: the trip the backend created is listed.
+      expect(trips.trips.map((t) => t.origin)).toEqual(['Windhoek']);
       expect(await trips.createTrip('windhoek', 'rundu', departure, 4, 250)).toBe(true);
     } else {
       expect([ok, trips.error]).toEqual([true, null]);

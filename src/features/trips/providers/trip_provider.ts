@@ -110,6 +110,8 @@ export class TripProvider extends ChangeNotifier {
     this._error = null;
     this.notifyListeners();
     let created: TripModel;
+    // Whether an earlier try of this form left its outcome unknown.
+    let retried = false;
     try {
       const body = {
         origin,
@@ -119,19 +121,27 @@ export class TripProvider extends ChangeNotifier {
         price_per_seat: pricePerSeat,
       };
       // One trip at the backend, however many times a lost reply makes the driver try the same form.
+      retried = driverActions.keptKey('trip-create') !== null;
       const reply = await driverActions.send('trip-create', JSON.stringify(body), (options) =>
         ApiClient.post(ApiConstants.trips, body, options),
       );
       created = TripModel.fromJson(asJsonObject(reply.data, 'trip'));
     } catch (failure) {
       if (session !== this._session) return false;
-      this._error = isUnknownOutcome(failure) ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
+      const unknown = isUnknownOutcome(failure);
+      // The backend may have created it: the list shows what it holds.
+      if (unknown) await this.fetchTrips();
+      if (session !== this._session) return false;
+      this._error = unknown ? COULD_NOT_CONFIRM : ApiClient.errorMessage(failure);
       this._isLoading = false;
       this.notifyListeners();
       return false;
     }
     if (session !== this._session) return false;
-    this._trips = [created, ...this._trips];
+    // After an unknown outcome the list was read again and may hold the trip already.
+    if (retried) await this.fetchTrips();
+    if (session !== this._session) return false;
+    if (!retried || this._tripsLoad.status !== 'loaded') this._trips = [created, ...this._trips];
     this._isLoading = false;
     this.notifyListeners();
     return true;
