@@ -9,6 +9,12 @@ import type { Page } from 'playwright-core';
  * couple of pixels each way. Texts a screen reader never meets (aria-hidden,
  * the toolkit's hidden label layers) and icon glyphs are left out, and so are
  * the texts that end in an ellipsis inside the list rows `ellipsisIn` names.
+ * While a dialog or sheet is open (aria-modal), the screen under its scrim is
+ * covered: only the texts of the open surfaces, and of the bottom notice, are
+ * checked. The notice floats over the screen: it covers the texts under it
+ * rather than overlapping them.
+ * A text that runs inline over several lines (a link inside a sentence) is
+ * compared line by line, not by the box around all its lines.
  */
 export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []): Promise<string[]> {
   return page.evaluate((rows) => {
@@ -21,9 +27,17 @@ export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []):
       const box = el.getBoundingClientRect();
       return box.width > 0 && box.height > 0;
     };
+    const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter(
+      (el) => el.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) && visible(el),
+    );
+    const NOTICE = '[data-testid="notice"]';
+    const inNotice = (el: Element) => el.closest(NOTICE) !== null;
+    const uncovered = (el: Element) =>
+      modals.length === 0 || modals.some((m) => m.contains(el)) || inNotice(el);
     // Leaf texts: elements with a text node of their own.
     const texts = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => {
       if (el.closest('[aria-hidden="true"]')) return false;
+      if (!uncovered(el)) return false;
       if (!el.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }) || !visible(el))
         return false;
       const own = [...el.childNodes].some(
@@ -70,29 +84,35 @@ export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []):
     }
     // The part of a text that is seen: a scrolling list hides what lies beyond
     // its own box (under a bottom bar, say), so that part overlaps nothing.
-    const seen = (el: Element) => {
-      const r = el.getBoundingClientRect();
-      let { left, top, right, bottom } = r;
-      for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
-        if (getComputedStyle(up).overflow === 'visible') continue;
-        const o = up.getBoundingClientRect();
-        left = Math.max(left, o.left);
-        top = Math.max(top, o.top);
-        right = Math.min(right, o.right);
-        bottom = Math.min(bottom, o.bottom);
-      }
-      return { left, top, right, bottom };
-    };
+    // Each line box of an inline text, or the one box of a block.
+    const seen = (el: Element) =>
+      [...el.getClientRects()].map((r) => {
+        let { left, top, right, bottom } = r;
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          if (getComputedStyle(up).overflow === 'visible') continue;
+          const o = up.getBoundingClientRect();
+          left = Math.max(left, o.left);
+          top = Math.max(top, o.top);
+          right = Math.min(right, o.right);
+          bottom = Math.min(bottom, o.bottom);
+        }
+        return { left, top, right, bottom };
+      });
+    const boxes = texts.map(seen);
     for (let i = 0; i < texts.length; i += 1) {
       for (let j = i + 1; j < texts.length; j += 1) {
         const a = texts[i];
         const b = texts[j];
         if (a.contains(b) || b.contains(a)) continue;
-        const p = seen(a);
-        const q = seen(b);
-        const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
-        const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
-        if (w > SLACK && h > SLACK) problems.push(`overlap: ${describe(a)} and ${describe(b)}`);
+        if (inNotice(a) !== inNotice(b)) continue;
+        const crossed = boxes[i].some((p) =>
+          boxes[j].some((q) => {
+            const w = Math.min(p.right, q.right) - Math.max(p.left, q.left);
+            const h = Math.min(p.bottom, q.bottom) - Math.max(p.top, q.top);
+            return w > SLACK && h > SLACK;
+          }),
+        );
+        if (crossed) problems.push(`overlap: ${describe(a)} and ${describe(b)}`);
       }
     }
     return problems;
