@@ -10,14 +10,12 @@ import {
   text,
   type Harness,
 } from './support/harness';
-import { textLayoutProblems } from './support/text_layout';
+import { lookAtLargeText } from './support/large_text';
 
 // Text half as large again, as a driver who sets the phone's font size to its
 // largest common step sees it; boxes, padding and icons keep their sizes.
 const TEXT_SCALE = 1.5;
 const PHONE = '+264812345678';
-// List rows whose names, addresses and descriptions end in an ellipsis when long.
-const LIST_ROWS = ['[data-testid^="wallet-tx-"]', '[data-testid="ride-history-card"]'];
 
 let h: Harness;
 
@@ -30,9 +28,8 @@ afterEach(async () => {
 });
 
 /** The picture at the larger text size, with no text cut off or lying over another. */
-async function lookAt(name: string, on: Harness = h): Promise<void> {
-  await on.screenshot(`large-text-${name}`);
-  expect(await textLayoutProblems(on.page, LIST_ROWS)).toEqual([]);
+function lookAt(name: string, on: Harness = h): Promise<void> {
+  return lookAtLargeText(on, name);
 }
 
 describe('larger system text', () => {
