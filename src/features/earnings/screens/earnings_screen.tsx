@@ -68,12 +68,14 @@ export function EarningsScreen() {
             color={c.brandBlue}
             amount={summary?.today ?? 0}
             below={`${summary?.todayTrips ?? 0} trips`}
+            stacked={cardsStacked}
             testID="earnings-today"
           />
           <SummaryCard
             label="This Week"
             color={c.green}
             amount={summary?.thisWeek ?? 0}
+            stacked={cardsStacked}
             testID="earnings-week"
           />
         </View>
@@ -121,14 +123,20 @@ function SummaryCard(props: {
   color: string;
   amount: number;
   below?: string;
+  stacked: boolean;
   testID: string;
 }) {
   const styles = useStyles(makeStyles);
-  const { label, color, amount, below, testID } = props;
+  const { label, color, amount, below, stacked, testID } = props;
   const amountText = CurrencyUtils.format(amount);
   return (
     <View
-      style={[styles.card, { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.2) }]}
+      style={[
+        styles.card,
+        // Stacked, each card is as tall as its own lines (sharing one height cut the trips line).
+        stacked ? styles.cardStacked : null,
+        { backgroundColor: tint(color, 0.1), borderColor: tint(color, 0.2) },
+      ]}
       accessible
       accessibilityLabel={[label, amountText, below].filter(Boolean).join(', ')}
       testID={testID}
@@ -147,6 +155,7 @@ const makeStyles = (c: Palette) => StyleSheet.create({
   cards: { flexDirection: 'row', gap: 12 },
   cardsStacked: { flexDirection: 'column', gap: 12 },
   card: { flex: 1, borderWidth: 1, borderRadius: 14, padding: 14 },
+  cardStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   cardLabel: { fontFamily: AppFonts.medium, fontSize: 13 },
   cardAmount: { ...appText(c).value, fontSize: 22, marginTop: 6 },
   cardBelow: { ...appText(c).label, marginTop: 4 },
