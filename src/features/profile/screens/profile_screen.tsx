@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, type ComponentProps } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav, type PlainRoute } from '../../../core/navigation/navigation';
@@ -61,6 +61,8 @@ function confirmSignOut(c: Palette): { answer: Promise<boolean | null>; close: (
   };
 }
 
+const NAME_WRAP_SCALE = 1.3;
+
 /** The driver's account hub: who is signed in, the way to the other account screens, sign-out. */
 export function ProfileScreen() {
   const c = usePalette();
@@ -74,6 +76,8 @@ export function ProfileScreen() {
   const name = user ? user.fullName : 'Driver';
   const rating = (driver ? driver.rating : 5).toFixed(1);
   const trips = driver ? driver.totalTrips : 0;
+  // In large text a name no longer fits one line beside the avatar: it wraps, whole.
+  const nameWraps = useWindowDimensions().fontScale >= NAME_WRAP_SCALE;
 
   // The end of the session itself (what the driver sees next) belongs to the
   // app's session watcher: this screen only signs out.
@@ -111,7 +115,7 @@ export function ProfileScreen() {
             )}
           </View>
           <View style={styles.headerText}>
-            <Text style={styles.name} numberOfLines={1} testID="profile-name">
+            <Text style={styles.name} numberOfLines={nameWraps ? undefined : 1} testID="profile-name">
               {name}
             </Text>
             <Text style={styles.phone} numberOfLines={1} testID="profile-phone">

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
@@ -17,9 +17,13 @@ export function distanceText(km: number): string {
   return `${km.toFixed(1)} km`;
 }
 
+/** From this text scale a passenger's name takes the lines it needs. */
+const NAME_WRAP_SCALE = 1.3;
+
 export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () => void }) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
+  const nameWraps = useWindowDimensions().fontScale >= NAME_WRAP_SCALE;
   return (
     <View style={[AppTheme.styles.card, styles.card, styles.row]} testID="passenger-card">
       <View style={styles.avatar}>
@@ -28,8 +32,10 @@ export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () =
         </Text>
       </View>
       <View style={styles.grow}>
-        {/* Two lines and a phone number that grows only so far: the call button keeps its place. */}
-        <Text style={styles.name} numberOfLines={2}>
+        {/* The name in two lines at the usual text size, in all the lines it needs in large
+            text (the card grows); a phone number that grows only so far: the call button keeps
+            its place. */}
+        <Text style={styles.name} numberOfLines={nameWraps ? undefined : 2}>
           {ride.passengerName}
         </Text>
         <Text style={styles.phone} numberOfLines={1} maxFontSizeMultiplier={1.6}>
