@@ -109,6 +109,65 @@ export interface Finding {
   summary: string;
   foreground?: string;
   background?: string;
+  /** For a touch target: its box, in CSS pixels. */
+  width?: number;
+  height?: number;
+}
+
+/**
+ * A control the suite lets be smaller than 48 × 48. Each one is drawn by a
+ * package the app uses, at a fixed size the package gives no way to change;
+ * the entry names the control and the size it has, and a control found
+ * smaller than that is not let through.
+ */
+export interface AllowedSmallTarget {
+  rule: 'touch-target';
+  /** Matched against the control's target as the check reports it. */
+  target: RegExp;
+  /** Matched against the control's markup, where the target alone is not enough. */
+  where?: RegExp;
+  /** The size the control has. */
+  width: number;
+  height: number;
+  why: string;
+}
+
+export const ALLOWED_SMALL_TARGETS: AllowedSmallTarget[] = [
+  {
+    rule: 'touch-target',
+    target: /^\[data-testid="react-native-paper-dates-day-\d+-\d+-\d+"\]$/,
+    width: 46,
+    height: 46,
+    why:
+      'date picker: the picker package draws each day 46 × 46, a size fixed in its code with no prop or ' +
+      'theme value, on the phones as in the browser; the days stand 6 apart in a column and at least 5 in a row',
+  },
+  {
+    rule: 'touch-target',
+    target:
+      /^\[data-testid="react-native-paper-dates-(close|prev-month|next-month|toggle-edit)"\]$|^\[data-testid="icon-button"\]$/,
+    where: /aria-label="(Close|Previous|Next|Type in date|Pick date from calendar|toggle keyboard)"/,
+    width: 40,
+    height: 40,
+    why:
+      "date and time pickers: the toolkit's icon buttons inside the picker package are 40 × 40 and the package " +
+      'gives no size for them; on the phones the toolkit widens their touch area by 6 to 10 on each side ' +
+      '(hit slop), which the browser does not honour',
+  },
+];
+
+/** The allowlist entry that lets a small touch target through, if any. */
+export function allowedSmallTarget(finding: Finding): AllowedSmallTarget | undefined {
+  return ALLOWED_SMALL_TARGETS.find(
+    (entry) =>
+      entry.rule === finding.rule &&
+      entry.target.test(finding.target) &&
+      (entry.where === undefined || entry.where.test(finding.html)) &&
+      finding.width !== undefined &&
+      finding.height !== undefined &&
+      finding.width >= entry.width - 0.5 &&
+      finding.height >= entry.height - 0.5,
+  );
 }
 
 function colours(node: NodeResult): { foreground?: string; background?: string } {
@@ -205,16 +264,17 @@ export const MIN_TARGET = 48;
  * Controls on the screen in front whose tappable box is smaller than 48 × 48.
  * A control counts as large enough when its own box or the box of a pressable
  * ancestor reaches the size (the toolkit draws small visuals inside larger
- * touch areas). Links inside running text are left out, as WCAG's target-size
- * rule does. Reported in each screen's `.axe.json` (`smallTargets`); flows
- * assert on it where a screen's targets have been brought up to size.
+ * touch areas), or that of the touch area the app lays around it (an
+ * ancestor whose test id ends in `-touch-area`). Links inside running text
+ * are left out, as WCAG's target-size rule does. `checkAccessibility` fails on
+ * any of them that `ALLOWED_SMALL_TARGETS` does not let through.
  */
 export async function smallTargets(page: Page): Promise<Finding[]> {
   const found = await page.evaluate((min) => {
     const controls = document.querySelectorAll<HTMLElement>(
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="link"], [role="switch"], [role="checkbox"], [role="radio"], [role="tab"], [role="menuitem"], [role="option"], [role="slider"]',
     );
-    const out: { target: string; html: string; size: string }[] = [];
+    const out: { target: string; html: string; width: number; height: number }[] = [];
     // The operator console is a desktop page, not the phone app.
     if (!document.querySelector('[data-testid$="-screen"]')) return out;
     for (const el of controls) {
@@ -252,8 +312,9 @@ export async function smallTargets(page: Page): Promise<Finding[]> {
       const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
       out.push({
         target: id ? `[data-testid="${id}"]` : `${el.tagName.toLowerCase()}[name="${name}"]`,
-        html: el.outerHTML.slice(0, 200),
-        size: `${Math.round(box.width)}×${Math.round(box.height)}`,
+        html: el.outerHTML.slice(0, 300),
+        width: box.width,
+        height: box.height,
       });
     }
     return out;
@@ -261,16 +322,20 @@ export async function smallTargets(page: Page): Promise<Finding[]> {
   return found.map((f) => ({
     rule: 'touch-target',
     impact: 'serious',
-    help: `Touch targets are at least ${MIN_TARGET} × ${MIN_TARGET} (this one is ${f.size})`,
+    help: `Touch targets are at least ${MIN_TARGET} × ${MIN_TARGET} (this one is ${Math.round(f.width)}×${Math.round(f.height)})`,
     target: f.target,
     html: f.html,
     summary: '',
+    width: f.width,
+    height: f.height,
   }));
 }
 
 /**
  * The serious and critical axe findings on the screen in front (with any
- * dialog, sheet or menu over it), the allowed colour entries left out. Screens
+ * dialog, sheet or menu over it) and its touch targets smaller than 48 × 48,
+ * split into those that block and those an allowlist entry lets through
+ * (`smallTargets` holds every small target, let through or not). Screens
  * behind the front one are hidden from the accessibility tree and skipped.
  */
 export async function axeFindings(
@@ -279,10 +344,17 @@ export async function axeFindings(
   await settle(page);
   const results = await axe(page).analyze();
   const all = findings(results.violations);
+  const small = await smallTargets(page);
   return {
-    blocking: all.filter((finding) => !allowedBy(finding)),
-    allowed: all.filter((finding) => allowedBy(finding) !== undefined),
-    smallTargets: await smallTargets(page),
+    blocking: [
+      ...all.filter((finding) => !allowedBy(finding)),
+      ...small.filter((finding) => !allowedSmallTarget(finding)),
+    ],
+    allowed: [
+      ...all.filter((finding) => allowedBy(finding) !== undefined),
+      ...small.filter((finding) => allowedSmallTarget(finding) !== undefined),
+    ],
+    smallTargets: small,
   };
 }
 
@@ -292,9 +364,10 @@ function describe(finding: Finding): string {
 }
 
 /**
- * Runs axe on the screen in front and fails with a readable list when a
- * serious or critical finding is not an allowed colour entry. The report is
- * kept beside the screenshots (`<name>.axe.json`).
+ * Runs axe and the touch-target check on the screen in front and fails with
+ * a readable list when a serious or critical finding is not an allowed colour
+ * entry, or a control smaller than 48 × 48 is not an allowed small target. The
+ * report is kept beside the screenshots (`<name>.axe.json`).
  */
 export async function checkAccessibility(page: Page, name: string, artifactsDir: string): Promise<void> {
   const { blocking, allowed, smallTargets: small } = await axeFindings(page);
@@ -305,7 +378,7 @@ export async function checkAccessibility(page: Page, name: string, artifactsDir:
   );
   if (blocking.length > 0) {
     throw new Error(
-      `Accessibility check of "${name}": ${blocking.length} serious or critical finding(s)\n${blocking
+      `Accessibility check of "${name}": ${blocking.length} serious or critical finding(s) or small touch target(s)\n${blocking
         .map(describe)
         .join('\n')}`,
     );

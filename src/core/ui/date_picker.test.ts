@@ -30,7 +30,10 @@ describe('pickerTheme', () => {
     expect(used.filter((colour) => lavender.has(colour))).toEqual([]);
     expect(theme.colors.primary).toBe(c.brandBlue);
     expect(theme.colors.elevation.level3).toBe(c.white);
-    // The app's fonts stay.
-    expect(theme.fonts).toBe(AppTheme.light.fonts);
+    // The app's fonts stay, each at its size.
+    for (const [variant, font] of Object.entries(AppTheme.light.fonts)) {
+      const drawn = theme.fonts[variant as keyof typeof theme.fonts];
+      expect([variant, drawn.fontFamily, drawn.fontSize]).toEqual([variant, font.fontFamily, font.fontSize]);
+    }
   });
 });

@@ -7,6 +7,7 @@ import { useDialogFieldNames } from './dialog_field_names';
 import { DialogNameContext } from './dialog_name';
 import { useReturnFocus } from './modal_focus';
 import { usePickerHiddenParts } from './picker_hidden_parts';
+import { MIN_TOUCH_TARGET } from './touch_target';
 
 type PaperDates = typeof import('react-native-paper-dates');
 
@@ -48,11 +49,23 @@ function usePickers(): PaperDates | null {
  * tints and containers, which are the toolkit's lavender unless set. The
  * window is the app's white surface, the chosen day and hand the brand blue,
  * the time fields the light brand tint; the app's fonts come with the theme.
+ *
+ * The pickers' text buttons ("Save", "Cancel", "OK") and their month and
+ * year button take their height from the line height of the text they draw:
+ * two line heights are raised so that each is 48 high, a comfortable touch
+ * area, with the text the same size in the same place.
  */
 export function pickerTheme(theme: MD3Theme, c: Palette): MD3Theme {
   const surface = c.white;
   return {
     ...theme,
+    fonts: {
+      ...theme.fonts,
+      // A text button is its label's line height and 10 above and below it.
+      labelLarge: { ...theme.fonts.labelLarge, lineHeight: MIN_TOUCH_TARGET - 20 },
+      // The month and year button is as high as its label's line.
+      titleSmall: { ...theme.fonts.titleSmall, lineHeight: MIN_TOUCH_TARGET },
+    },
     colors: {
       ...theme.colors,
       primary: c.brandBlue,

@@ -181,6 +181,7 @@ export function WalletScreen() {
         onPress={() => setDialogBalance(balance)}
         style={[AppTheme.styles.mainButton, !canCashOut ? styles.buttonDisabled : null]}
         labelStyle={AppTheme.styles.mainButtonLabel}
+        contentStyle={styles.buttonContent}
         textColor={c.white}
         accessibilityLabel="Cash Out"
         accessibilityState={{ disabled: !canCashOut }}
@@ -297,6 +298,8 @@ const makeStyles = (c: Palette) =>
       marginTop: 10,
     },
     buttonDisabled: { opacity: 0.5 },
+    // The toolkit's button is pressable only in its 40-high content: it fills the button's 52.
+    buttonContent: { minHeight: AppTheme.styles.mainButton.minHeight },
     heading: { fontFamily: AppFonts.semiBold, fontSize: 16, color: c.darkText, marginBottom: 4 },
     empty: {
       fontFamily: AppFonts.regular,

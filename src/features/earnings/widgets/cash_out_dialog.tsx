@@ -6,6 +6,7 @@ import { AppFonts } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
 import { AppDialog } from '../../../core/ui/app_dialog';
 import { AppTextField } from '../../../core/ui/app_text_field';
+import { textButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { asDouble, isWholeCents } from '../../../core/utils/num_parse';
 
@@ -59,11 +60,17 @@ export function CashOutDialog({ balance, onClose }: Props) {
           />
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => onClose(null)} accessibilityLabel="Cancel" testID="cash-out-cancel">
+          <Button
+            onPress={() => onClose(null)}
+            contentStyle={textButtonTarget}
+            accessibilityLabel="Cancel"
+            testID="cash-out-cancel"
+          >
             Cancel
           </Button>
           <Button
             onPress={() => onClose(typedAmount(text))}
+            contentStyle={textButtonTarget}
             accessibilityLabel="Request"
             testID="cash-out-request"
           >

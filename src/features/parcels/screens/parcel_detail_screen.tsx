@@ -10,6 +10,7 @@ import { AppFonts, AppTheme, appText } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { TopBar } from '../../../core/ui/top_bar';
+import { MIN_TOUCH_TARGET, textButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { ParcelModel } from '../../../data/models/parcel_model';
 import { ParcelProvider } from '../providers/parcel_provider';
@@ -59,6 +60,7 @@ export function ParcelDetailScreen() {
             onPress={() => Nav.push('/parcel/update', parcel)}
             textColor={c.brandBlue}
             labelStyle={styles.action}
+            contentStyle={textButtonTarget}
             accessibilityLabel="Update"
             accessibilityHint="Changes the parcel's status"
             testID="parcel-update-action"
@@ -108,8 +110,11 @@ function Section(props: {
   const { title, call, testID, children } = props;
   return (
     <View style={[AppTheme.styles.card, styles.section]} testID={testID}>
-      <View style={styles.sectionHead}>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
+      <View style={[styles.sectionHead, call ? styles.sectionHeadWithCall : null]}>
+        <Text
+          style={[styles.sectionTitle, call ? styles.sectionTitleWithCall : null]}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         {call ? (
@@ -117,7 +122,6 @@ function Section(props: {
             onPress={() => void callNumber(call.phone)}
             accessibilityRole="button"
             accessibilityLabel={call.label}
-            hitSlop={8}
             style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
             testID={`${testID}-call`}
           >
@@ -156,7 +160,20 @@ const makeStyles = (c: Palette) =>
       minHeight: 28,
     },
     sectionTitle: { fontFamily: AppFonts.bold, fontSize: 14, color: c.mutedText, marginBottom: 6 },
-    call: { padding: 4 },
+    // A head with a call button holds the button's 48 × 48 touch area and
+    // stands 10 into the card's padding above and below it (its title padded
+    // by as much, so a title grown by large text still takes its own room),
+    // and 9 at the side: the title and the phone icon keep their places, and
+    // the head and its card hold the whole area, so a tap anywhere in it
+    // reaches the button on the phones too.
+    sectionHeadWithCall: { marginVertical: -10, marginRight: -9 },
+    sectionTitleWithCall: { paddingVertical: 10 },
+    call: {
+      width: MIN_TOUCH_TARGET,
+      height: MIN_TOUCH_TARGET,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     pressed: { opacity: 0.6 },
     infoRow: { flexDirection: 'row', paddingVertical: 6 },
     infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText },

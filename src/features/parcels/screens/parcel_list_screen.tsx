@@ -18,6 +18,7 @@ import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { TopBar } from '../../../core/ui/top_bar';
+import { CHIP_HEIGHT, chipTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import type { ParcelModel } from '../../../data/models/parcel_model';
 import { ParcelProvider } from '../providers/parcel_provider';
@@ -123,14 +124,12 @@ function FilterChip(props: { label: string; selected: boolean; onPress: () => vo
       accessibilityLabel={label}
       // aria-* reaches both the phone's accessibility state and the web's attributes.
       aria-selected={selected}
-      style={({ pressed }) => [
-        styles.chip,
-        selected ? styles.chipSelected : null,
-        pressed ? styles.pressed : null,
-      ]}
+      style={({ pressed }) => [chipTarget, pressed ? styles.pressed : null]}
       testID={testID}
     >
-      <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
+      <View style={[styles.chip, selected ? styles.chipSelected : null]}>
+        <Text style={[styles.chipLabel, selected ? styles.chipLabelSelected : null]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -192,10 +191,13 @@ function Gap() {
 
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
-    chips: { paddingHorizontal: 16, paddingVertical: 12, gap: 8 },
+    // The chips' touch areas stand 6 beyond their drawn boxes, top and bottom.
+    chips: { paddingHorizontal: 16, paddingVertical: 6, gap: 8 },
     chip: {
       paddingHorizontal: 16,
       paddingVertical: 8,
+      minHeight: CHIP_HEIGHT,
+      justifyContent: 'center',
       borderRadius: 20,
       borderWidth: 1,
       borderColor: c.border,

@@ -9,6 +9,7 @@ import { AppFonts, AppTheme, tint } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { showDialog } from '../../../core/ui/dialog_host';
 import { TopBar } from '../../../core/ui/top_bar';
+import { roundIconTarget } from '../../../core/ui/touch_target';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -135,11 +136,12 @@ export function ProfileScreen() {
             onPress={() => Nav.push('/profile/edit')}
             accessibilityRole="button"
             accessibilityLabel="Edit profile"
-            hitSlop={8}
-            style={({ pressed }) => [styles.editButton, pressed ? styles.pressed : null]}
+            style={({ pressed }) => [roundIconTarget, pressed ? styles.pressed : null]}
             testID="profile-edit"
           >
-            <MaterialCommunityIcons name="pencil" size={20} color={c.white} aria-hidden />
+            <View style={styles.editButton}>
+              <MaterialCommunityIcons name="pencil" size={20} color={c.white} aria-hidden />
+            </View>
           </Pressable>
         </View>
 

@@ -16,6 +16,7 @@ import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
+import { CHIP_HEIGHT, chipTarget } from '../../../core/ui/touch_target';
 
 /** Ticket categories, in display order: the key the backend takes and the label shown. */
 export const TICKET_CATEGORIES: readonly { key: string; label: string }[] = [
@@ -91,10 +92,12 @@ export function TicketScreen() {
                 accessibilityRole="radio"
                 accessibilityLabel={label}
                 aria-checked={chosen}
-                style={[styles.chip, chosen ? styles.chipChosen : null]}
+                style={chipTarget}
                 testID={`ticket-category-${key}`}
               >
-                <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
+                <View style={[styles.chip, chosen ? styles.chipChosen : null]}>
+                  <Text style={[styles.chipText, chosen ? styles.chipTextChosen : null]}>{label}</Text>
+                </View>
               </Pressable>
             );
           })}
@@ -138,7 +141,9 @@ export function TicketScreen() {
 const makeStyles = (c: Palette) => StyleSheet.create({
   content: { padding: 20, gap: 4 },
   label: { fontFamily: AppFonts.semiBold, fontSize: 14, color: c.darkText, marginBottom: 8 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  // The chips' touch areas stand 6 beyond their drawn boxes, top and bottom:
+  // the areas' rows touch, and the drawn chips keep 12 between rows.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 0, marginTop: -6, marginBottom: 10 },
   chip: {
     borderRadius: 20,
     borderWidth: 1,
@@ -146,7 +151,7 @@ const makeStyles = (c: Palette) => StyleSheet.create({
     backgroundColor: c.white,
     paddingHorizontal: 14,
     paddingVertical: 8,
-    minHeight: 36,
+    minHeight: CHIP_HEIGHT,
     justifyContent: 'center',
   },
   chipChosen: { backgroundColor: c.brandBlue, borderColor: c.brandBlue },

@@ -7,6 +7,7 @@ import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { TopBar } from '../../../core/ui/top_bar';
+import { roundIconTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { DateUtils } from '../../../core/utils/date_utils';
 import { openIfPossible } from '../../../core/utils/links';
@@ -127,11 +128,12 @@ function PassengerRow({ passenger }: { passenger: TripPassenger }) {
         onPress={() => void openIfPossible(`tel:${passenger.phone}`)}
         accessibilityRole="button"
         accessibilityLabel={`Call ${passenger.name || 'passenger'}`}
-        hitSlop={6}
-        style={({ pressed }) => [styles.call, pressed ? styles.pressed : null]}
+        style={({ pressed }) => [roundIconTarget, pressed ? styles.pressed : null]}
         testID="trip-passenger-call"
       >
-        <MaterialCommunityIcons name="phone" size={20} color={c.white} aria-hidden />
+        <View style={styles.call}>
+          <MaterialCommunityIcons name="phone" size={20} color={c.white} aria-hidden />
+        </View>
       </Pressable>
     </View>
   );
