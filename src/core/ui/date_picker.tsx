@@ -61,8 +61,8 @@ export function pickerTheme(theme: MD3Theme, c: Palette): MD3Theme {
     ...theme,
     fonts: {
       ...theme.fonts,
-      // A text button is its label's line height and 10 above and below it.
-      labelLarge: { ...theme.fonts.labelLarge, lineHeight: MIN_TOUCH_TARGET - 20 },
+      // A text button is its label's line height and 9 above and below it.
+      labelLarge: { ...theme.fonts.labelLarge, lineHeight: MIN_TOUCH_TARGET - 18 },
       // The month and year button is as high as its label's line.
       titleSmall: { ...theme.fonts.titleSmall, lineHeight: MIN_TOUCH_TARGET },
     },
