@@ -31,9 +31,10 @@ describe('pickerTheme', () => {
     expect(theme.colors.primary).toBe(c.brandBlue);
     expect(theme.colors.elevation.level3).toBe(c.white);
     // The app's fonts stay, each at its size.
+    const size = (font: object) => ('fontSize' in font ? font.fontSize : undefined);
     for (const [variant, font] of Object.entries(AppTheme.light.fonts)) {
       const drawn = theme.fonts[variant as keyof typeof theme.fonts];
-      expect([variant, drawn.fontFamily, drawn.fontSize]).toEqual([variant, font.fontFamily, font.fontSize]);
+      expect([variant, drawn.fontFamily, size(drawn)]).toEqual([variant, font.fontFamily, size(font)]);
     }
   });
 });
