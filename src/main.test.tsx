@@ -1,8 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { isLoaded } from 'expo-font';
 import * as SplashScreen from 'expo-splash-screen';
 import type { ComponentType } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { AppFonts } from './core/theme/app_font_names';
 import { PermissionService } from './services/permission_service';
 import { findScreen } from './test_support/render_app';
 import { scriptedBackendPerTest } from './test_support/scripted_backend';
@@ -27,6 +29,10 @@ describe('entry', () => {
       expect(register).toHaveBeenCalledWith('main', expect.any(Function));
       expect(permission).toHaveBeenCalledTimes(1);
       expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+      // The fonts load while start-up waits on its steps, not after the app first asks for them.
+      await waitFor(() =>
+        expect(Object.values(AppFonts).filter((family) => !isLoaded(family))).toEqual([]),
+      );
 
       const Root = registered[registered.length - 1];
       await render(<Root />);

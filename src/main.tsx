@@ -11,6 +11,7 @@ import { AppConfig } from './core/constants/app_config';
 import { servedConfigText } from './core/constants/served_config';
 import { reportSwallowed } from './core/diagnostics/report_swallowed';
 import type { HolderRegistry } from './core/state/holder_registry';
+import { startLoadingAppFonts } from './core/theme/app_fonts_loading';
 import { quietNativeDriverNotice } from './core/web_shims/native_driver_notice';
 import { registerHolders } from './holders';
 import { defineBackgroundLocationTask } from './services/background_location';
@@ -103,6 +104,8 @@ async function runStartup(text: string | null): Promise<void> {
  */
 export function main(text: string | null = configAssetText()): Promise<void> {
   SplashScreen.preventAutoHideAsync().catch(() => undefined);
+  // Under way already when the entry started it; the root application's font hook joins it.
+  void startLoadingAppFonts();
   quietNativeDriverNotice();
   setStage({ kind: 'starting' });
   registerRootComponent(StartupRoot);

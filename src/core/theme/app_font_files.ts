@@ -3,7 +3,7 @@ import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
 import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
 import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
 
-import { AppFonts } from './app_theme';
+import { AppFonts } from './app_font_names';
 
 /** The Inter faces registered at start-up, by family name: the full TTFs on phones. */
 export const interFaces = {

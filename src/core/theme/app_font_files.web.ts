@@ -1,4 +1,4 @@
-import { AppFonts } from './app_theme';
+import { AppFonts } from './app_font_names';
 
 /**
  * The Inter faces registered at start-up, by family name. The browser loads

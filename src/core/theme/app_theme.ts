@@ -1,6 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { AppFonts } from './app_font_names';
 import { BRAND_SEED } from './brand_seed';
 import type { Palette } from './palette';
 import { SEED_SCHEME } from './seed_scheme';
@@ -26,13 +27,7 @@ export function tint(hex: string, alpha: number): string {
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
 }
 
-/** Font family names as the fonts are registered at start-up, one per weight. */
-export const AppFonts = {
-  regular: 'Inter',
-  medium: 'Inter-Medium',
-  semiBold: 'Inter-SemiBold',
-  bold: 'Inter-Bold',
-} as const;
+export { AppFonts } from './app_font_names';
 
 /**
  * The text scale: the type styles screens share. A screen spreads one into its
