@@ -5,7 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
-import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Nav, navigationRef, ROOT_GATE, type StackParams } from './core/navigation/navigation';
 import { ApiClient } from './core/network/api_client';
@@ -20,6 +20,7 @@ import { DialogHost } from './core/ui/dialog_host';
 import { NoticeHost } from './core/ui/notice_host';
 import { useReducedMotion } from './core/ui/reduced_motion';
 import { TOOLKIT_SETTINGS } from './core/ui/toolkit_icon';
+import { startupWindowMetrics } from './core/ui/window_metrics';
 import { AuthProvider, type AuthState } from './features/auth/providers/auth_provider';
 import { PhoneScreen } from './features/auth/screens/phone_screen';
 // Types only: the session's holders are acted on when they exist, and their
@@ -169,6 +170,8 @@ function AppStack() {
 /** The root application: title, theme, locale, the route table and the root gate. */
 export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
   const [fontsLoaded, fontError] = useFonts(interFaces);
+  // Read once: the provider keeps its own measure from then on.
+  const [initialMetrics] = useState(startupWindowMetrics);
   const ready = fontsLoaded || fontError !== null;
   const { palette, theme: paletteTheme } = useAppPalette();
   const still = useReducedMotion();
@@ -178,7 +181,7 @@ export function ZarimboDriverApp({ registry }: { registry: HolderRegistry }) {
     [still, paletteTheme],
   );
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaletteProvider value={palette}>
         <HoldersProvider registry={registry}>
           <PaperProvider theme={theme} settings={TOOLKIT_SETTINGS}>
