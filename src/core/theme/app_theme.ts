@@ -1,6 +1,7 @@
 import type { TextStyle, ViewStyle } from 'react-native';
-import { configureFonts, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
 
+import { configureFonts, MD3LightTheme } from '../ui/toolkit_parts';
 import { AppFonts } from './app_font_names';
 import { BRAND_SEED } from './brand_seed';
 import type { Palette } from './palette';

@@ -1,9 +1,9 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog } from 'react-native-paper';
 
 import { type Palette, useStyles } from '../theme/palette';
 import { useModalFocus } from './modal_focus';
+import { Dialog } from './toolkit_parts';
 
 type Props = Omit<ComponentProps<typeof Dialog>, 'children'> & {
   /** What a screen reader announces as the dialog opens: usually its title. */

@@ -1,9 +1,10 @@
 import { forwardRef, useMemo } from 'react';
 import { Platform, Text, type TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput, ThemeProvider, useTheme, type TextInputProps } from 'react-native-paper';
+import type { TextInputProps } from 'react-native-paper';
 
 import { AppTheme } from '../theme/app_theme';
 import { usePalette } from '../theme/palette';
+import { HelperText, TextInput, ThemeProvider, useTheme } from './toolkit_parts';
 
 type Props = Omit<TextInputProps, 'mode' | 'error'> & {
   /** The field's check message, shown under it; the field is marked while it is set. */

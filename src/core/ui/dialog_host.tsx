@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useValue } from '../state/hooks';
 import { ValueNotifier } from '../state/value_notifier';
 import { AppColors } from '../theme/app_theme';
 import { AppDialog } from './app_dialog';
+import { Button, Dialog, Portal, Text } from './toolkit_parts';
 import { textButtonTarget } from './touch_target';
 
 /** Dark blue of the icon beside a dialog's title. */

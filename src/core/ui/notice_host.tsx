@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Snackbar } from 'react-native-paper';
 
 import { useValue } from '../state/hooks';
 import { ValueNotifier } from '../state/value_notifier';
+import { Snackbar } from './toolkit_parts';
 
 export interface NoticeOptions {
   /** Background colour of the notice; the toolkit's default when absent. */

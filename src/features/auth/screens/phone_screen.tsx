@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiConstants } from '../../../core/constants/api_constants';
@@ -13,6 +12,7 @@ import { GlyphIcon } from '../../../core/ui/glyph_icon';
 import { KeyboardForm } from '../../../core/ui/keyboard_form';
 import { MainButton } from '../../../core/ui/main_button';
 import { showNotice } from '../../../core/ui/notice_host';
+import { TextInput } from '../../../core/ui/toolkit_parts';
 import { openExternal } from '../../../core/utils/links';
 import { PhoneUtils } from '../../../core/utils/phone_utils';
 import { AuthProvider } from '../providers/auth_provider';
