@@ -5,7 +5,7 @@ import { EarningsSummary } from '../../../data/models/wallet_model';
 import { clearPhoneStores } from '../../../test_support/phone_stores';
 import { ScriptedServer } from '../../../test_support/scripted_server';
 import { signedInDriverPerTest } from '../../../test_support/signed_in_driver';
-import { EarningsProvider } from './earnings_provider';
+import { EarningsProvider, SUMMARY_FRESH_MS } from './earnings_provider';
 
 function useBackend(apiUrl: string): void {
   AppConfig.set(new Map([['API_BASE_URL', apiUrl]]));
@@ -140,6 +140,81 @@ describe('EarningsProvider with replies of every shape', () => {
     await reading;
     expect(holder.wallet?.balance).toBe(7);
     expect([holder.error, holder.isLoading, holder.walletLoad.status]).toEqual([null, false, 'loaded']);
+  });
+});
+
+describe('EarningsProvider: the summary asked for once while a screen opens', () => {
+  let server: ScriptedServer;
+
+  beforeEach(async () => {
+    server = await new ScriptedServer().start();
+    useBackend(server.apiUrl);
+  });
+
+  afterEach(async () => {
+    jest.restoreAllMocks();
+    await server.close();
+  });
+
+  const summaryReads = () => server.to('GET', '/drivers/earnings/').length;
+  const reply = (today: number) => ({ json: { today, today_trips: 1 } });
+
+  it('waits for a read on its way instead of sending another, and both callers see its figures', async () => {
+    const held = ScriptedServer.held(reply(12));
+    server.on('GET', '/drivers/earnings/', held.reply);
+    const holder = new EarningsProvider();
+    const touch = holder.fetchEarningsUnlessFresh();
+    const screen = holder.fetchEarningsUnlessFresh();
+    while (summaryReads() < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(holder.summaryLoad.status).toBe('loading');
+    held.release();
+    await Promise.all([touch, screen]);
+    expect([summaryReads(), holder.summary?.today, holder.summaryLoad.status]).toEqual([1, 12, 'loaded']);
+  });
+
+  it.each([
+    ['a read that began just now succeeded', 0, reply(5), 1],
+    ['the last read is older than the freshness limit', SUMMARY_FRESH_MS, reply(5), 2],
+    ['the read that began just now failed', 0, { status: 503, text: 'down' }, 2],
+  ])('reads again only when it must: %s', async (_case, laterMs, first, reads) => {
+    let now = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    server.on('GET', '/drivers/earnings/', first);
+    const holder = new EarningsProvider();
+    await holder.fetchEarningsUnlessFresh();
+    server.on('GET', '/drivers/earnings/', reply(7));
+    now += laterMs;
+    await holder.fetchEarningsUnlessFresh();
+    expect(summaryReads()).toBe(reads);
+    expect(holder.summaryLoad.status).toBe('loaded');
+    expect(holder.summary?.today).toBe(reads === 1 ? 5 : 7);
+  });
+
+  it('a pull to refresh reads again however fresh the figures are', async () => {
+    server.on('GET', '/drivers/earnings/', reply(5));
+    const holder = new EarningsProvider();
+    await holder.fetchEarningsUnlessFresh();
+    server.on('GET', '/drivers/earnings/', reply(9));
+    await holder.fetchEarnings();
+    expect([summaryReads(), holder.summary?.today]).toEqual([2, 9]);
+  });
+
+  it("the next session neither waits for nor trusts the last session's read", async () => {
+    const held = ScriptedServer.held(reply(90));
+    server.on('GET', '/drivers/earnings/', held.reply);
+    const holder = new EarningsProvider();
+    const old = holder.fetchEarningsUnlessFresh();
+    while (summaryReads() < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    ApiClient.endSession();
+    holder.forgetSession();
+    server.on('GET', '/drivers/earnings/', reply(3));
+    await holder.fetchEarningsUnlessFresh();
+    held.release();
+    await old;
+    expect([summaryReads(), holder.summary?.today]).toEqual([2, 3]);
+    // A read of this session just succeeded: the screen opening now does not ask again.
+    await holder.fetchEarningsUnlessFresh();
+    expect(summaryReads()).toBe(2);
   });
 });
 

@@ -10,6 +10,9 @@ import { EarningsSummary, WalletModel } from '../../../data/models/wallet_model'
 
 const CASH_OUT_REQUESTED = 'Cash-out requested';
 
+/** How long a summary read counts as fresh for the earnings screen opening after it. */
+export const SUMMARY_FRESH_MS = 3000;
+
 /** The cash-out body; the amount always carries a fractional part (500.0), as the server reads decimals. */
 export function cashOutBody(amount: number): JsonText {
   return new JsonText(`{"amount": ${decimalJson(amount)}}`);
@@ -27,6 +30,10 @@ export class EarningsProvider extends ChangeNotifier {
   private _walletLoad = LoadState.initial;
   // Raised when a session ends: what an older session's request brings back is dropped.
   private _session = 0;
+  // The read of the summary on its way, if any (of this session), and when the last one that
+  // succeeded began (the phone's clock, in ms).
+  private _summaryRead: Promise<void> | null = null;
+  private _summaryReadAt: number | null = null;
 
   get summary(): EarningsSummary | null {
     return this._summary;
@@ -56,7 +63,30 @@ export class EarningsProvider extends ChangeNotifier {
   }
 
   /** Reads the earnings summary; a failure keeps the previous one and sets `error`. */
-  async fetchEarnings(): Promise<void> {
+  fetchEarnings(): Promise<void> {
+    const read = this._readSummary(Date.now());
+    this._summaryRead = read;
+    const done = () => {
+      if (this._summaryRead === read) this._summaryRead = null;
+    };
+    void read.then(done);
+    return read;
+  }
+
+  /**
+   * Reads the earnings summary unless a read of it is on its way, which it then waits for, or
+   * one that began less than `SUMMARY_FRESH_MS` ago has succeeded. The touch that opens the
+   * earnings screen asks this, and so does the screen once it is up: the figures are asked for
+   * once, as early as the driver's finger lands.
+   */
+  fetchEarningsUnlessFresh(): Promise<void> {
+    if (this._summaryRead !== null) return this._summaryRead;
+    const readAt = this._summaryReadAt;
+    if (readAt !== null && Date.now() - readAt < SUMMARY_FRESH_MS) return Promise.resolve();
+    return this.fetchEarnings();
+  }
+
+  private async _readSummary(startedAt: number): Promise<void> {
     const session = this._session;
     this._summaryLoad = this._summaryLoad.started();
     this._start();
@@ -65,6 +95,7 @@ export class EarningsProvider extends ChangeNotifier {
       const summary = EarningsSummary.fromJson(asJsonObject(reply.data, 'earnings'));
       if (session !== this._session) return;
       this._summary = summary;
+      this._summaryReadAt = startedAt;
       this._summaryLoad = this._summaryLoad.succeeded();
     } catch (error) {
       if (session !== this._session) return;
@@ -144,6 +175,8 @@ export class EarningsProvider extends ChangeNotifier {
    */
   forgetSession(): void {
     this._session += 1;
+    this._summaryRead = null;
+    this._summaryReadAt = null;
     this._isLoading = false;
     this._summary = null;
     this._wallet = null;

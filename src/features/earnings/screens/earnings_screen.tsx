@@ -29,8 +29,9 @@ export function EarningsScreen() {
   const cardsStacked = useWindowDimensions().fontScale >= CARDS_STACK_SCALE;
 
   useEffect(() => {
-    // After the first frame, which already shows what the holder held.
-    void earnings.fetchEarnings();
+    // After the first frame, which already shows what the holder held; a read started by the touch
+    // that opened the screen is waited for, not asked again.
+    void earnings.fetchEarningsUnlessFresh();
   }, [earnings]);
 
   useLoadFailureNotice(earnings.summaryLoad);

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 
 import type { TestServer } from '../../../../server/test_support';
 import { AppConfig } from '../../../core/constants/app_config';
+import type { LazyScreen } from '../../../core/navigation/lazy_screen';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
 import { COULD_NOT_CONFIRM } from '../../../core/network/driver_action';
 import type { HolderRegistry } from '../../../core/state/holder_registry';
@@ -272,6 +273,37 @@ describe('HomeScreen shortcuts', () => {
     await openHome();
     await fireEvent.press(homeScreen().getByRole('button', { name: label }));
     await waitFor(() => expect(Nav.currentRoute()).toBe(route));
+  });
+
+  it.each<[string, 'button' | 'tab', string]>([
+    ['the "View Earnings" shortcut', 'button', 'View Earnings'],
+    ['the "Earnings" tab', 'tab', 'Earnings'],
+  ])('asks for the earnings as soon as %s is touched; the screen it opens asks no more', async (_case, role, name) => {
+    const held = ScriptedServer.held({ json: { today: 42, this_week: 99, today_trips: 2 } });
+    // Home's own figures ask the same path for today only.
+    server.on('GET', '/drivers/earnings/', (req) => (req.query === '' ? held.reply : { json: {} }));
+    const summaryReads = () => server.to('GET', '/drivers/earnings/').filter((r) => r.query === '');
+    await openHome();
+    const entry = homeScreen().getByRole(role, { name });
+    // The finger is down, not lifted yet: the figures are on their way.
+    await fireEvent(entry, 'pressIn');
+    await waitFor(() => expect(summaryReads()).toHaveLength(1));
+    await fireEvent.press(entry);
+    await findScreen('earnings-screen');
+    expect(screen.getByTestId('earnings-spinner')).toBeTruthy();
+    held.release();
+    await waitFor(() => expect(within(screen.getByTestId('earnings-today')).getByText('N$42.00')).toBeTruthy());
+    expect(summaryReads()).toHaveLength(1);
+  });
+
+  it('loads the earnings screen\'s code once home stands idle', async () => {
+    const earningsScreen = AppRoutes.routes['/earnings'] as LazyScreen;
+    const preload = jest.spyOn(earningsScreen, 'preload');
+    await openHome();
+    // Longer than home waits for an idle moment where the engine has no idle callback.
+    await pause(500);
+    expect(preload).toHaveBeenCalledTimes(1);
+    await preload.mock.results[0].value;
   });
 
   it('shows a shortcut whose screen is not in the route table yet as disabled', async () => {

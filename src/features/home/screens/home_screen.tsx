@@ -13,6 +13,7 @@ import { useLoadFailureNotice } from '../../../core/ui/load_failure_view';
 import { showNotice } from '../../../core/ui/notice_host';
 import { iconButtonTarget } from '../../../core/ui/touch_target';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { whenIdle } from '../../../core/utils/when_idle';
 import { UpdateService } from '../../../services/update_service';
 import { AuthProvider } from '../../auth/providers/auth_provider';
 import { NotificationProvider } from '../../notifications/providers/notification_provider';
@@ -37,6 +38,7 @@ export const LOCATION_NEEDED_NOTICE =
   'Turn on location and allow Zarimbo to use it to receive ride requests.';
 
 const RIDE_SCREENS = ['/ride/request', '/ride/active', '/ride/complete'] as const;
+const IDLE_PRELOADED_SCREENS = ['/earnings'] as const;
 
 /** The greeting for an hour of the phone's local clock (0 to 23). */
 export function greetingFor(hour: number): string {
@@ -128,7 +130,12 @@ export function HomeScreen() {
       if (reopened) Nav.push('/ride/active');
       void UpdateService.instance.checkAndPrompt({ isMounted });
     });
-    return () => cancelAnimationFrame(frame);
+    // The earnings screen opens from two places here: its code loads while the driver looks at home.
+    const cancelIdle = whenIdle(() => preloadScreens(IDLE_PRELOADED_SCREENS));
+    return () => {
+      cancelAnimationFrame(frame);
+      cancelIdle();
+    };
     // Once, when the screen opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

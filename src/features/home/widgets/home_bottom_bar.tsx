@@ -6,6 +6,7 @@ import type { PlainRoute } from '../../../core/navigation/navigation';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { useNoticeLiftWhileInFront } from '../../../core/ui/notice_host';
+import { usePrepareArea } from './use_prepare_area';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,6 +40,7 @@ export function HomeBottomBar({
   const styles = useStyles(makeStyles);
   // Notices show above the bar while home is in front.
   const liftNotices = useNoticeLiftWhileInFront();
+  const prepare = usePrepareArea();
   return (
     <View
       style={[AppTheme.styles.bottomNav, styles.bar]}
@@ -49,6 +51,7 @@ export function HomeBottomBar({
       {BOTTOM_BAR_ITEMS.map((item, index) => {
         const selected = index === selectedIndex;
         const color = selected ? c.brandBlue : c.hint;
+        const route = item.route;
         return (
           <Pressable
             key={item.label}
@@ -56,6 +59,7 @@ export function HomeBottomBar({
             accessibilityRole="tab"
             accessibilityLabel={item.label}
             accessibilityState={{ selected }}
+            onPressIn={route !== null ? () => prepare(route) : undefined}
             onPress={() => onSelect(index, item)}
             testID={`home-nav-${item.label.toLowerCase()}`}
           >

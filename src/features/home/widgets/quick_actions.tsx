@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Nav, useCanOpen, type PlainRoute } from '../../../core/navigation/navigation';
 import { AppFonts, AppTheme } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
+import { usePrepareArea } from './use_prepare_area';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -52,12 +53,14 @@ export function QuickActionRow({
 }) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
+  const prepare = usePrepareArea();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={action.label}
       accessibilityState={{ disabled: !available }}
       disabled={!available}
+      onPressIn={() => prepare(action.route)}
       onPress={() => Nav.push(action.route)}
       style={({ pressed }) => [
         styles.row,
