@@ -117,7 +117,9 @@ const makeStyles = (c: Palette) => StyleSheet.create({
     marginTop: 8,
     marginBottom: 32,
   },
-  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 32, gap: 8 },
+  // Six boxes at least 48 wide (a touch target each) fit a 360-wide phone with
+  // 4 between them; wider phones spread them out, each at most 52.
+  row: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 32, gap: 4 },
   box: {
     flex: 1,
     maxWidth: 52,
