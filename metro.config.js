@@ -42,6 +42,17 @@ const WEB_SHIMS = new Map([
   [path.join(WEB_EXPORTS, 'Text', 'index.js'), path.join(SHIMS_DIR, 'text.tsx')],
   [path.join(WEB_EXPORTS, 'TextInput', 'index.js'), path.join(SHIMS_DIR, 'text_input.tsx')],
   [path.join(WEB_EXPORTS, 'Dimensions', 'index.js'), path.join(SHIMS_DIR, 'dimensions.ts')],
+  // The toolkit's default icon, which would require the whole icon set while the bundle is evaluated.
+  [
+    path.join(
+      path.dirname(require.resolve('react-native-paper/package.json')),
+      'lib',
+      'module',
+      'components',
+      'MaterialCommunityIcon.js',
+    ),
+    path.join(SHIMS_DIR, 'toolkit_default_icon.tsx'),
+  ],
 ]);
 
 // The browser build's icon fonts: WOFF2 cuts holding the glyphs the app and its toolkits name

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -6,13 +5,14 @@ import { useValue } from '../state/hooks';
 import { ValueNotifier } from '../state/value_notifier';
 import { AppColors } from '../theme/app_theme';
 import { AppDialog } from './app_dialog';
+import { type IconSet, MaterialCommunityIcon, materialCommunityIcons } from './icon_set';
 import { Button, Dialog, Portal, Text } from './toolkit_parts';
 import { textButtonTarget } from './touch_target';
 
 /** Dark blue of the icon beside a dialog's title. */
 export const DIALOG_ICON_COLOR = AppColors.brandBlue;
 
-export type DialogIconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type DialogIconName = ComponentProps<IconSet>['name'];
 
 export interface DialogAction {
   label: string;
@@ -65,7 +65,7 @@ export function closeAllDialogs(): void {
 }
 
 function isIconName(name: string): name is DialogIconName {
-  return Object.prototype.hasOwnProperty.call(MaterialCommunityIcons.glyphMap, name);
+  return Object.prototype.hasOwnProperty.call(materialCommunityIcons().glyphMap, name);
 }
 
 function HostedDialog({ dialog }: { dialog: OpenDialog }) {
@@ -87,7 +87,7 @@ function HostedDialog({ dialog }: { dialog: OpenDialog }) {
     >
       {options.icon !== undefined && isIconName(options.icon) ? (
         <View style={styles.titleRow}>
-          <MaterialCommunityIcons name={options.icon} size={26} color={DIALOG_ICON_COLOR} aria-hidden />
+          <MaterialCommunityIcon name={options.icon} size={26} color={DIALOG_ICON_COLOR} aria-hidden />
           <Dialog.Title style={styles.titleBesideIcon}>{options.title}</Dialog.Title>
         </View>
       ) : (

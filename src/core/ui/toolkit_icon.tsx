@@ -1,8 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { type IconSet, MaterialCommunityIcon } from './icon_set';
+
+type GlyphName = ComponentProps<IconSet>['name'];
 
 interface Props {
   name: string;
@@ -21,7 +22,7 @@ interface Props {
  */
 export function ToolkitIcon({ name, color, size, direction, allowFontScaling, testID }: Props) {
   return (
-    <MaterialCommunityIcons
+    <MaterialCommunityIcon
       name={name as GlyphName}
       color={color}
       size={size}
