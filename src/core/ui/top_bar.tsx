@@ -1,4 +1,7 @@
-import { Appbar } from 'react-native-paper';
+import { Children, isValidElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Nav } from '../navigation/navigation';
 import { AppTheme } from '../theme/app_theme';
@@ -12,30 +15,64 @@ interface Props {
   children?: React.ReactNode;
 }
 
-/** White bar with a centred dark title and no shadow. */
+/** The bar's height and the room kept free on a side without a button, so the title stays centred. */
+const BAR_HEIGHT = 64;
+const SIDE_ROOM = 52;
+
+// The title is the screen's heading: the browser names the role "heading", the phones "header".
+const HEADING_ROLE = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
+
+/**
+ * White bar with a centred dark title and no shadow: the back arrow on the left, the screen's
+ * own buttons (`children`) on the right. Drawn as the toolkit draws its centre-aligned bar, from
+ * plain views and its icon button and text, without the toolkit's bar, which merges its whole
+ * theme anew for each of its parts whenever a screen opens.
+ */
 export function TopBar({ title, back = false, children }: Props) {
   const c = usePalette();
+  const { left, right } = useSafeAreaInsets();
+  const hasActions = Children.toArray(children).some((child) => isValidElement(child));
   return (
-    <Appbar.Header style={AppTheme.styles.topBar} statusBarHeight={0} mode="center-aligned" elevated={false}>
-      {back ? (
-        <Appbar.Action
-          icon="arrow-left"
-          accessibilityLabel="Back"
-          color={c.darkText}
-          onPress={typeof back === 'function' ? back : () => Nav.goBack()}
-          style={iconButtonTarget}
-          testID="top-bar-back"
-        />
-      ) : null}
-      <Appbar.Content
-        title={title ?? ''}
-        titleStyle={AppTheme.styles.topBarTitle}
-        // A bar without a title holds no heading for a screen reader to stop at.
-        {...(title
-          ? null
-          : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const })}
-      />
-      {children}
-    </Appbar.Header>
+    <View style={[styles.root, AppTheme.styles.topBar, { paddingHorizontal: Math.max(left, right) }]}>
+      <View style={styles.bar}>
+        {back ? (
+          <IconButton
+            icon="arrow-left"
+            size={24}
+            animated
+            iconColor={c.darkText}
+            accessibilityLabel="Back"
+            onPress={typeof back === 'function' ? back : () => Nav.goBack()}
+            style={iconButtonTarget}
+            testID="top-bar-back"
+          />
+        ) : (
+          <View style={styles.side} />
+        )}
+        <View pointerEvents="box-none" style={styles.content}>
+          {/* A bar without a title holds no heading for a screen reader to stop at. */}
+          {title ? (
+            <Text
+              variant="titleLarge"
+              style={AppTheme.styles.topBarTitle}
+              numberOfLines={1}
+              accessible
+              accessibilityRole={HEADING_ROLE}
+            >
+              {title}
+            </Text>
+          ) : null}
+        </View>
+        {children}
+        {hasActions ? null : <View style={styles.side} />}
+      </View>
+    </View>
   );
 }
+
+const styles = StyleSheet.create({
+  root: { zIndex: 0 },
+  bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  side: { width: SIDE_ROOM },
+  content: { flex: 1, alignItems: 'center' },
+});
