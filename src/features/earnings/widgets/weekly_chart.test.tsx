@@ -7,11 +7,12 @@ import { CHART_HEIGHT, plainAmount, scaleFor, TWEEN_MS, WeeklyChart } from './we
 const week = (...amounts: number[]): DailyEarning[] =>
   amounts.map((amount, i) => ({ day: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'][i], amount }));
 
-/** The drawn length of bar `i`: up from the zero line, or down (negative). */
+/** The drawn length of bar `i`: up from the zero line, or down (negative); a week without a day
+ * below zero has no room, and no bars, under the line. */
 function length(i: number): number {
   const up = StyleSheet.flatten(screen.getByTestId(`weekly-chart-bar-${i}-up`).props.style).height as number;
-  const down = StyleSheet.flatten(screen.getByTestId(`weekly-chart-bar-${i}-down`).props.style)
-    .height as number;
+  const below = screen.queryByTestId(`weekly-chart-bar-${i}-down`);
+  const down = below === null ? 0 : (StyleSheet.flatten(below.props.style).height as number);
   return up > 0 ? up : down > 0 ? -down : 0;
 }
 
@@ -54,6 +55,17 @@ describe('WeeklyChart', () => {
     expect(scaleFor([-50, 100]).zeroFromTop).toBeCloseTo((100 / 150) * CHART_HEIGHT, 6);
     expect(length(0)).toBeCloseTo((-50 / 150) * CHART_HEIGHT, 6);
     expect(length(1)).toBeCloseTo((100 / 150) * CHART_HEIGHT, 6);
+  });
+
+  it('draws nothing under the zero line for a week without a loss, and moves a day down when a later week has one', async () => {
+    const { rerender } = await render(<WeeklyChart days={week(100, 50)} />);
+    expect(screen.queryByTestId('weekly-chart-bar-0-down')).toBeNull();
+    await act(async () => rerender(<WeeklyChart days={week(-50, 100)} />));
+    for (let t = 0; t < TWEEN_MS + 50; t += 16) await act(async () => void jest.advanceTimersByTime(16));
+    expect(length(0)).toBeCloseTo((-50 / 150) * CHART_HEIGHT, 6);
+    expect(length(1)).toBeCloseTo((100 / 150) * CHART_HEIGHT, 6);
+    await fireEvent.press(screen.getByText('Mon'));
+    expect(screen.getByTestId('weekly-chart-tooltip-0').props.children).toBe('-50.0');
   });
 
   it('draws no bars above zero for a week of zeros', async () => {

@@ -62,18 +62,20 @@ const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selecte
     tween.start();
     return () => tween.stop();
   }, [shown, length]);
-  const up = shown.interpolate({
-    inputRange: [0, 1],
-    outputRange: [0, 1],
-    extrapolateLeft: 'clamp',
-    extrapolateRight: 'extend',
-  });
-  const down = shown.interpolate({
-    inputRange: [-1, 0],
-    outputRange: [1, 0],
-    extrapolateLeft: 'extend',
-    extrapolateRight: 'clamp',
-  });
+  const [{ up, down }] = useState(() => ({
+    up: shown.interpolate({
+      inputRange: [0, 1],
+      outputRange: [0, 1],
+      extrapolateLeft: 'clamp',
+      extrapolateRight: 'extend',
+    }),
+    down: shown.interpolate({
+      inputRange: [-1, 0],
+      outputRange: [1, 0],
+      extrapolateLeft: 'extend',
+      extrapolateRight: 'clamp',
+    }),
+  }));
   const tooltip = selected ? (
     <Text style={styles.tooltip} testID={`weekly-chart-tooltip-${index}`}>
       {plainAmount(amount)}
@@ -91,10 +93,13 @@ const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selecte
         {amount >= 0 ? tooltip : null}
         <Animated.View style={[styles.bar, { height: up }]} testID={`weekly-chart-bar-${index}-up`} />
       </View>
-      <View style={[styles.below, { height: CHART_HEIGHT - zeroFromTop }]}>
-        <Animated.View style={[styles.bar, { height: down }]} testID={`weekly-chart-bar-${index}-down`} />
-        {amount < 0 ? tooltip : null}
-      </View>
+      {/* Only a week with a day below zero has room under the zero line. */}
+      {zeroFromTop < CHART_HEIGHT ? (
+        <View style={[styles.below, { height: CHART_HEIGHT - zeroFromTop }]}>
+          <Animated.View style={[styles.bar, { height: down }]} testID={`weekly-chart-bar-${index}-down`} />
+          {amount < 0 ? tooltip : null}
+        </View>
+      ) : null}
       <Text style={styles.label} numberOfLines={1}>
         {day}
       </Text>
