@@ -37,6 +37,18 @@ const lifts = new ValueNotifier<readonly { id: number; height: number }[]>([]);
 let nextLift = 1;
 
 /**
+ * Keeps the laid-out height of a bar that lifts notices. A layout of no size
+ * at all is the bar hidden with its screen beneath another one: its height is
+ * kept (the focus decides whether it lifts anything), so the screen beneath
+ * is not drawn again for it, nor once more when it comes back in front.
+ */
+function setHeightOf(event: LayoutChangeEvent, setHeight: (height: number) => void): void {
+  const { width, height } = event.nativeEvent.layout;
+  if (width === 0 && height === 0) return;
+  setHeight(Math.ceil(height));
+}
+
+/**
  * While `active` (the screen is in front, the sheet is open), bottom notices
  * show above the element laid out with the returned `onLayout`: its height
  * plus `gap` (the room between it and the bottom edge) is kept clear.
@@ -51,7 +63,7 @@ export function useNoticeLift(active: boolean, gap = 0): (event: LayoutChangeEve
       lifts.value = lifts.value.filter((lift) => lift.id !== id);
     };
   }, [active, height, gap]);
-  return useCallback((event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height)), []);
+  return useCallback((event: LayoutChangeEvent) => setHeightOf(event, setHeight), []);
 }
 
 // Relative luminance of a "#RRGGBB" colour (WCAG 2).
@@ -111,7 +123,7 @@ export function useNoticeLiftWhileInFront(gap = 0): (event: LayoutChangeEvent) =
       remove();
     };
   }, [navigation, height, gap]);
-  return useCallback((event: LayoutChangeEvent) => setHeight(Math.ceil(event.nativeEvent.layout.height)), []);
+  return useCallback((event: LayoutChangeEvent) => setHeightOf(event, setHeight), []);
 }
 
 /** The one snackbar host, mounted at the root outside every padded view. */

@@ -683,6 +683,32 @@ describe('HomeScreen with the development backend', () => {
     await waitFor(() => expect(noticeBottom()).toBe(60));
   });
 
+  it('is not drawn again when its bottom bar, hidden beneath another screen, is laid out with no size', async () => {
+    const noticeBottom = () => StyleSheet.flatten(screen.getByTestId('notice-host').props.style).bottom;
+    await openHome();
+    await fireEvent(screen.getByTestId('home-bottom-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 60 } },
+    });
+    await act(() => Nav.push('/notifications'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe('/notifications'));
+    // Home settles first: its figures have loaded.
+    let settled: number;
+    do {
+      settled = mockHomeCommits.count;
+      await pause(200);
+    } while (mockHomeCommits.count !== settled);
+    mockHomeCommits.count = 0;
+    // What the browser reports for the bar of a screen hidden beneath the one in front.
+    await fireEvent(screen.getByTestId('home-bottom-bar', { includeHiddenElements: true }), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
+    });
+    await pause(50);
+    expect(mockHomeCommits.count).toBe(0);
+    await act(() => Nav.goBack());
+    await act(() => showNotice('Saved'));
+    await waitFor(() => expect(noticeBottom()).toBe(60));
+  });
+
   it('keeps the accepted ride and its stage until it is completed; home then shows the new figures without a refresh', async () => {
     await openHome();
     await goOnline();

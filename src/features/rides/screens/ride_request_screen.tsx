@@ -7,9 +7,11 @@ import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
+import { useAfterFirstFrame } from '../../../core/ui/first_frame';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import type { RideModel } from '../../../data/models/ride_model';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
 import { RideProvider } from '../providers/ride_provider';
@@ -28,7 +30,82 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-/** The incoming ride: who, where, what it pays; accept or decline. */
+/** Who, where and the fare, distance and time: the part of the request below its header. */
+function RequestDetails({ ride, fare }: { ride: RideModel; fare: string }) {
+  const styles = useStyles(makeStyles);
+  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
+  return (
+    <>
+      <PassengerCard ride={ride} />
+      <RouteCard ride={ride} divider />
+      <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
+        <Figure value={fare} label="Fare" />
+        <Figure value={distanceText(ride.distanceKm)} label="Distance" />
+        <Figure value={`${ride.durationMin} min`} label="ETA" />
+      </View>
+    </>
+  );
+}
+
+/**
+ * Decline and Accept at the foot of the screen. Notices show above them: the
+ * bar's height, once laid out, lifts them, and only the bar is drawn again for it.
+ */
+function RequestActions({
+  accepting,
+  focused,
+  onDecline,
+  onAccept,
+}: {
+  accepting: boolean;
+  focused: boolean;
+  onDecline: () => void;
+  onAccept: () => void;
+}) {
+  const styles = useStyles(makeStyles);
+  const liftNotices = useNoticeLift(focused);
+  return (
+    <View style={styles.actions} onLayout={liftNotices} testID="ride-request-actions">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Decline"
+        accessibilityState={{ disabled: accepting }}
+        disabled={accepting}
+        onPress={onDecline}
+        style={({ pressed }) => [
+          styles.decline,
+          pressed ? styles.pressed : null,
+          accepting ? styles.disabled : null,
+        ]}
+        testID="decline-ride"
+      >
+        <Text style={styles.declineLabel}>Decline</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Accept"
+        accessibilityState={{ disabled: accepting }}
+        disabled={accepting}
+        onPress={onAccept}
+        style={({ pressed }) => [
+          styles.accept,
+          pressed ? styles.pressed : null,
+          accepting ? styles.disabled : null,
+        ]}
+        testID="accept-ride"
+      >
+        <Text style={styles.acceptLabel}>Accept</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The incoming ride: who, where, what it pays; accept or decline. Its first
+ * frame shows the header (what the ride pays and how far away it starts) and
+ * Accept and Decline; the passenger, the route and the figures follow in the
+ * next frame, so that the request is on screen as soon as it can be.
+ */
 export function RideRequestScreen() {
   const styles = useStyles(makeStyles);
   const rides = useWatch(RideProvider);
@@ -37,15 +114,13 @@ export function RideRequestScreen() {
   const ride = rides.currentRide;
   const accepting = rides.isAccepting;
   const focused = useIsFocused();
-  // Notices show above Accept and Decline, never over them.
-  const liftNotices = useNoticeLift(focused);
+  const detailsShown = useAfterFirstFrame();
   // The ride whose Accept or Decline was pressed: its alert does not start again.
   const [answered, setAnswered] = useState<string | null>(null);
   const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
   useRideAlert(alertOwner);
-  // The screen stays on while a request is shown, so that it is seen.
-  useScreenAwake(ride !== null);
-  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
+  // The screen stays on while a request is shown, so that it is seen (from its second frame).
+  useScreenAwake(ride !== null && detailsShown);
 
   if (!ride) {
     return (
@@ -96,46 +171,14 @@ export function RideRequestScreen() {
         </Text>
       </SafeAreaView>
       <ScrollView contentContainerStyle={styles.body}>
-        <PassengerCard ride={ride} />
-        <RouteCard ride={ride} divider />
-        <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
-          <Figure value={fare} label="Fare" />
-          <Figure value={distanceText(ride.distanceKm)} label="Distance" />
-          <Figure value={`${ride.durationMin} min`} label="ETA" />
-        </View>
+        {detailsShown ? <RequestDetails ride={ride} fare={fare} /> : null}
       </ScrollView>
-      <View style={styles.actions} onLayout={liftNotices}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Decline"
-          accessibilityState={{ disabled: accepting }}
-          disabled={accepting}
-          onPress={onDecline}
-          style={({ pressed }) => [
-            styles.decline,
-            pressed ? styles.pressed : null,
-            accepting ? styles.disabled : null,
-          ]}
-          testID="decline-ride"
-        >
-          <Text style={styles.declineLabel}>Decline</Text>
-        </Pressable>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Accept"
-          accessibilityState={{ disabled: accepting }}
-          disabled={accepting}
-          onPress={() => void onAccept()}
-          style={({ pressed }) => [
-            styles.accept,
-            pressed ? styles.pressed : null,
-            accepting ? styles.disabled : null,
-          ]}
-          testID="accept-ride"
-        >
-          <Text style={styles.acceptLabel}>Accept</Text>
-        </Pressable>
-      </View>
+      <RequestActions
+        accepting={accepting}
+        focused={focused}
+        onDecline={onDecline}
+        onAccept={() => void onAccept()}
+      />
     </SafeAreaView>
   );
 }

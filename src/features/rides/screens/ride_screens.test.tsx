@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import type { JsonObject } from '../../../core/json/readers';
+import type { LazyScreen } from '../../../core/navigation/lazy_screen';
 import { Nav, navigationRef } from '../../../core/navigation/navigation';
+import { showNotice } from '../../../core/ui/notice_host';
 import { RideModel } from '../../../data/models/ride_model';
+import { AppRoutes } from '../../../routes';
 import { RideAlert } from '../../../services/ride_alert';
 import { linkSpiesPerTest } from '../../../test_support/link_spies';
 import { phoneMedia } from '../../../test_support/phone_media';
@@ -13,6 +16,20 @@ import { ScriptedServer } from '../../../test_support/scripted_server';
 import type { AuthProvider } from '../../auth/providers/auth_provider';
 import { RideProvider } from '../providers/ride_provider';
 import { createRideRequestHandler } from '../providers/ride_request_handler';
+
+// Every time the passenger card is drawn, counted: it is drawn with the whole request screen.
+const mockPassengerCardDraws = { count: 0 };
+jest.mock('../widgets/ride_parts', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const React = require('react') as typeof import('react');
+  const actual = jest.requireActual<typeof import('../widgets/ride_parts')>('../widgets/ride_parts');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  function CountedPassengerCard(props: Parameters<typeof actual.PassengerCard>[0]) {
+    mockPassengerCardDraws.count += 1;
+    return React.createElement(actual.PassengerCard, props);
+  }
+  return { ...actual, PassengerCard: CountedPassengerCard };
+});
 
 // A ride as the request handler builds it from a realtime message.
 const REQUEST = RideModel.fromJson({
@@ -128,6 +145,53 @@ describe('RideRequestScreen', () => {
     for (const text of ['N$85.00', 'Fare', '12.3 km', 'Distance', '0 min', 'ETA']) {
       expect(figures.getByText(text)).toBeTruthy();
     }
+  });
+
+  it('draws the header and the two buttons in its first frame, and who and where in the next', async () => {
+    const rides = await startApp();
+    // The screen's code is at hand, as it is once the driver is online.
+    await (AppRoutes.routes['/ride/request'] as LazyScreen).preload();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await act(() => {
+        rides.setIncomingRide(RideModel.fromJson({ ...ACCEPTED, passenger_name: 'Selma Amupolo' }));
+        Nav.push('/ride/request');
+      });
+      const page = within(screen.getByTestId('ride-request-screen'));
+      expect(page.getByText('New Ride Request')).toBeTruthy();
+      expect(page.getByTestId('request-summary')).toHaveTextContent('9 min away • N$85.00');
+      expect(page.getByTestId('accept-ride')).toBeTruthy();
+      expect(page.getByTestId('decline-ride')).toBeTruthy();
+      expect(page.queryByTestId('passenger-card')).toBeNull();
+      expect(page.queryByTestId('ride-figures')).toBeNull();
+      // Nothing sounds and nothing holds the screen on before that frame is painted.
+      expect(RideAlert.owner).toBeNull();
+
+      await act(() => jest.advanceTimersByTime(50));
+      expect(page.getByText('Selma Amupolo')).toBeTruthy();
+      expect(page.getByText('Maerua Mall')).toBeTruthy();
+      expect(page.getByText('Hosea Kutako Airport')).toBeTruthy();
+      expect(within(page.getByTestId('ride-figures')).getByText('12.3 km')).toBeTruthy();
+      expect(RideAlert.owner).not.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('keeps notices above Accept and Decline, drawing only their bar again for its height', async () => {
+    const noticeBottom = () => StyleSheet.flatten(screen.getByTestId('notice-host').props.style).bottom;
+    const rides = await startApp();
+    await openRequest(rides);
+    await waitFor(() => expect(screen.getByTestId('passenger-card')).toBeTruthy());
+    const draws = mockPassengerCardDraws.count;
+    await fireEvent(screen.getByTestId('ride-request-actions'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 84 } },
+    });
+    await act(() => showNotice('Saved'));
+    await waitFor(() => expect(noticeBottom()).toBe(84));
+    expect(mockPassengerCardDraws.count).toBe(draws);
+    await fireEvent.press(screen.getByTestId('decline-ride'));
+    await waitFor(() => expect(noticeBottom()).toBe(0));
   });
 
   it('declines without telling the backend and goes back to the screen beneath', async () => {
