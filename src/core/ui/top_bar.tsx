@@ -1,5 +1,5 @@
 import { Children, isValidElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -13,11 +13,20 @@ interface Props {
   /** Shows the back arrow; pressing it goes back one screen unless a handler is given. */
   back?: boolean | (() => void);
   children?: React.ReactNode;
+  /**
+   * How many times its own size the title may grow with the reader's text
+   * size: for a title that must stay whole on one line beside an action
+   * (a tracking code), unbounded unless given.
+   */
+  titleMaxFontSizeMultiplier?: number;
 }
 
 /** The bar's height and the room kept free on a side without a button, so the title stays centred. */
 const BAR_HEIGHT = 64;
 const SIDE_ROOM = 52;
+
+/** The text scale from which a long title may take a second line, and the bar grows to hold it. */
+const TWO_LINE_TITLE_SCALE = 1.3;
 
 // The title is the screen's heading: the browser names the role "heading", the phones "header".
 const HEADING_ROLE = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
@@ -28,13 +37,16 @@ const HEADING_ROLE = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
  * plain views and its icon button and text, without the toolkit's bar, which merges its whole
  * theme anew for each of its parts whenever a screen opens.
  */
-export function TopBar({ title, back = false, children }: Props) {
+export function TopBar({ title, back = false, children, titleMaxFontSizeMultiplier }: Props) {
   const c = usePalette();
+  // In large text a title of several words ("Update Parcel Status", a route
+  // between two towns) would be cut on one line: it wraps between words.
+  const twoLines = useWindowDimensions().fontScale >= TWO_LINE_TITLE_SCALE;
   const { left, right } = useSafeAreaInsets();
   const hasActions = Children.toArray(children).some((child) => isValidElement(child));
   return (
     <View style={[styles.root, AppTheme.styles.topBar, { paddingHorizontal: Math.max(left, right) }]}>
-      <View style={styles.bar}>
+      <View style={[styles.bar, twoLines ? styles.growing : null]}>
         {back ? (
           <IconButton
             icon="arrow-left"
@@ -54,8 +66,9 @@ export function TopBar({ title, back = false, children }: Props) {
           {title ? (
             <Text
               variant="titleLarge"
-              style={AppTheme.styles.topBarTitle}
-              numberOfLines={1}
+              style={[AppTheme.styles.topBarTitle, twoLines ? styles.centred : null]}
+              numberOfLines={twoLines ? 2 : 1}
+              maxFontSizeMultiplier={titleMaxFontSizeMultiplier}
               accessible
               accessibilityRole={HEADING_ROLE}
             >
@@ -73,6 +86,8 @@ export function TopBar({ title, back = false, children }: Props) {
 const styles = StyleSheet.create({
   root: { zIndex: 0 },
   bar: { height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  growing: { height: 'auto', minHeight: BAR_HEIGHT, paddingVertical: 4 },
+  centred: { textAlign: 'center' },
   side: { width: SIDE_ROOM },
   content: { flex: 1, alignItems: 'center' },
 });
