@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -15,6 +15,12 @@ import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { ParcelModel } from '../../../data/models/parcel_model';
 import { ParcelProvider } from '../providers/parcel_provider';
 import { callNumber, weightText } from '../widgets/parcel_parts';
+
+/** The text scale from which a row's label stands above its value. */
+const ROW_STACK_SCALE = 1.3;
+
+/** How far the tracking code in the top bar grows with the text. */
+const TITLE_MAX_SCALE = 1.3;
 
 /** The route's parcel argument, when it is one. */
 export function parcelArgument(params: unknown): ParcelModel | null {
@@ -53,7 +59,9 @@ export function ParcelDetailScreen() {
 
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'bottom']} testID="parcel-detail-screen">
-      <TopBar title={parcel.trackingCode} back>
+      {/* The code is one word: it grows with the text only as far as it still
+          fits whole beside the back arrow and "Update" on a narrow phone. */}
+      <TopBar title={parcel.trackingCode} back titleMaxFontSizeMultiplier={TITLE_MAX_SCALE}>
         {parcel.isFinal ? null : (
           <Button
             mode="text"
@@ -136,9 +144,12 @@ function Section(props: {
 
 function InfoRow({ label, value, testID }: { label: string; value: string; testID?: string }) {
   const styles = useStyles(makeStyles);
+  // The label column is as wide as "Description" at the usual text size; in
+  // larger text the label goes above its value rather than break inside a word.
+  const stacked = useWindowDimensions().fontScale >= ROW_STACK_SCALE;
   return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
+    <View style={stacked ? styles.infoRowStacked : styles.infoRow}>
+      <Text style={stacked ? styles.infoLabelStacked : styles.infoLabel}>{label}</Text>
       <Text style={styles.infoValue} testID={testID}>
         {value}
       </Text>
@@ -176,6 +187,8 @@ const makeStyles = (c: Palette) =>
     },
     pressed: { opacity: 0.6 },
     infoRow: { flexDirection: 'row', paddingVertical: 6 },
+    infoRowStacked: { paddingVertical: 6, gap: 2 },
     infoLabel: { width: 100, fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText },
+    infoLabelStacked: { fontFamily: AppFonts.regular, fontSize: 14, color: c.mutedText },
     infoValue: { flex: 1, fontFamily: AppFonts.medium, fontSize: 14, color: c.darkText },
   });

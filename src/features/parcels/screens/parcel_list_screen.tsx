@@ -163,7 +163,7 @@ function ParcelCard({ parcel }: { parcel: ParcelModel }) {
       testID="parcel-card"
     >
       <View style={styles.firstRow}>
-        <Text style={styles.code} numberOfLines={1} testID="parcel-card-code">
+        <Text style={styles.code} testID="parcel-card-code">
           {parcel.trackingCode}
         </Text>
         <View style={[styles.status, { backgroundColor: tint(color, 0.12) }]} testID="parcel-card-status">
@@ -212,8 +212,16 @@ const makeStyles = (c: Palette) =>
     list: { paddingHorizontal: 16, paddingBottom: 24 },
     gap: { height: 12 },
     card: { padding: 16 },
-    firstRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-    code: { flex: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
+    // The tracking code is never cut: in large text the status goes under it when both do not fit.
+    firstRow: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      alignItems: 'center',
+      justifyContent: 'space-between',
+      rowGap: 6,
+      marginBottom: 10,
+    },
+    code: { flexGrow: 1, fontFamily: AppFonts.bold, fontSize: 15, color: c.darkText, marginRight: 12 },
     status: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
     statusLabel: { fontFamily: AppFonts.semiBold, fontSize: 12 },
     rowItem: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute } from '@react-navigation/native';
 import { useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { FieldLimits } from '../../../core/constants/field_limits';
@@ -44,6 +44,9 @@ export function nextParcelStatus(status: string): string {
   }
 }
 
+/** The text scale from which the recipient's name in the header is no longer cut to one line. */
+const LARGE_TEXT_SCALE = 1.3;
+
 export const STATUS_UPDATED_TEXT = 'Status updated successfully';
 export const UPDATE_FAILED_TEXT = 'Update failed, please try again';
 
@@ -57,6 +60,7 @@ export function ParcelUpdateScreen() {
   const [selected, setSelected] = useState(() => nextParcelStatus(parcel?.status ?? ''));
   const { busy, isBusy, setBusy } = useSubmitGuard();
   const [note, setNote] = useState('');
+  const largeText = useWindowDimensions().fontScale >= LARGE_TEXT_SCALE;
 
   if (parcel === null) return <ParcelNotFound testID="parcel-update-screen" />;
 
@@ -100,7 +104,8 @@ export function ParcelUpdateScreen() {
             <Text style={styles.headerCode} numberOfLines={1}>
               {parcel.trackingCode}
             </Text>
-            <Text style={styles.headerName} numberOfLines={1}>
+            {/* One line at the usual size; in large text a long name runs on whole. */}
+            <Text style={styles.headerName} numberOfLines={largeText ? undefined : 1}>
               {parcel.recipientName}
             </Text>
           </View>
