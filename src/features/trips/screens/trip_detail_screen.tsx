@@ -20,7 +20,7 @@ export function seatsText(seats: number): string {
   return `${seats} seat${seats >= 2 ? 's' : ''}`;
 }
 
-/** The text scale from which the origin stands above the destination. */
+/** The text scale from which the origin stands above the destination, and a passenger's name is not cut. */
 const TOWNS_STACK_SCALE = 1.3;
 
 /** The trip chosen in the history: route, departure, seats sold, revenue and who booked. */
@@ -73,7 +73,8 @@ export function TripDetailScreen() {
           </View>
         </View>
 
-        <View style={styles.revenueBox} testID="trip-revenue">
+        {/* In large text the figure goes under its caption, where it has the box's width. */}
+        <View style={townsStacked ? styles.revenueBoxStacked : styles.revenueBox} testID="trip-revenue">
           <Text style={styles.revenueCaption}>Total Revenue</Text>
           <Text style={styles.revenue} testID="trip-revenue-value">
             {CurrencyUtils.format(tripRevenue(trip))}
@@ -109,6 +110,8 @@ function PassengerRow({ passenger }: { passenger: TripPassenger }) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
   const letter = passenger.name.length > 0 ? passenger.name.charAt(0).toUpperCase() : 'P';
+  // One line at the usual size; in large text a long name runs on whole.
+  const wholeName = useWindowDimensions().fontScale >= TOWNS_STACK_SCALE;
   return (
     <View style={[AppTheme.styles.card, styles.passenger]} testID="trip-passenger">
       <View style={styles.avatar}>
@@ -117,7 +120,7 @@ function PassengerRow({ passenger }: { passenger: TripPassenger }) {
         </Text>
       </View>
       <View style={styles.passengerTexts}>
-        <Text style={styles.passengerName} numberOfLines={1}>
+        <Text style={styles.passengerName} numberOfLines={wholeName ? undefined : 1}>
           {passenger.name}
         </Text>
         <Text style={styles.passengerSeats} testID="trip-passenger-seats">
@@ -170,6 +173,14 @@ const makeStyles = (c: Palette) => StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    marginTop: 16,
+    padding: 18,
+    borderRadius: 14,
+    backgroundColor: tint(c.green, 0.1),
+  },
+  revenueBoxStacked: {
+    alignItems: 'flex-start',
+    gap: 4,
     marginTop: 16,
     padding: 18,
     borderRadius: 14,

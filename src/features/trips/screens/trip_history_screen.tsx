@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { FAB } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -19,6 +28,9 @@ import { TripProvider } from '../providers/trip_provider';
 import { bookedSeats, routeText, tripRevenue, tripStatusColor } from '../widgets/trip_parts';
 
 export const TRIP_CARD_TIME_PATTERN = 'dd MMM, HH:mm';
+
+/** The text scale from which a card's departure has a line of its own above the seats and revenue. */
+const CARD_STACK_SCALE = 1.3;
 
 /** The driver's inter-town trips, loaded anew each time the screen opens. */
 export function TripHistoryScreen() {
@@ -112,6 +124,27 @@ function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
   const status = trip.status.toUpperCase();
   const seats = `${bookedSeats(trip)}/${trip.seatsTotal}`;
   const when = DateUtils.format(trip.departureTime, TRIP_CARD_TIME_PATTERN);
+  // Beside the seats and the revenue, the departure would wrap in large text.
+  const stacked = useWindowDimensions().fontScale >= CARD_STACK_SCALE;
+  const departure = (
+    <>
+      <MaterialCommunityIcons name="clock-outline" size={16} color={c.mutedText} aria-hidden />
+      <Text style={styles.when} testID="trip-card-time">
+        {when}
+      </Text>
+    </>
+  );
+  const figures = (
+    <>
+      <MaterialCommunityIcons name="account-group-outline" size={16} color={c.mutedText} aria-hidden />
+      <Text style={[styles.seats, stacked ? styles.seatsStacked : null]} testID="trip-card-seats">
+        {seats}
+      </Text>
+      <Text style={styles.revenue} testID="trip-card-revenue">
+        {CurrencyUtils.format(tripRevenue(trip))}
+      </Text>
+    </>
+  );
   return (
     <Pressable
       onPress={onPress}
@@ -129,19 +162,17 @@ function TripCard({ trip, onPress }: { trip: TripModel; onPress: () => void }) {
           <Text style={[styles.chipText, { color }]}>{status}</Text>
         </View>
       </View>
-      <View style={[styles.row, styles.second]}>
-        <MaterialCommunityIcons name="clock-outline" size={16} color={c.mutedText} aria-hidden />
-        <Text style={styles.when} testID="trip-card-time">
-          {when}
-        </Text>
-        <MaterialCommunityIcons name="account-group-outline" size={16} color={c.mutedText} aria-hidden />
-        <Text style={styles.seats} testID="trip-card-seats">
-          {seats}
-        </Text>
-        <Text style={styles.revenue} testID="trip-card-revenue">
-          {CurrencyUtils.format(tripRevenue(trip))}
-        </Text>
-      </View>
+      {stacked ? (
+        <>
+          <View style={[styles.row, styles.second]}>{departure}</View>
+          <View style={[styles.row, styles.third]}>{figures}</View>
+        </>
+      ) : (
+        <View style={[styles.row, styles.second]}>
+          {departure}
+          {figures}
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -174,6 +205,8 @@ const makeStyles = (c: Palette) =>
       marginLeft: 4,
       marginRight: 12,
     },
+    seatsStacked: { flex: 1 },
+    third: { marginTop: 8 },
     revenue: { fontFamily: AppFonts.bold, fontSize: 15, color: c.green },
     fab: { position: 'absolute', right: 16, bottom: 24, backgroundColor: c.brandBlue },
   });
