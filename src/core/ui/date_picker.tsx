@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { ThemeProvider, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { tint } from '../theme/app_theme';
@@ -102,15 +103,25 @@ export const PICKER_LABELS = { save: 'Save', cancel: 'Cancel', confirm: 'OK' } a
  * the weekday letters) in the dark text colour: the muted grey does not stand
  * out enough from the picker's surface.
  */
-function PickerWindow({ name, children }: { name: string; children: ReactNode }) {
+function PickerWindow({
+  name,
+  adjust,
+  children,
+}: {
+  name: string;
+  /** Changes to the picker's theme beyond the app's colours. */
+  adjust?: (theme: MD3Theme) => MD3Theme;
+  children: ReactNode;
+}) {
   const c = usePalette();
   const theme = useTheme();
+  const themed = pickerTheme(theme, c);
   useDialogFieldNames(true);
   usePickerHiddenParts(true);
   useReturnFocus();
   return (
     <DialogNameContext.Provider value={name}>
-      <ThemeProvider theme={pickerTheme(theme, c)}>
+      <ThemeProvider theme={adjust ? adjust(themed) : themed}>
         {children}
       </ThemeProvider>
     </DialogNameContext.Provider>
@@ -164,14 +175,50 @@ interface TimeProps {
   onConfirm: (time: { hours: number; minutes: number }) => void;
 }
 
+// How the clock draws its texts: the numbers on its face in the theme's
+// bodyLarge type, grown with the reader's text at most 1.5 times, and the
+// hour and minute digits at 57 pixels, grown at most 1.2 times.
+const CLOCK_NUMBERS_MAX_SCALE = 1.5;
+const CLOCK_DIGITS_PX = 57;
+const CLOCK_DIGITS_MAX_SCALE = 1.2;
+
+/**
+ * The clock's texts at the sizes they have at the usual text size, whatever
+ * the reader's: the numbers sit in fixed 48-pixel circles on a face of fixed
+ * size, the 24-hour ring inside the 12-hour one, and the digits in fixed
+ * boxes; grown, they overlap and are cut. Given `fontScale`, the factor for
+ * the face's type sizes and the digits' size that the clock's own caps then
+ * grow back to the usual ones.
+ */
+export function clockTextSizes(fontScale: number): { numbersFactor: number; digits: number } {
+  const grown = (cap: number) => Math.min(Math.max(fontScale, 1), cap);
+  return {
+    numbersFactor: 1 / grown(CLOCK_NUMBERS_MAX_SCALE),
+    digits: CLOCK_DIGITS_PX / grown(CLOCK_DIGITS_MAX_SCALE),
+  };
+}
+
 /** A 24-hour clock dialog for a time of day (the app writes times as HH:mm); render it while it is open. */
 export function TimeOfDayPicker({ label, hours, minutes, onDismiss, onConfirm }: TimeProps) {
   const pickers = usePickers();
+  const sizes = clockTextSizes(useWindowDimensions().fontScale);
   if (!pickers) return null;
   const { TimePickerModal } = pickers;
+  const clockFonts = (theme: MD3Theme): MD3Theme => ({
+    ...theme,
+    fonts: {
+      ...theme.fonts,
+      bodyLarge: {
+        ...theme.fonts.bodyLarge,
+        fontSize: theme.fonts.bodyLarge.fontSize * sizes.numbersFactor,
+        lineHeight: theme.fonts.bodyLarge.lineHeight * sizes.numbersFactor,
+      },
+    },
+  });
   return (
-    <PickerWindow name={label}>
+    <PickerWindow name={label} adjust={clockFonts}>
       <TimePickerModal
+        inputFontSize={sizes.digits}
         locale="en"
         visible
         hours={hours}
