@@ -29,7 +29,9 @@ export function BackgroundLocationScreen() {
 
   return (
     <SafeAreaView style={AppTheme.styles.page} testID="background-location-screen">
-      <ScrollView contentContainerStyle={styles.body}>
+      {/* In large text the explanation runs longer than the screen: the scroll
+          area takes the focus, so arrow and page keys (and switch access) move it. */}
+      <ScrollView contentContainerStyle={styles.body} focusable testID="background-location-scroll">
         <View style={styles.badge}>
           <MaterialCommunityIcons name="map-marker-radius" size={40} color={c.brandBlue} aria-hidden />
         </View>
