@@ -7,6 +7,8 @@ export const LIST_ROWS = [
   '[data-testid="ride-history-card"]',
   '[data-testid^="ticket-card-"]',
   '[data-testid^="notification-row-"]',
+  '[data-testid="parcel-card"]',
+  '[data-testid="trip-card"]',
 ];
 
 /**

@@ -118,3 +118,39 @@ export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []):
     return problems;
   }, ellipsisIn);
 }
+
+/**
+ * Words on the screen in front that a line break cuts inside ("Descripti" on
+ * one line, "on" on the next): a box too narrow for its longest word. Breaks
+ * after a hyphen, a dash or a slash are where text may wrap, so the parts
+ * between them count as words. Texts a screen reader never meets, and the
+ * screen under an open dialog, are left out.
+ */
+export async function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    // Under an open dialog or sheet only its own texts are seen.
+    const modals = [...document.querySelectorAll<HTMLElement>('[aria-modal="true"]')].filter((el) =>
+      el.checkVisibility?.({ opacityProperty: true, visibilityProperty: true }),
+    );
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const owner = node.parentElement;
+      if (!owner || owner.closest('[aria-hidden="true"]')) continue;
+      if (modals.length > 0 && !modals.some((m) => m.contains(owner))) continue;
+      if (!owner.checkVisibility?.({ opacityProperty: true, visibilityProperty: true })) continue;
+      const value = node.textContent ?? '';
+      if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\s]*$/u.test(value)) continue;
+      for (const match of value.matchAll(/[^\s\-\u2010-\u2014/]{2,}/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set(
+          [...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+        );
+        if (lines.size > 1) found.push(`word broken: "${match[0]}" in "${value.trim().slice(0, 40)}"`);
+      }
+    }
+    return found;
+  });
+}
