@@ -121,12 +121,18 @@ function PickerWindow({
   useReturnFocus();
   return (
     <DialogNameContext.Provider value={name}>
-      <ThemeProvider theme={adjust ? adjust(themed) : themed}>
-        {children}
-      </ThemeProvider>
+      <ThemeProvider theme={adjust ? adjust(themed) : themed}>{children}</ThemeProvider>
     </DialogNameContext.Provider>
   );
 }
+
+/** How many times its own size a picker text that grows at most `cap` times is drawn at `fontScale`. */
+function grownBy(fontScale: number, cap: number): number {
+  return Math.min(Math.max(fontScale, 1), cap);
+}
+
+/** The calendar's month and year label grows with the reader's text at most 1.5 times. */
+const MONTH_LABEL_MAX_SCALE = 1.5;
 
 interface DateProps {
   /** The dialog's name as a screen reader announces it ("Licence Expiry Date"). */
@@ -142,10 +148,21 @@ interface DateProps {
 /** A calendar dialog for one date within a range; render it while it is open. */
 export function SingleDatePicker({ label, initial, earliest, latest, onDismiss, onConfirm }: DateProps) {
   const pickers = usePickers();
+  const monthLine = 1 / grownBy(useWindowDimensions().fontScale, MONTH_LABEL_MAX_SCALE);
   if (!pickers) return null;
   const { DatePickerModal } = pickers;
+  // The month and year button's line stays the touch target's height in
+  // large text: grown, it would reach out of the calendar's fixed 56-pixel
+  // month header, which cuts it off.
+  const monthFonts = (theme: MD3Theme): MD3Theme => ({
+    ...theme,
+    fonts: {
+      ...theme.fonts,
+      titleSmall: { ...theme.fonts.titleSmall, lineHeight: theme.fonts.titleSmall.lineHeight * monthLine },
+    },
+  });
   return (
-    <PickerWindow name={label}>
+    <PickerWindow name={label} adjust={monthFonts}>
       <DatePickerModal
         locale="en"
         mode="single"
@@ -191,10 +208,9 @@ const CLOCK_DIGITS_MAX_SCALE = 1.2;
  * grow back to the usual ones.
  */
 export function clockTextSizes(fontScale: number): { numbersFactor: number; digits: number } {
-  const grown = (cap: number) => Math.min(Math.max(fontScale, 1), cap);
   return {
-    numbersFactor: 1 / grown(CLOCK_NUMBERS_MAX_SCALE),
-    digits: CLOCK_DIGITS_PX / grown(CLOCK_DIGITS_MAX_SCALE),
+    numbersFactor: 1 / grownBy(fontScale, CLOCK_NUMBERS_MAX_SCALE),
+    digits: CLOCK_DIGITS_PX / grownBy(fontScale, CLOCK_DIGITS_MAX_SCALE),
   };
 }
 
