@@ -289,10 +289,23 @@ describe.each([
     await big.page.getByLabel('toggle keyboard').waitFor();
     await lookAtScreen(big, `${tag}-trip-time-picker-clock`);
     await big.page.getByLabel('toggle keyboard').click();
-    await big.page.locator('input[inputmode="numeric"]:visible').first().waitFor();
+    const clock = big.page.locator('input[inputmode="numeric"]:visible');
+    await clock.first().waitFor();
+    // The clock's keyboard entry takes a time in large text too (box by box, as
+    // the trip flow types it: the focus moves to the minutes by itself).
+    for (let tries = 0; ; tries++) {
+      await clock.nth(0).fill('19');
+      await clock.nth(1).click();
+      await clock.nth(1).fill('45');
+      await big.page.waitForTimeout(100);
+      if ((await clock.nth(0).inputValue()) === '19' && (await clock.nth(1).inputValue()) === '45') break;
+      if (tries === 4) throw new Error('The clock did not take 19:45');
+    }
     await lookAtScreen(big, `${tag}-trip-time-picker-keyboard`);
     await big.page.getByRole('button', { name: 'OK' }).click();
-    await byTestId(big.page, 'trip-departure-value').waitFor();
+    await byTestId(big.page, 'trip-departure-value')
+      .getByText(/ • 19:45$/)
+      .waitFor();
     await big.page.waitForTimeout(400);
     await lookAtScreen(big, `${tag}-trip-create-filled`);
 
