@@ -13,11 +13,16 @@ export const LIST_ROWS = [
 
 /**
  * The picture of the screen in front at a larger text size (`large-text-<name>`)
- * and its accessibility check; gives the texts cut off or lying over another.
+ * and its accessibility check; gives the texts cut off or lying over another,
+ * and with `strict` also letters outside their boxes or the screen and words broken inside.
  */
-export async function largeTextProblems(h: Harness, name: string): Promise<string[]> {
+export async function largeTextProblems(
+  h: Harness,
+  name: string,
+  options: { strict?: boolean } = {},
+): Promise<string[]> {
   await h.screenshot(`large-text-${name}`);
-  return textLayoutProblems(h.page, LIST_ROWS);
+  return textLayoutProblems(h.page, LIST_ROWS, options);
 }
 
 /** The picture and accessibility check, and no text cut off or lying over another. */

@@ -15,9 +15,22 @@ import type { Page } from 'playwright-core';
  * rather than overlapping them.
  * A text that runs inline over several lines (a link inside a sentence) is
  * compared line by line, not by the box around all its lines.
+ *
+ * `strict` adds three checks of what the letters show. Letters that stand
+ * outside a box drawn around them (a button's fill or outline, a card's tint
+ * or border) although nothing clips them: a label wider than its button, a
+ * button pushed out of its card; boxes are looked at up to the first one that
+ * clips or scrolls. Letters beyond the edge of the screen with nothing to
+ * scroll them in (the top of a sheet taller than the screen). And a word
+ * broken inside, a line ending between two letters or digits of one word.
  */
-export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []): Promise<string[]> {
-  return page.evaluate((rows) => {
+export async function textLayoutProblems(
+  page: Page,
+  ellipsisIn: string[] = [],
+  options: { strict?: boolean } = {},
+): Promise<string[]> {
+  const args = { rows: ellipsisIn, strict: options.strict === true };
+  return page.evaluate(({ rows, strict }) => {
     const SLACK = 2;
     const problems: string[] = [];
     const describe = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
@@ -82,6 +95,106 @@ export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []):
         break;
       }
     }
+    // Where the letters of a text are drawn: the lines of its own text nodes.
+    const letters = (el: Element) => {
+      let left = Infinity;
+      let top = Infinity;
+      let right = -Infinity;
+      let bottom = -Infinity;
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE || (node.textContent ?? '').trim() === '') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        for (const r of range.getClientRects()) {
+          if (r.width === 0 || r.height === 0) continue;
+          left = Math.min(left, r.left);
+          top = Math.min(top, r.top);
+          right = Math.max(right, r.right);
+          bottom = Math.max(bottom, r.bottom);
+        }
+      }
+      return { left, top, right, bottom };
+    };
+    const transparent = (colour: string) =>
+      colour === 'transparent' || /^rgba\(.*,\s*0\)$/.test(colour.replace(/\s+/g, ' '));
+    const drawsBox = (s: CSSStyleDeclaration) =>
+      !transparent(s.backgroundColor) ||
+      s.backgroundImage !== 'none' ||
+      (['Top', 'Right', 'Bottom', 'Left'] as const).some(
+        (side) => parseFloat(s[`border${side}Width`]) > 0 && !transparent(s[`border${side}Color`]),
+      );
+    // The few letters around the first place where a line ends inside a word.
+    const wordBrokenAt = (el: Element): string | null => {
+      const inWord = /[\p{L}\p{N}]/u;
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const t = node.textContent ?? '';
+        const range = document.createRange();
+        let last: DOMRect | null = null;
+        let lastChar = '';
+        for (let i = 0; i < t.length; i += 1) {
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const r = range.getBoundingClientRect();
+          if (r.height === 0) continue;
+          const newLine = last !== null && r.top >= last.top + last.height / 2;
+          if (newLine && inWord.test(lastChar) && inWord.test(t[i]))
+            return `${t.slice(Math.max(0, i - 8), i)}/${t.slice(i, i + 8)}`;
+          last = r;
+          lastChar = t[i];
+        }
+      }
+      return null;
+    };
+    const scrolls = (el: Element) => {
+      for (let up = el.parentElement; up; up = up.parentElement) {
+        const s = getComputedStyle(up);
+        if (/(auto|scroll)/.test(`${s.overflowX} ${s.overflowY}`)) return true;
+      }
+      return false;
+    };
+    if (strict) {
+      for (const el of texts) {
+        const broken = wordBrokenAt(el);
+        if (broken !== null) problems.push(`word broken: ${describe(el)} at "${broken}"`);
+        const ink = letters(el);
+        if (ink.right < ink.left) continue;
+        // A text that clips itself (one ending in an ellipsis) shows only the letters in its box.
+        if (getComputedStyle(el).overflow !== 'visible') {
+          const own = el.getBoundingClientRect();
+          ink.left = Math.max(ink.left, own.left);
+          ink.top = Math.max(ink.top, own.top);
+          ink.right = Math.min(ink.right, own.right);
+          ink.bottom = Math.min(ink.bottom, own.bottom);
+        }
+        if (
+          (ink.top < -SLACK ||
+            ink.left < -SLACK ||
+            ink.bottom > window.innerHeight + SLACK ||
+            ink.right > window.innerWidth + SLACK) &&
+          !scrolls(el)
+        )
+          problems.push(`off the screen: ${describe(el)}, with nothing to scroll it in`);
+        for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+          const s = getComputedStyle(up);
+          if (s.overflow !== 'visible') break;
+          if (!drawsBox(s)) continue;
+          const outer = up.getBoundingClientRect();
+          if (
+            ink.left < outer.left - SLACK ||
+            ink.right > outer.right + SLACK ||
+            ink.top < outer.top - SLACK ||
+            ink.bottom > outer.bottom + SLACK
+          ) {
+            const id = up.closest('[data-testid]')?.getAttribute('data-testid');
+            problems.push(
+              `outside its box: ${describe(el)} in ${up.tagName.toLowerCase()}${id ? ` of ${id}` : ''}`,
+            );
+            break;
+          }
+        }
+      }
+    }
     // The part of a text that is seen: a scrolling list hides what lies beyond
     // its own box (under a bottom bar, say), so that part overlaps nothing.
     // Each line box of an inline text, or the one box of a block.
@@ -116,7 +229,7 @@ export async function textLayoutProblems(page: Page, ellipsisIn: string[] = []):
       }
     }
     return problems;
-  }, ellipsisIn);
+  }, args);
 }
 
 /**
