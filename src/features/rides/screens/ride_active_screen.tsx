@@ -2,7 +2,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useIsFocused, useRoute } from '@react-navigation/native';
 import { Fragment, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
@@ -22,6 +30,8 @@ import { Card, PassengerCard, RouteCard } from '../widgets/ride_parts';
 export const RIDE_STAGES = ['Heading to Pickup', 'Arrived at Pickup', 'In Progress'] as const;
 
 const FADED_WHITE = tint(AppColors.white, 0.24);
+/** The text scale from which the Navigate button stands under the stage. */
+const BANNER_STACK_SCALE = 1.3;
 
 const MAIN_BUTTON = [
   { label: "I've Arrived at Pickup", tone: 'brandBlue' },
@@ -86,6 +96,8 @@ export function RideActiveScreen() {
   const stage = rides.stage;
   // The screen stays on through the ride; it lets go when the ride ends or this screen closes.
   useScreenAwake(ride !== null);
+  // In large text the stage and the Navigate button no longer fit one row: the button goes under.
+  const bannerStacked = useWindowDimensions().fontScale >= BANNER_STACK_SCALE;
 
   // A screen pushed over this one would sit beneath the sheet and its dialogs: they close.
   useEffect(() => {
@@ -168,9 +180,11 @@ export function RideActiveScreen() {
         <StageStrip stage={stage} />
       </SafeAreaView>
       <ScrollView contentContainerStyle={styles.body}>
-        <View style={styles.banner} testID="stage-banner">
-          <MaterialCommunityIcons name="navigation" size={20} color={c.green} aria-hidden />
-          <Text style={styles.bannerText}>{RIDE_STAGES[stage]}</Text>
+        <View style={[styles.banner, bannerStacked ? styles.bannerStacked : null]} testID="stage-banner">
+          <View style={[styles.bannerStage, bannerStacked ? styles.bannerStageStacked : null]}>
+            <MaterialCommunityIcons name="navigation" size={20} color={c.green} aria-hidden />
+            <Text style={styles.bannerText}>{RIDE_STAGES[stage]}</Text>
+          </View>
           <Pressable
             accessibilityRole="link"
             accessibilityLabel="Navigate"
@@ -244,6 +258,9 @@ const makeStyles = (c: Palette) =>
       padding: 14,
       marginBottom: 12,
     },
+    bannerStacked: { flexDirection: 'column', alignItems: 'flex-start' },
+    bannerStage: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
+    bannerStageStacked: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', alignSelf: 'stretch' },
     bannerText: { flex: 1, fontFamily: AppFonts.semiBold, fontSize: 15, color: c.green },
     navigate: {
       flexDirection: 'row',

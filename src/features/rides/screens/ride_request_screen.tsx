@@ -64,6 +64,8 @@ function RequestActions({
 }) {
   const styles = useStyles(makeStyles);
   const liftNotices = useNoticeLift(focused);
+  // A third of the row is too little for "Decline" in large text: the button takes its label's width.
+  const declineFitted = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
   return (
     <View style={styles.actions} onLayout={liftNotices} testID="ride-request-actions">
       <Pressable
@@ -74,6 +76,7 @@ function RequestActions({
         onPress={onDecline}
         style={({ pressed }) => [
           styles.decline,
+          declineFitted ? styles.declineFitted : null,
           pressed ? styles.pressed : null,
           accepting ? styles.disabled : null,
         ]}
@@ -212,6 +215,7 @@ const makeStyles = (c: Palette) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
+    declineFitted: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', paddingHorizontal: 20 },
     declineLabel: { fontFamily: AppFonts.bold, fontSize: 16, color: c.red },
     accept: {
       flex: 2,
