@@ -17,40 +17,63 @@ export function distanceText(km: number): string {
   return `${km.toFixed(1)} km`;
 }
 
-/** From this text scale a passenger's name takes the lines it needs. */
-const NAME_WRAP_SCALE = 1.3;
+/**
+ * From this text scale the passenger's name and number stand under the avatar
+ * and the call button, the card's whole width, and the name takes every line
+ * it needs: beside them a long name broke inside its words.
+ */
+const PASSENGER_STACK_SCALE = 1.3;
 
 export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () => void }) {
   const c = usePalette();
   const styles = useStyles(makeStyles);
-  const nameWraps = useWindowDimensions().fontScale >= NAME_WRAP_SCALE;
+  const stacked = useWindowDimensions().fontScale >= PASSENGER_STACK_SCALE;
+  const avatar = (
+    <View style={styles.avatar}>
+      <Text style={styles.avatarText} testID="passenger-initial">
+        {passengerInitial(ride.passengerName)}
+      </Text>
+    </View>
+  );
+  const texts = (
+    <View style={stacked ? styles.textsStacked : styles.grow}>
+      {/* Beside the call button, two lines of name and a phone number that grows only so far:
+          the button keeps its place. */}
+      <Text style={styles.name} numberOfLines={stacked ? undefined : 2}>
+        {ride.passengerName}
+      </Text>
+      <Text style={styles.phone} numberOfLines={1} maxFontSizeMultiplier={1.6}>
+        {ride.passengerPhone}
+      </Text>
+    </View>
+  );
+  const call = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Call passenger"
+      onPress={onCall}
+      style={styles.phoneButton}
+      testID="call-passenger"
+    >
+      <MaterialCommunityIcons name="phone" size={20} color={c.green} aria-hidden />
+    </Pressable>
+  );
+  if (stacked) {
+    return (
+      <View style={[AppTheme.styles.card, styles.card]} testID="passenger-card">
+        <View style={[styles.row, styles.spread]}>
+          {avatar}
+          {call}
+        </View>
+        {texts}
+      </View>
+    );
+  }
   return (
     <View style={[AppTheme.styles.card, styles.card, styles.row]} testID="passenger-card">
-      <View style={styles.avatar}>
-        <Text style={styles.avatarText} testID="passenger-initial">
-          {passengerInitial(ride.passengerName)}
-        </Text>
-      </View>
-      <View style={styles.grow}>
-        {/* The name in two lines at the usual text size, in all the lines it needs in large
-            text (the card grows); a phone number that grows only so far: the call button keeps
-            its place. */}
-        <Text style={styles.name} numberOfLines={nameWraps ? undefined : 2}>
-          {ride.passengerName}
-        </Text>
-        <Text style={styles.phone} numberOfLines={1} maxFontSizeMultiplier={1.6}>
-          {ride.passengerPhone}
-        </Text>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Call passenger"
-        onPress={onCall}
-        style={styles.phoneButton}
-        testID="call-passenger"
-      >
-        <MaterialCommunityIcons name="phone" size={20} color={c.green} aria-hidden />
-      </Pressable>
+      {avatar}
+      {texts}
+      {call}
     </View>
   );
 }
@@ -97,6 +120,8 @@ const makeStyles = (c: Palette) =>
     card: { padding: 16, marginBottom: 12 },
     row: { flexDirection: 'row', alignItems: 'center' },
     grow: { flex: 1, minWidth: 0 },
+    spread: { justifyContent: 'space-between' },
+    textsStacked: { marginTop: 10 },
     avatar: {
       width: 48,
       height: 48,
