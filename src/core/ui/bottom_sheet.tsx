@@ -1,5 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,13 +15,16 @@ import { useModalFocus } from './modal_focus';
 import { useNoticeLift } from './notice_host';
 
 const BOTTOM_PADDING = 24;
+/** The dimmed strip left above a sheet as tall as the screen, to tap it away. */
+const TOP_GAP = 24;
 
 /**
  * A panel that rises from the bottom edge over the screen, with a handle at
  * its top; a tap on the dimmed screen above it or the back gesture calls
  * `onDismiss`. Its bottom padding grows by the phone's bottom inset (the home
  * indicator), so the last row stays reachable. A screen reader announces it
- * as a modal dialog named by `label`. It takes focus as it opens, keeps Tab
+ * as a modal dialog named by `label`. A sheet taller than the screen (large
+ * text on a small phone) stops below its top and scrolls its entries. It takes focus as it opens, keeps Tab
  * inside itself, and Escape or the back button calls `onDismiss`; focus goes
  * back to the control that opened it.
  */
@@ -40,6 +50,7 @@ export function BottomSheet({
 }) {
   const styles = useStyles(makeStyles);
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   // A notice shows above the open sheet, not over its entries.
   const liftNotices = useNoticeLift(visible, 12 + BOTTOM_PADDING + insets.bottom);
   const focusRef = useModalFocus({ onClose: onDismiss, initialFocus });
@@ -49,7 +60,11 @@ export function BottomSheet({
         visible={visible}
         onDismiss={onDismiss}
         style={styles.bottom}
-        contentContainerStyle={[styles.sheet, { paddingBottom: BOTTOM_PADDING + insets.bottom }, style]}
+        contentContainerStyle={[
+          styles.sheet,
+          { paddingBottom: BOTTOM_PADDING + insets.bottom, maxHeight: height - insets.top - TOP_GAP },
+          style,
+        ]}
       >
         <View
           ref={focusRef}
@@ -58,9 +73,12 @@ export function BottomSheet({
           aria-modal
           aria-label={label}
           onLayout={liftNotices}
+          style={styles.surface}
         >
           <View style={styles.handle} aria-hidden />
-          {children}
+          <ScrollView style={styles.entries} bounces={false}>
+            {children}
+          </ScrollView>
         </View>
       </Modal>
     </Portal>
@@ -77,6 +95,8 @@ const makeStyles = (c: Palette) =>
       paddingHorizontal: 20,
       paddingTop: 12,
     },
+    surface: { flexShrink: 1 },
+    entries: { flexGrow: 0, flexShrink: 1 },
     handle: {
       alignSelf: 'center',
       width: 40,
