@@ -65,32 +65,58 @@ function tinyPng(): Buffer {
   ]);
 }
 
+type Viewport = { width: number; height: number };
+
+/** The ride whose long names and four-figure fare the walks dispatch. */
+const LONG_RIDE = {
+  pickup_address: 'Grove Mall of Namibia, Chasie Street, Kleine Kuppe, Windhoek',
+  dropoff_address: 'Hosea Kutako International Airport, Departures Terminal, B6',
+  fare: 1285.5,
+  distance_km: 142.36,
+  duration_min: 135,
+  passenger_name: 'Selma Ndeshipanda Amupolo-Nakale',
+  passenger_phone: '+264812220000',
+};
+
+/**
+ * A fresh harness per test at the text scale and phone size, and `lookAt`:
+ * the picture of the screen in front and its layout problems, kept under the
+ * screen's name; every screen of a walk is looked at, and the walk ends with
+ * what any of them showed (`found`).
+ */
+function largeTextPhone(scale: number, viewport: Viewport) {
+  // Apart from the pictures of the large-text flow's own table (large-text-2x-360-…).
+  const tag = scale === TEXT_SCALE ? `${viewport.width}` : `${scale}x-${viewport.width}-walk`;
+  const walk = {
+    h: undefined as unknown as Harness,
+    found: {} as Record<string, string[]>,
+    async lookAt(name: string) {
+      const problems = await largeTextProblems(walk.h, `${tag}-${name}`, { strict: true });
+      if (problems.length > 0) walk.found[name] = problems;
+    },
+  };
+  beforeEach(async () => {
+    walk.found = {};
+    walk.h = await startHarness({
+      geolocation: { latitude: -22.5609, longitude: 17.0658 },
+      textScale: scale,
+      viewport,
+    });
+  });
+  afterEach(async () => {
+    await walk.h.close();
+  });
+  return walk;
+}
+
 describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
   'text at 1.5× on a %o phone',
   (viewport) => {
-    let h: Harness;
-    const tag = `${viewport.width}`;
-    // Every screen of a walk is looked at; the walk ends with what any of them showed.
-    let found: Record<string, string[]> = {};
-    const lookAt = async (name: string) => {
-      const problems = await largeTextProblems(h, `${tag}-${name}`);
-      if (problems.length > 0) found[name] = problems;
-    };
-
-    beforeEach(async () => {
-      found = {};
-      h = await startHarness({
-        geolocation: { latitude: -22.5609, longitude: 17.0658 },
-        textScale: TEXT_SCALE,
-        viewport,
-      });
-    });
-
-    afterEach(async () => {
-      await h.close();
-    });
+    const walk = largeTextPhone(TEXT_SCALE, viewport);
+    const lookAt = (name: string) => walk.lookAt(name);
 
     it('a new number: phone, code, registration, documents with the photo sheet, and the review screen', async () => {
+      const { h } = walk;
       const { page } = h;
       await h.open();
       await byTestId(page, 'phone-screen').waitFor();
@@ -146,10 +172,11 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await byTestId(page, 'pending-screen').waitFor();
       await text(page, 'Under Review').waitFor();
       await lookAt('pending');
-      expect(found).toEqual({});
+      expect(walk.found).toEqual({});
     });
 
     it('a signed-in driver: home, the ride and its safety sheet, history, notifications, profile, settings, support, tickets, earnings, wallet and the dialogs', async () => {
+      const { h } = walk;
       const { page } = h;
       const { driverId } = await signIn(h, { phone: PHONE, fullName: 'Ndapewa Shikongo-Amupolo' });
       await text(page, 'You are Offline').waitFor();
@@ -158,15 +185,7 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await text(page, 'You are Online').waitFor();
 
       // A ride with long addresses: the history row ends them in an ellipsis.
-      await dispatchWhenConnected(h, driverId, {
-        pickup_address: 'Grove Mall of Namibia, Chasie Street, Kleine Kuppe, Windhoek',
-        dropoff_address: 'Hosea Kutako International Airport, Departures Terminal, B6',
-        fare: 1285.5,
-        distance_km: 142.36,
-        duration_min: 135,
-        passenger_name: 'Selma Ndeshipanda Amupolo-Nakale',
-        passenger_phone: '+264812220000',
-      });
+      await dispatchWhenConnected(h, driverId, LONG_RIDE);
       await byTestId(page, 'ride-request-screen').waitFor();
       await byTestId(page, 'ride-figures').getByText('N$1285.50').waitFor();
       await lookAt('ride-request');
@@ -301,7 +320,71 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await byTestId(page, 'cash-out-dialog').waitFor({ state: 'hidden' });
       await byTestId(page, 'notice').waitFor();
       await lookAt('cash-out-notice');
-      expect(found).toEqual({});
+      expect(walk.found).toEqual({});
+    });
+  },
+);
+
+describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
+  'text at 2× on a %o phone',
+  (viewport) => {
+    const walk = largeTextPhone(2, viewport);
+    const lookAt = (name: string) => walk.lookAt(name);
+
+    it('home, the ride request, the active ride with its safety sheet, and the wallet with its cash-out dialog and notice', async () => {
+      const { h } = walk;
+      const { page } = h;
+      const { driverId } = await signIn(h, { phone: PHONE, fullName: 'Ndapewa Shikongo-Amupolo' });
+      await text(page, 'You are Offline').waitFor();
+      await lookAt('home-offline');
+      await byTestId(page, 'online-switch').click();
+      await text(page, 'You are Online').waitFor();
+      await lookAt('home-online');
+
+      await dispatchWhenConnected(h, driverId, LONG_RIDE);
+      await byTestId(page, 'ride-request-screen').waitFor();
+      await byTestId(page, 'ride-figures').getByText('N$1285.50').waitFor();
+      await lookAt('ride-request');
+      await byTestId(page, 'accept-ride').click();
+      await byTestId(page, 'ride-active-screen').waitFor();
+      await text(page, 'Selma Ndeshipanda Amupolo-Nakale').waitFor();
+      await lookAt('ride-active');
+      await byTestId(page, 'sos-button').click();
+      await byTestId(page, 'safety-sheet').waitFor();
+      await page.waitForTimeout(500); // the sheet finishes sliding in for the picture
+      await lookAt('safety-sheet');
+      await page.keyboard.press('Escape');
+      await byTestId(page, 'safety-sheet').waitFor({ state: 'hidden' });
+      const main = byTestId(page, 'ride-main-button');
+      for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
+        await main.getByText(label).waitFor();
+        await main.click();
+        if (label === "I've Arrived at Pickup") {
+          await main.getByText('Start Ride').waitFor();
+          await lookAt('ride-arrived');
+        }
+      }
+      await byTestId(page, 'ride-complete-screen').waitFor();
+      await byTestId(page, 'back-home').click();
+      await byTestId(page, 'home-screen').waitFor();
+      await byTestId(page, 'stat-earnings').getByText('N$1285.50').waitFor();
+      await lookAt('home-earnings');
+
+      await byTestId(page, 'home-nav-earnings').click();
+      await byTestId(page, 'earnings-screen').waitFor();
+      await page.getByRole('button', { name: 'Wallet' }).filter({ visible: true }).first().click();
+      await byTestId(page, 'wallet-screen').waitFor();
+      await byTestId(page, 'wallet-balance').getByText('N$1285.50').waitFor();
+      await lookAt('wallet');
+      await byTestId(page, 'wallet-cash-out').click();
+      await byTestId(page, 'cash-out-dialog').waitFor();
+      await lookAt('cash-out-dialog');
+      await page.getByLabel('Amount', { exact: true }).filter({ visible: true }).first().fill('1000');
+      await page.getByRole('button', { name: 'Request' }).click();
+      await byTestId(page, 'cash-out-dialog').waitFor({ state: 'hidden' });
+      await byTestId(page, 'notice').waitFor();
+      await lookAt('cash-out-notice');
+      expect(walk.found).toEqual({});
     });
   },
 );
