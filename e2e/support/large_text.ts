@@ -1,5 +1,5 @@
 import type { Harness } from './harness';
-import { textLayoutProblems } from './text_layout';
+import { brokenWords, textLayoutProblems } from './text_layout';
 
 /** List rows whose names, addresses and descriptions end in an ellipsis when long. */
 export const LIST_ROWS = [
@@ -14,7 +14,8 @@ export const LIST_ROWS = [
 /**
  * The picture of the screen in front at a larger text size (`large-text-<name>`)
  * and its accessibility check; gives the texts cut off or lying over another,
- * and with `strict` also letters outside their boxes or the screen and words broken inside.
+ * and with `strict` also letters outside their boxes or the screen, and words
+ * broken inside.
  */
 export async function largeTextProblems(
   h: Harness,
@@ -22,7 +23,8 @@ export async function largeTextProblems(
   options: { strict?: boolean } = {},
 ): Promise<string[]> {
   await h.screenshot(`large-text-${name}`);
-  return textLayoutProblems(h.page, LIST_ROWS, options);
+  const problems = await textLayoutProblems(h.page, LIST_ROWS, options);
+  return options.strict === true ? [...problems, ...(await brokenWords(h.page))] : problems;
 }
 
 /** The picture and accessibility check, and no text cut off or lying over another. */

@@ -16,13 +16,12 @@ import type { Page } from 'playwright-core';
  * A text that runs inline over several lines (a link inside a sentence) is
  * compared line by line, not by the box around all its lines.
  *
- * `strict` adds three checks of what the letters show. Letters that stand
+ * `strict` adds two checks of where the letters are drawn. Letters that stand
  * outside a box drawn around them (a button's fill or outline, a card's tint
  * or border) although nothing clips them: a label wider than its button, a
  * button pushed out of its card; boxes are looked at up to the first one that
- * clips or scrolls. Letters beyond the edge of the screen with nothing to
- * scroll them in (the top of a sheet taller than the screen). And a word
- * broken inside, a line ending between two letters or digits of one word.
+ * clips or scrolls. And letters beyond the edge of the screen with nothing to
+ * scroll them in (the top of a sheet taller than the screen).
  */
 export async function textLayoutProblems(
   page: Page,
@@ -123,29 +122,6 @@ export async function textLayoutProblems(
       (['Top', 'Right', 'Bottom', 'Left'] as const).some(
         (side) => parseFloat(s[`border${side}Width`]) > 0 && !transparent(s[`border${side}Color`]),
       );
-    // The few letters around the first place where a line ends inside a word.
-    const wordBrokenAt = (el: Element): string | null => {
-      const inWord = /[\p{L}\p{N}]/u;
-      for (const node of el.childNodes) {
-        if (node.nodeType !== Node.TEXT_NODE) continue;
-        const t = node.textContent ?? '';
-        const range = document.createRange();
-        let last: DOMRect | null = null;
-        let lastChar = '';
-        for (let i = 0; i < t.length; i += 1) {
-          range.setStart(node, i);
-          range.setEnd(node, i + 1);
-          const r = range.getBoundingClientRect();
-          if (r.height === 0) continue;
-          const newLine = last !== null && r.top >= last.top + last.height / 2;
-          if (newLine && inWord.test(lastChar) && inWord.test(t[i]))
-            return `${t.slice(Math.max(0, i - 8), i)}/${t.slice(i, i + 8)}`;
-          last = r;
-          lastChar = t[i];
-        }
-      }
-      return null;
-    };
     const scrolls = (el: Element) => {
       for (let up = el.parentElement; up; up = up.parentElement) {
         const s = getComputedStyle(up);
@@ -155,8 +131,6 @@ export async function textLayoutProblems(
     };
     if (strict) {
       for (const el of texts) {
-        const broken = wordBrokenAt(el);
-        if (broken !== null) problems.push(`word broken: ${describe(el)} at "${broken}"`);
         const ink = letters(el);
         if (ink.right < ink.left) continue;
         // A text that clips itself (one ending in an ellipsis) shows only the letters in its box.
