@@ -181,6 +181,9 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
     };
     const tapToChart = async (on: Harness): Promise<number> => {
       await freshHome(on, '/drivers/earnings/', 'weekly-chart');
+      // The browser driver's own helper script is set up in the page on its first wait: done here,
+      // so that its compiling (some 40 ms at CPU 4×) is not counted between the tap and the paint.
+      await on.page.waitForFunction('true');
       const cdp = await cdpOf(on);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       try {

@@ -35,7 +35,8 @@ const HEADING_ROLE = Platform.OS === 'web' ? ('heading' as 'header') : 'header';
  * White bar with a centred dark title and no shadow: the back arrow on the left, the screen's
  * own buttons (`children`) on the right. Drawn as the toolkit draws its centre-aligned bar, from
  * plain views and its icon button and text, without the toolkit's bar, which merges its whole
- * theme anew for each of its parts whenever a screen opens.
+ * theme anew for each of its parts whenever a screen opens. The arrow never changes, so it needs
+ * no cross-fade between icons (which merges the theme again).
  */
 export function TopBar({ title, back = false, children, titleMaxFontSizeMultiplier }: Props) {
   const c = usePalette();
@@ -51,7 +52,6 @@ export function TopBar({ title, back = false, children, titleMaxFontSizeMultipli
           <IconButton
             icon="arrow-left"
             size={24}
-            animated
             iconColor={c.darkText}
             accessibilityLabel="Back"
             onPress={typeof back === 'function' ? back : () => Nav.goBack()}
