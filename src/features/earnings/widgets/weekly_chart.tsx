@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { decimalJson } from '../../../core/json/json_text';
@@ -51,8 +51,13 @@ interface BarProps {
  */
 const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selected, onPress }: BarProps) {
   const styles = useStyles(makeStyles);
-  const [shown] = useState(() => new Animated.Value(length));
+  // A bar stands still at its first length: plain views, no animation, until the length first
+  // changes; from then on an animated value moves it from where it stands.
+  const [first] = useState(length);
+  const [shown, setShown] = useState<Animated.Value | null>(null);
+  if (shown === null && length !== first) setShown(new Animated.Value(first));
   useEffect(() => {
+    if (shown === null) return;
     const tween = Animated.timing(shown, {
       toValue: length,
       duration: TWEEN_MS,
@@ -62,20 +67,26 @@ const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selecte
     tween.start();
     return () => tween.stop();
   }, [shown, length]);
-  const [{ up, down }] = useState(() => ({
-    up: shown.interpolate({
-      inputRange: [0, 1],
-      outputRange: [0, 1],
-      extrapolateLeft: 'clamp',
-      extrapolateRight: 'extend',
-    }),
-    down: shown.interpolate({
-      inputRange: [-1, 0],
-      outputRange: [1, 0],
-      extrapolateLeft: 'extend',
-      extrapolateRight: 'clamp',
-    }),
-  }));
+  const moving = useMemo(
+    () =>
+      shown === null
+        ? null
+        : {
+            up: shown.interpolate({
+              inputRange: [0, 1],
+              outputRange: [0, 1],
+              extrapolateLeft: 'clamp',
+              extrapolateRight: 'extend',
+            }),
+            down: shown.interpolate({
+              inputRange: [-1, 0],
+              outputRange: [1, 0],
+              extrapolateLeft: 'extend',
+              extrapolateRight: 'clamp',
+            }),
+          },
+    [shown],
+  );
   const tooltip = selected ? (
     <Text style={styles.tooltip} testID={`weekly-chart-tooltip-${index}`}>
       {plainAmount(amount)}
@@ -91,12 +102,32 @@ const Bar = memo(function Bar({ index, day, amount, length, zeroFromTop, selecte
     >
       <View style={[styles.above, { height: TOOLTIP_ROOM + zeroFromTop }]}>
         {amount >= 0 ? tooltip : null}
-        <Animated.View style={[styles.bar, { height: up }]} testID={`weekly-chart-bar-${index}-up`} />
+        {moving === null ? (
+          <View
+            style={[styles.bar, { height: Math.max(0, length) }]}
+            testID={`weekly-chart-bar-${index}-up`}
+          />
+        ) : (
+          <Animated.View
+            style={[styles.bar, { height: moving.up }]}
+            testID={`weekly-chart-bar-${index}-up`}
+          />
+        )}
       </View>
       {/* Only a week with a day below zero has room under the zero line. */}
       {zeroFromTop < CHART_HEIGHT ? (
         <View style={[styles.below, { height: CHART_HEIGHT - zeroFromTop }]}>
-          <Animated.View style={[styles.bar, { height: down }]} testID={`weekly-chart-bar-${index}-down`} />
+          {moving === null ? (
+            <View
+              style={[styles.bar, { height: Math.max(0, -length) }]}
+              testID={`weekly-chart-bar-${index}-down`}
+            />
+          ) : (
+            <Animated.View
+              style={[styles.bar, { height: moving.down }]}
+              testID={`weekly-chart-bar-${index}-down`}
+            />
+          )}
           {amount < 0 ? tooltip : null}
         </View>
       ) : null}
@@ -142,27 +173,28 @@ export function WeeklyChart({ days }: { days: readonly DailyEarning[] }) {
   );
 }
 
-const makeStyles = (c: Palette) => StyleSheet.create({
-  wrap: { marginTop: 12, flexDirection: 'row' },
-  // Every day gets an equal share of the width, its bar in the middle of it.
-  column: { flex: 1, alignItems: 'center' },
-  above: { justifyContent: 'flex-end', alignItems: 'center', alignSelf: 'stretch' },
-  below: { justifyContent: 'flex-start', alignItems: 'center', alignSelf: 'stretch' },
-  bar: { width: BAR_WIDTH, backgroundColor: BAR_COLOR, borderRadius: 4 },
-  label: {
-    minHeight: LABEL_STRIP,
-    paddingTop: 4,
-    color: c.hint,
-    fontSize: 11,
-    fontFamily: AppFonts.regular,
-    textAlign: 'center',
-  },
-  tooltip: {
-    color: BAR_COLOR,
-    fontFamily: AppFonts.bold,
-    fontSize: 12,
-    marginBottom: 4,
-    minWidth: 64,
-    textAlign: 'center',
-  },
-});
+const makeStyles = (c: Palette) =>
+  StyleSheet.create({
+    wrap: { marginTop: 12, flexDirection: 'row' },
+    // Every day gets an equal share of the width, its bar in the middle of it.
+    column: { flex: 1, alignItems: 'center' },
+    above: { justifyContent: 'flex-end', alignItems: 'center', alignSelf: 'stretch' },
+    below: { justifyContent: 'flex-start', alignItems: 'center', alignSelf: 'stretch' },
+    bar: { width: BAR_WIDTH, backgroundColor: BAR_COLOR, borderRadius: 4 },
+    label: {
+      minHeight: LABEL_STRIP,
+      paddingTop: 4,
+      color: c.hint,
+      fontSize: 11,
+      fontFamily: AppFonts.regular,
+      textAlign: 'center',
+    },
+    tooltip: {
+      color: BAR_COLOR,
+      fontFamily: AppFonts.bold,
+      fontSize: 12,
+      marginBottom: 4,
+      minWidth: 64,
+      textAlign: 'center',
+    },
+  });
