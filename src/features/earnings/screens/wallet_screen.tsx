@@ -1,17 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { createContext, memo, useContext, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -23,56 +12,16 @@ import { LoadFailureView, useLoadFailureNotice } from '../../../core/ui/load_fai
 import { showNotice } from '../../../core/ui/notice_host';
 import { TopBar } from '../../../core/ui/top_bar';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
-import { DateUtils } from '../../../core/utils/date_utils';
-import type { WalletTransaction } from '../../../data/models/wallet_model';
 import { EarningsProvider } from '../providers/earnings_provider';
 import { CashOutDialog } from '../widgets/cash_out_dialog';
+import { TransactionList } from '../widgets/transaction_list';
 import { useRefresh } from '../widgets/use_refresh';
 
-// A transaction row's parts, in units at the normal text size.
-const ROW_GAP = 8;
-const ROW_PADDING = 12;
-const ROW_BORDER = 1;
-const BADGE = 40;
-const DESCRIPTION_LINE = 20;
-const WHEN_GAP = 2;
-const WHEN_LINE = 16;
-const AMOUNT_LINE = 20;
-// From this text scale the amount stands under the time, leaving the texts the row's width.
-const ROW_STACK_SCALE = 1.3;
 // The balance grows with the text up to this many times its size, so that an
 // amount still fits the card on a narrow phone at the largest text.
 const BALANCE_MAX_SCALE = 1.4;
 
-/**
- * The height of every transaction row at a text scale (the phone's font size; the browser's text
- * size on the web): room for two lines of description and the time, or the badge when that is
- * taller. Text line heights grow with the scale, the paddings do not; so one height holds every
- * row at that scale, and the list knows each row's place without measuring it.
- */
-export function transactionRowHeight(fontScale: number): {
-  /** The row's place in the list, the gap above it included. */
-  row: number;
-  /** The card's own height, border and padding included. */
-  card: number;
-  texts: number;
-  /** The amount under the texts rather than beside them. */
-  stacked: boolean;
-} {
-  const stacked = fontScale >= ROW_STACK_SCALE;
-  const lines = 2 * DESCRIPTION_LINE + WHEN_LINE + (stacked ? AMOUNT_LINE : 0);
-  const texts = Math.ceil(lines * fontScale + WHEN_GAP * (stacked ? 2 : 1));
-  const card = 2 * ROW_BORDER + 2 * ROW_PADDING + Math.max(BADGE, texts);
-  return { row: ROW_GAP + card, card, texts, stacked };
-}
-
-/** The rows' height at the text scale in use, given to every row by the list. */
-const RowHeight = createContext(transactionRowHeight(1));
-
-const keyOfTransaction = (_tx: WalletTransaction, index: number) => String(index);
-const renderTransaction = ({ item, index }: ListRenderItemInfo<WalletTransaction>) => (
-  <TransactionRow tx={item} index={index} />
-);
+export { transactionRowHeight } from '../widgets/transaction_list';
 
 /** The balance, the transactions and the cash-out dialog. */
 export function WalletScreen() {
@@ -84,22 +33,6 @@ export function WalletScreen() {
   // The balance the open cash-out dialog was given; null while it is closed.
   const [dialogBalance, setDialogBalance] = useState<number | null>(null);
   const { busy: requesting, isBusy, setBusy } = useSubmitGuard();
-  const { fontScale, height: windowHeight } = useWindowDimensions();
-  const rowHeight = useMemo(() => transactionRowHeight(fontScale), [fontScale]);
-  // The rows start below the balance card, the button and the heading.
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const onHeaderLayout = (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height);
-  const getItemLayout = useMemo(
-    () => (_data: ArrayLike<WalletTransaction> | null | undefined, index: number) => ({
-      length: rowHeight.row,
-      offset: headerHeight + rowHeight.row * index,
-      index,
-    }),
-    [rowHeight, headerHeight],
-  );
-  // Rows enough for one screen at first.
-  const perScreen = Math.ceil(windowHeight / rowHeight.row) + 1;
-
   useEffect(() => {
     // After the first frame, which already shows what the holder held.
     void earnings.fetchWallet();
@@ -158,7 +91,7 @@ export function WalletScreen() {
   const canCashOut = !earnings.isLoading && !requesting && balance > 0;
   const transactions = wallet?.transactions ?? [];
   const header = (
-    <View style={styles.header} onLayout={onHeaderLayout}>
+    <View style={styles.header}>
       <LinearGradient
         colors={[c.brandBlue, c.teal]}
         start={{ x: 0, y: 0 }}
@@ -199,26 +132,12 @@ export function WalletScreen() {
 
   return (
     <Page>
-      <RowHeight.Provider value={rowHeight}>
-        <FlatList
-          data={transactions}
-          keyExtractor={keyOfTransaction}
-          renderItem={renderTransaction}
-          getItemLayout={getItemLayout}
-          ListHeaderComponent={header}
-          ListEmptyComponent={<Text style={styles.empty}>No transactions yet</Text>}
-          contentContainerStyle={styles.content}
-          alwaysBounceVertical
-          initialNumToRender={perScreen}
-          // A few rows per frame while scrolling, two screens ahead: no frame renders a screenful.
-          maxToRenderPerBatch={3}
-          updateCellsBatchingPeriod={16}
-          windowSize={5}
-          removeClippedSubviews
-          refreshControl={refreshControl}
-          testID="wallet-list"
-        />
-      </RowHeight.Provider>
+      <TransactionList
+        transactions={transactions}
+        header={header}
+        empty={<Text style={styles.empty}>No transactions yet</Text>}
+        refreshControl={refreshControl}
+      />
       {dialogBalance !== null ? (
         <CashOutDialog
           balance={dialogBalance}
@@ -238,55 +157,9 @@ function Page({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** One transaction: arrow badge, description and time, signed amount. */
-const TransactionRow = memo(function TransactionRow({ tx, index }: { tx: WalletTransaction; index: number }) {
-  const c = usePalette();
-  const styles = useStyles(makeStyles);
-  const height = useContext(RowHeight);
-  const credit = tx.isCredit;
-  const color = credit ? c.emerald : c.red;
-  const when = DateUtils.format(tx.createdAt, 'dd MMM, HH:mm');
-  const amount = `${credit ? '+' : '-'}${CurrencyUtils.format(tx.amount)}`;
-  return (
-    <View
-      style={[styles.row, { height: height.card }]}
-      accessible
-      accessibilityLabel={`${tx.description}, ${when}, ${amount}`}
-      testID={`wallet-tx-${index}`}
-    >
-      <View style={[styles.badge, { backgroundColor: tint(color, 0.12) }]}>
-        <MaterialCommunityIcons
-          name={credit ? 'arrow-down' : 'arrow-up'}
-          size={20}
-          color={color}
-          testID={credit ? 'wallet-tx-arrow-down' : 'wallet-tx-arrow-up'}
-          aria-hidden
-        />
-      </View>
-      <View style={[styles.rowTexts, { height: height.texts }]}>
-        <Text style={styles.description} numberOfLines={2}>
-          {tx.description}
-        </Text>
-        <Text style={styles.when}>{when}</Text>
-        {height.stacked ? (
-          <Text style={[styles.amount, styles.amountBelow, { color }]} testID="wallet-tx-amount">
-            {amount}
-          </Text>
-        ) : null}
-      </View>
-      {height.stacked ? null : (
-        <Text style={[styles.amount, { color }]} testID="wallet-tx-amount">
-          {amount}
-        </Text>
-      )}
-    </View>
-  );
-});
-
 const makeStyles = (c: Palette) =>
   StyleSheet.create({
     centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-    content: { flexGrow: 1, paddingHorizontal: 16, paddingBottom: 24 },
     header: { paddingTop: 16, gap: 16, marginBottom: 4 },
     balanceCard: { borderRadius: 18, padding: 22 },
     balanceLabel: { fontFamily: AppFonts.regular, fontSize: 14, color: tint(c.white, 0.8) },
@@ -308,31 +181,4 @@ const makeStyles = (c: Palette) =>
       textAlign: 'center',
       marginTop: 32,
     },
-    row: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      backgroundColor: c.white,
-      borderWidth: ROW_BORDER,
-      borderColor: c.border,
-      borderRadius: 12,
-      padding: ROW_PADDING,
-      marginTop: ROW_GAP,
-    },
-    badge: {
-      width: BADGE,
-      height: BADGE,
-      borderRadius: BADGE / 2,
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    rowTexts: { flex: 1, marginHorizontal: 12, justifyContent: 'center', overflow: 'hidden' },
-    description: {
-      fontFamily: AppFonts.medium,
-      fontSize: 14,
-      lineHeight: DESCRIPTION_LINE,
-      color: c.darkText,
-    },
-    when: { ...appText(c).label, lineHeight: WHEN_LINE, marginTop: WHEN_GAP },
-    amount: { ...appText(c).value, fontSize: 14 },
-    amountBelow: { lineHeight: AMOUNT_LINE, marginTop: WHEN_GAP },
   });
