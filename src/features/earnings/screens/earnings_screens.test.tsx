@@ -200,6 +200,59 @@ describe('WalletScreen', () => {
     for (const row of drawn) expect(StyleSheet.flatten(row.props.style).height).toBe(card);
   });
 
+  it('draws the rows near where the list is scrolled, each at its own place, and drops those far from it', async () => {
+    const many = Array.from({ length: 500 }, (_v, i) => ({
+      type: 'credit',
+      amount: 10 + i,
+      description: `Ride fare ${i}`,
+      created_at: '2026-03-05T14:07:00+02:00',
+    }));
+    await openWallet({ json: { balance: 50, transactions: many } });
+    await waitFor(() => expect(screen.getByTestId('wallet-tx-0')).toBeTruthy());
+    const { row } = transactionRowHeight(Dimensions.get('window').fontScale);
+    const drawn = () =>
+      screen.queryAllByTestId(/^wallet-tx-\d+$/).map((node) => Number(String(node.props.testID).slice(10)));
+    const list = screen.getByTestId('wallet-list');
+    const viewport = 800;
+    const top = 300;
+    const at = (y: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        layoutMeasurement: { width: 390, height: viewport },
+        contentSize: { width: 390, height: top + 500 * row },
+      },
+    });
+    await act(async () => {
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: viewport } } });
+      fireEvent(screen.getByTestId('wallet-list-header'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 358, height: top } },
+      });
+    });
+    // Laid out, the window reaches past the first screen, but not to the end.
+    expect(Math.max(...drawn())).toBeGreaterThan(Math.ceil(viewport / row));
+    expect(Math.max(...drawn())).toBeLessThan(100);
+
+    const y = top + 250 * row;
+    await act(async () => void fireEvent.scroll(list, at(y)));
+    const now = drawn();
+    // The rows on screen and around them, one after another, each at its place among all 500.
+    expect(now).toContain(250);
+    expect(now).toContain(250 + Math.floor(viewport / row));
+    expect(now).not.toContain(0);
+    expect(now.length).toBeLessThan(100);
+    expect(now).toEqual(Array.from({ length: now.length }, (_v, i) => now[0] + i));
+    const spacer = screen.getByTestId('wallet-rows').children[0];
+    expect(typeof spacer === 'string' ? spacer : StyleSheet.flatten(spacer.props.style)).toEqual({
+      height: now[0] * row,
+    });
+    expect(within(screen.getByTestId('wallet-tx-250')).getByText('Ride fare 250')).toBeTruthy();
+
+    // And back to the top.
+    await act(async () => void fireEvent.scroll(list, at(0)));
+    expect(drawn()).toContain(0);
+    expect(drawn()).not.toContain(250);
+  });
+
   it.each([1, 1.3, 1.5, 2])(
     'gives rows room for two description lines and the time at text scale %p',
     (scale) => {

@@ -90,6 +90,8 @@ export function rowWindow(place: {
  */
 class ScrollPlace {
   offset = 0;
+  /** Where the rows start in the scrolled content (below the header); null until laid out. */
+  rowsTop: number | null = null;
   private readonly _listeners = new Set<() => void>();
 
   constructor(public viewport: number) {}
@@ -111,6 +113,12 @@ class ScrollPlace {
     this._notify();
   };
 
+  readonly onHeaderLayout = (event: LayoutChangeEvent): void => {
+    const { y, height } = event.nativeEvent.layout;
+    this.rowsTop = y + height;
+    this._notify();
+  };
+
   private _notify(): void {
     for (const listener of this._listeners) listener();
   }
@@ -119,7 +127,7 @@ class ScrollPlace {
 /**
  * The wallet's scrolling list: the header, then every transaction at its own place, of which
  * only the rows near the visible part are drawn. Every row has the same height at a text scale,
- * so the rows stand at known places and the window moves a row at a time while scrolling.
+ * so the rows stand at known places and the window moves a few rows at a time while scrolling.
  */
 export function TransactionList({
   transactions,
@@ -148,7 +156,9 @@ export function TransactionList({
       onLayout={place.onLayout}
       testID="wallet-list"
     >
-      {header}
+      <View onLayout={place.onHeaderLayout} testID="wallet-list-header">
+        {header}
+      </View>
       {transactions.length === 0 ? (
         empty
       ) : (
@@ -167,12 +177,11 @@ function WindowedRows({
   rowHeight: TransactionRowHeight;
   place: ScrollPlace;
 }) {
-  // Where the rows start in the scrolled content; null until laid out, and until then only
-  // the first screen is drawn, so the list's first frame is as quick as it can be.
-  const [top, setTop] = useState<number | null>(null);
-  const onLayout = (event: LayoutChangeEvent) => setTop(event.nativeEvent.layout.y);
   const count = transactions.length;
   const windowKey = useCallback(() => {
+    // Until the header is laid out only the first screen is drawn, so the list's first frame
+    // is as quick as it can be; the margins follow.
+    const top = place.rowsTop;
     const { first, last } = rowWindow({
       offset: place.offset,
       viewport: place.viewport,
@@ -183,14 +192,14 @@ function WindowedRows({
       step: top === null ? 1 : WINDOW_STEP,
     });
     return `${first}:${last}`;
-  }, [place, top, rowHeight, count]);
+  }, [place, rowHeight, count]);
   const key = useSyncExternalStore(place.subscribe, windowKey, windowKey);
   const [first, last] = key.split(':').map(Number);
   const rows: ReactElement[] = [];
   for (let i = first; i <= last; i++)
     rows.push(<TransactionRow key={i} tx={transactions[i]} index={i} height={rowHeight} />);
   return (
-    <View style={{ height: count * rowHeight.row }} onLayout={onLayout}>
+    <View style={{ height: count * rowHeight.row }} testID="wallet-rows">
       <View style={{ height: first * rowHeight.row }} />
       {rows}
     </View>
