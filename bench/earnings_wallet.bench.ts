@@ -6,6 +6,9 @@
 import Database from 'better-sqlite3';
 
 const ROUNDS = 12;
+// Scrolls per configuration, this build and the reference in turn: one scroll on a loaded
+// machine swings by several frames a second, so each figure pools a few.
+const SCROLL_ROUNDS = 3;
 const TRANSACTIONS = 500;
 const FRAME_MS = 1000 / 60;
 // A brisk fling: this many pixels per frame, top to bottom.
@@ -96,6 +99,8 @@ document.addEventListener('pointerdown', () => {
 type Harness = Awaited<ReturnType<typeof import('../e2e/support/harness').startHarness>>;
 
 interface ScrollFigures {
+  /** The mean of each scroll on its own, lowest and highest. */
+  means: [number, number];
   mean: number;
   slowest: number;
   longest: number;
@@ -105,7 +110,8 @@ interface ScrollFigures {
 }
 
 function scrollText(r: ScrollFigures): string {
-  return `${r.mean.toFixed(1)} fps mean, ${((100 * r.over33) / r.frames).toFixed(1)} % of frames over 33 ms, slowest 10 frames ${r.slowest.toFixed(1)} fps, longest ${r.longest.toFixed(1)} ms`;
+  const range = r.means[0] === r.means[1] ? '' : ` (scrolls ${r.means[0].toFixed(1)}–${r.means[1].toFixed(1)})`;
+  return `${r.mean.toFixed(1)} fps mean${range}, ${((100 * r.over33) / r.frames).toFixed(1)} % of frames over 33 ms, slowest 10 frames ${r.slowest.toFixed(1)} fps, longest ${r.longest.toFixed(1)} ms`;
 }
 
 export async function run(): Promise<{ name: string; rows: [string, string][] }> {
@@ -211,34 +217,61 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
     tapNow.sort((a, b) => a - b);
     tapBefore.sort((a, b) => a - b);
 
-    const scroll = async (on: Harness, rate: number): Promise<ScrollFigures> => {
+    /** One scroll from top to bottom: the times of its frames, and the list's height. */
+    const scrollOnce = async (on: Harness, rate: number): Promise<{ times: number[]; height: number }> => {
       await freshHome(on, '/wallet/', 'wallet-tx-0');
       await openWallet(on);
       await on.page.waitForFunction('window.__painted > 0');
       const cdp = await cdpOf(on);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const { times, height } = (await on.page.evaluate(SCROLL)) as { times: number[]; height: number };
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const gaps = times.slice(1).map((t, i) => t - times[i]);
-      const sorted = [...gaps].sort((a, b) => a - b);
-      // The slowest stretch of ten frames, as frames a second.
+      try {
+        return (await on.page.evaluate(SCROLL)) as { times: number[]; height: number };
+      } finally {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      }
+    };
+    /** The scrolls' frames pooled: every gap between two frames of one scroll counts once. */
+    const figures = (scrolls: { times: number[]; height: number }[]): ScrollFigures => {
+      const gaps: number[] = [];
+      const means: number[] = [];
       let slowest = Infinity;
-      for (let i = 10; i < times.length; i++)
-        slowest = Math.min(slowest, 10_000 / (times[i] - times[i - 10]));
+      let span = 0;
+      for (const { times } of scrolls) {
+        const own = times.slice(1).map((t, i) => t - times[i]);
+        gaps.push(...own);
+        span += times[times.length - 1] - times[0];
+        means.push((own.length * 1000) / (times[times.length - 1] - times[0]));
+        // The slowest stretch of ten frames, as frames a second.
+        for (let i = 10; i < times.length; i++)
+          slowest = Math.min(slowest, 10_000 / (times[i] - times[i - 10]));
+      }
       return {
-        mean: (gaps.length * 1000) / (times[times.length - 1] - times[0]),
+        means: [Math.min(...means), Math.max(...means)],
+        mean: (gaps.length * 1000) / span,
         slowest,
-        longest: sorted[sorted.length - 1],
+        longest: Math.max(...gaps),
         over33: gaps.filter((g) => g > 33.4).length,
         frames: gaps.length,
-        height,
+        height: scrolls[0].height,
       };
     };
-    const fast = await scroll(h, 1);
-    const slow = await scroll(h, 4);
-    const slowBefore = await scroll(reference, 4);
-    const slowLarge = await scroll(large, 4);
-    const slowLargeBefore = await scroll(referenceLarge, 4);
+    const fast = figures([await scrollOnce(h, 1)]);
+    const runs = new Map<string, { times: number[]; height: number }[]>();
+    const configs: [string, Harness][] = [
+      ['slow', h],
+      ['slowBefore', reference],
+      ['slowLarge', large],
+      ['slowLargeBefore', referenceLarge],
+    ];
+    for (let round = 0; round < SCROLL_ROUNDS; round++) {
+      // Which build goes first alternates from round to round.
+      const order = round % 2 === 0 ? configs : [configs[1], configs[0], configs[3], configs[2]];
+      for (const [name, on] of order) runs.set(name, [...(runs.get(name) ?? []), await scrollOnce(on, 4)]);
+    }
+    const slow = figures(runs.get('slow') ?? []);
+    const slowBefore = figures(runs.get('slowBefore') ?? []);
+    const slowLarge = figures(runs.get('slowLarge') ?? []);
+    const slowLargeBefore = figures(runs.get('slowLargeBefore') ?? []);
 
     const ms = (value: number) => `${value.toFixed(0)} ms`;
     return {
@@ -255,11 +288,17 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
         ],
         ['  the same, 95th percentile', `${ms(percentile(tapBefore, 95))} → ${ms(percentile(tapNow, 95))}`],
         [`wallet scroll, ${SCROLL_STEP_PX} px a frame, CPU 1×`, scrollText(fast)],
-        ['wallet scroll, CPU 4× (target ≥ 55 fps, ≤ 5 % over 33 ms)', scrollText(slow)],
+        [
+          `wallet scroll, CPU 4×, ${SCROLL_ROUNDS} scrolls pooled, builds in turn (target ≥ 55 fps, ≤ 5 % over 33 ms)`,
+          scrollText(slow),
+        ],
         [`  ${REFERENCE_REVISION}`, scrollText(slowBefore)],
         ['wallet scroll, CPU 4×, text at 1.5×', scrollText(slowLarge)],
         [`  ${REFERENCE_REVISION}`, scrollText(slowLargeBefore)],
-        ['wallet scroll', `${slow.frames} frames over ${slow.height} px (1.5× text: ${slowLarge.height} px)`],
+        [
+          'wallet scroll',
+          `${fast.frames} frames a scroll over ${slow.height} px (1.5× text: ${slowLarge.height} px)`,
+        ],
       ],
     };
   } finally {
