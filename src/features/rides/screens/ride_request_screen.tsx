@@ -30,10 +30,17 @@ function Figure({ value, label }: { value: string; label: string }) {
   );
 }
 
-/** Who, where and the fare, distance and time: the part of the request below its header. */
+/**
+ * Who, where and the fare, distance and time: the part of the request below
+ * its header, drawn from the screen's second frame on (by itself, so the rest
+ * of the screen is not drawn again for it). The screen stays on while it shows.
+ */
 function RequestDetails({ ride, fare }: { ride: RideModel; fare: string }) {
   const styles = useStyles(makeStyles);
+  const shown = useAfterFirstFrame();
+  useScreenAwake(shown);
   const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
+  if (!shown) return null;
   return (
     <>
       <PassengerCard ride={ride} />
@@ -117,13 +124,10 @@ export function RideRequestScreen() {
   const ride = rides.currentRide;
   const accepting = rides.isAccepting;
   const focused = useIsFocused();
-  const detailsShown = useAfterFirstFrame();
   // The ride whose Accept or Decline was pressed: its alert does not start again.
   const [answered, setAnswered] = useState<string | null>(null);
   const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
   useRideAlert(alertOwner);
-  // The screen stays on while a request is shown, so that it is seen (from its second frame).
-  useScreenAwake(ride !== null && detailsShown);
 
   if (!ride) {
     return (
@@ -174,7 +178,7 @@ export function RideRequestScreen() {
         </Text>
       </SafeAreaView>
       <ScrollView contentContainerStyle={styles.body}>
-        {detailsShown ? <RequestDetails ride={ride} fare={fare} /> : null}
+        <RequestDetails ride={ride} fare={fare} />
       </ScrollView>
       <RequestActions
         accepting={accepting}

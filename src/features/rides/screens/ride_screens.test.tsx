@@ -166,6 +166,7 @@ describe('RideRequestScreen', () => {
       expect(page.queryByTestId('ride-figures')).toBeNull();
       // Nothing sounds and nothing holds the screen on before that frame is painted.
       expect(RideAlert.owner).toBeNull();
+      expect(phoneMedia.awakeTags).toEqual([]);
 
       await act(() => jest.advanceTimersByTime(50));
       expect(page.getByText('Selma Amupolo')).toBeTruthy();
@@ -173,6 +174,7 @@ describe('RideRequestScreen', () => {
       expect(page.getByText('Hosea Kutako Airport')).toBeTruthy();
       expect(within(page.getByTestId('ride-figures')).getByText('12.3 km')).toBeTruthy();
       expect(RideAlert.owner).not.toBeNull();
+      expect(phoneMedia.awakeTags).toHaveLength(1);
     } finally {
       jest.useRealTimers();
     }
