@@ -91,7 +91,7 @@ function largeTextPhone(scale: number, viewport: Viewport) {
     h: undefined as unknown as Harness,
     found: {} as Record<string, string[]>,
     async lookAt(name: string) {
-      const problems = await largeTextProblems(walk.h, `${tag}-${name}`, { strict: true });
+      const problems = await largeTextProblems(walk.h, `${tag}-${name}`);
       if (problems.length > 0) walk.found[name] = problems;
     },
   };

@@ -13,21 +13,16 @@ export const LIST_ROWS = [
 
 /**
  * The picture of the screen in front at a larger text size (`large-text-<name>`)
- * and its accessibility check; gives the texts cut off or lying over another,
- * and with `strict` also letters outside their boxes or the screen, and words
- * broken inside.
+ * and its accessibility check; gives the texts cut off, lying over another,
+ * standing outside their boxes or the screen, and the words broken inside.
  */
-export async function largeTextProblems(
-  h: Harness,
-  name: string,
-  options: { strict?: boolean } = {},
-): Promise<string[]> {
+export async function largeTextProblems(h: Harness, name: string): Promise<string[]> {
   await h.screenshot(`large-text-${name}`);
-  const problems = await textLayoutProblems(h.page, LIST_ROWS, options);
-  return options.strict === true ? [...problems, ...(await brokenWords(h.page))] : problems;
+  const problems = await textLayoutProblems(h.page, LIST_ROWS, { strict: true });
+  return [...problems, ...(await brokenWords(h.page))];
 }
 
-/** The picture and accessibility check, and no text cut off or lying over another. */
+/** The picture and accessibility check, and none of the problems `largeTextProblems` finds. */
 export async function lookAtLargeText(h: Harness, name: string): Promise<void> {
   expect(await largeTextProblems(h, name)).toEqual([]);
 }
