@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -103,21 +103,29 @@ export function EarningsScreen() {
 
   return (
     <SafeAreaView style={AppTheme.styles.page} edges={['top', 'left', 'right']} testID="earnings-screen">
-      <TopBar title="Earnings" back>
-        <IconButton
-          icon="wallet-outline"
-          iconColor={c.darkText}
-          accessibilityLabel="Wallet"
-          accessibilityRole="button"
-          onPress={() => Nav.push('/wallet')}
-          style={iconButtonTarget}
-          testID="earnings-wallet"
-        />
-      </TopBar>
+      <EarningsTopBar />
       {body}
     </SafeAreaView>
   );
 }
+
+/** The bar with the way to the wallet; it has no figures, so a reply does not draw it again. */
+const EarningsTopBar = memo(function EarningsTopBar() {
+  const c = usePalette();
+  return (
+    <TopBar title="Earnings" back>
+      <IconButton
+        icon="wallet-outline"
+        iconColor={c.darkText}
+        accessibilityLabel="Wallet"
+        accessibilityRole="button"
+        onPress={() => Nav.push('/wallet')}
+        style={iconButtonTarget}
+        testID="earnings-wallet"
+      />
+    </TopBar>
+  );
+});
 
 function SummaryCard(props: {
   label: string;
