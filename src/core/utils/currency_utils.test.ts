@@ -71,6 +71,21 @@ describe('CurrencyUtils.format', () => {
     );
   });
 
+  it('agrees with the exact expansion on whole cents and their neighbours', () => {
+    assert(
+      property(
+        integer({ min: -2_000_000_000, max: 2_000_000_000 }),
+        integer({ min: -2, max: 2 }),
+        (cents, ulps) => {
+          let amount = cents / 100;
+          for (let i = 0; i < Math.abs(ulps); i++) amount = nextAfter(amount, ulps > 0);
+          expect(CurrencyUtils.format(amount)).toBe(reference(amount));
+        },
+      ),
+      { numRuns: 3000 },
+    );
+  });
+
   it.each([NaN, Infinity, -Infinity])('shows %p without failing', (amount) => {
     expect(CurrencyUtils.format(amount)).toBe(`N$${String(amount)}`);
   });

@@ -1,4 +1,6 @@
 const SYMBOL = 'N$';
+// Below this, a double's spacing is at most half a unit.
+const FAST_LIMIT = 2 ** 51;
 
 /** The exact value of a finite double as sign, integer mantissa and power of two. */
 function decompose(value: number): { negative: boolean; mantissa: bigint; exponent: number } {
@@ -27,6 +29,15 @@ export class CurrencyUtils {
   /** "N$" and the amount with two decimals: no separators, a minus after the symbol. */
   static format(amount: number): string {
     if (!Number.isFinite(amount)) return `${SYMBOL}${String(amount)}`;
+    // Most amounts are whole cents: when the product with 100 comes out a whole number below
+    // 2^51, the exact product lies within a quarter of it, so it rounds to the same cents and
+    // needs none of the exact arithmetic below.
+    const product = amount * 100;
+    if (Number.isInteger(product) && Math.abs(product) < FAST_LIMIT) {
+      const cents = Math.abs(product);
+      const fraction = String(cents % 100).padStart(2, '0');
+      return `${SYMBOL}${product < 0 ? '-' : ''}${Math.trunc(cents / 100)}.${fraction}`;
+    }
     const { negative, mantissa, exponent } = decompose(amount);
     const cents = roundedCents(mantissa, exponent);
     const whole = cents / 100n;
