@@ -86,6 +86,11 @@ export function ProfileScreen() {
   // the stack was reset) goes with it.
   const openQuestion = useRef<(() => void) | null>(null);
   useEffect(() => () => openQuestion.current?.(), []);
+  // The records held since sign-in age (a ride completed since adds a trip):
+  // they are read again as the screen opens; a failed read keeps them.
+  useEffect(() => {
+    void auth.reloadProfile();
+  }, [auth]);
 
   const signOut = async () => {
     const question = confirmSignOut(c);

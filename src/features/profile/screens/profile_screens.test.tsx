@@ -67,6 +67,13 @@ describe('ProfileScreen and EditProfileScreen with the development backend', () 
     expect(page.getByTestId('profile-trips').props.children).toBe('0 trips');
   });
 
+  it('reads the driver again as it opens: trips completed since sign-in are counted', async () => {
+    signedIn().backend.server.db.prepare('UPDATE drivers SET total_trips = 3 WHERE id = ?').run(signedIn().driverId);
+    await fireEvent.press(screen.getByTestId('home-nav-profile'));
+    const page = within(await findScreen('profile-screen'));
+    await waitFor(() => expect(page.getByTestId('profile-trips').props.children).toBe('3 trips'));
+  });
+
   it('saves a new last name: the header shows it at once and the backend holds it', async () => {
     await act(() => Nav.push('/profile'));
     await findScreen('profile-screen');
