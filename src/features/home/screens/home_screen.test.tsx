@@ -641,6 +641,8 @@ describe('HomeScreen with the development backend', () => {
   /** From the request that arrived to the active-ride screen. */
   async function acceptInApp() {
     await findScreen('ride-request-screen');
+    // Accept takes a press once the passenger, route and figures are drawn, as the driver sees them.
+    await waitFor(() => expect(screen.getByTestId('ride-figures')).toBeTruthy());
     await fireEvent.press(screen.getByTestId('accept-ride'));
     await findScreen('ride-active-screen');
   }

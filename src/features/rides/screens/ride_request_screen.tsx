@@ -73,6 +73,12 @@ function RequestActions({
   const liftNotices = useNoticeLift(focused);
   // A third of the row is too little for "Decline" in large text: the button takes its label's width.
   const declineFitted = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
+  // The passenger, route and figures are drawn from the screen's second frame, and this bar's own
+  // second frame comes in the same commit: a touch in the first (one meant for the screen beneath,
+  // or before the route could be read) does not accept a ride the driver has not seen. The button
+  // keeps its look for that one frame.
+  const detailsShown = useAfterFirstFrame();
+  const acceptShut = accepting || !detailsShown;
   return (
     <View style={styles.actions} onLayout={liftNotices} testID="ride-request-actions">
       <Pressable
@@ -94,8 +100,8 @@ function RequestActions({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Accept"
-        accessibilityState={{ disabled: accepting }}
-        disabled={accepting}
+        accessibilityState={{ disabled: acceptShut }}
+        disabled={acceptShut}
         onPress={onAccept}
         style={({ pressed }) => [
           styles.accept,

@@ -77,6 +77,13 @@ async function openRequest(rides: RideProvider, ride: RideModel = REQUEST) {
   return shown;
 }
 
+/** The request screen once its passenger, route and figures are drawn: Accept takes a press from then. */
+async function findRequest() {
+  const shown = await findScreen('ride-request-screen');
+  await waitFor(() => expect(within(shown).getByTestId('ride-figures')).toBeTruthy());
+  return shown;
+}
+
 async function openActive(rides: RideProvider) {
   backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
   await openRequest(rides);
@@ -178,6 +185,34 @@ describe('RideRequestScreen', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('takes no Accept before the passenger, route and figures are on screen', async () => {
+    backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
+    const rides = await startApp();
+    await (AppRoutes.routes['/ride/request'] as LazyScreen).preload();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await act(() => {
+        rides.setIncomingRide(RideModel.fromJson(ACCEPTED));
+        Nav.push('/ride/request');
+      });
+      expect(screen.queryByTestId('ride-figures')).toBeNull();
+      // A touch landing in the first frame (one meant for home beneath) accepts nothing.
+      expect(disabled('accept-ride')).toBe(true);
+      await fireEvent.press(screen.getByTestId('accept-ride'));
+      expect(rides.isAccepting).toBe(false);
+      expect(backend().to('POST', '/rides/42/accept/')).toEqual([]);
+
+      await act(() => jest.advanceTimersByTime(50));
+      expect(screen.getByTestId('ride-figures')).toBeTruthy();
+      expect(disabled('accept-ride')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+    await fireEvent.press(screen.getByTestId('accept-ride'));
+    await findScreen('ride-active-screen');
+    expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(1);
   });
 
   it('keeps notices above Accept and Decline, drawing only their bar again for its height', async () => {
@@ -375,7 +410,7 @@ describe('two things at once', () => {
       const rides = await startApp();
       const deliver = requestsTo(rides);
       await deliver(message(42));
-      await findScreen('ride-request-screen');
+      await findRequest();
       const held = ScriptedServer.held(reply);
       backend().on('POST', '/rides/42/accept/', held.reply);
       await fireEvent.press(screen.getByTestId('accept-ride'));
@@ -395,7 +430,7 @@ describe('two things at once', () => {
   it('disables both buttons while Accept runs: Decline then changes nothing and the ride opens', async () => {
     const rides = await startApp();
     await requestsTo(rides)(message(42));
-    await findScreen('ride-request-screen');
+    await findRequest();
     expect(disabled('accept-ride') || disabled('decline-ride')).toBe(false);
     const held = ScriptedServer.held({ json: ACCEPTED });
     backend().on('POST', '/rides/42/accept/', held.reply);
@@ -416,7 +451,7 @@ describe('two things at once', () => {
   it('opens the accepted ride even when its request screen was closed while Accept ran', async () => {
     const rides = await startApp();
     await requestsTo(rides)(message(42));
-    await findScreen('ride-request-screen');
+    await findRequest();
     const held = ScriptedServer.held({ json: ACCEPTED });
     backend().on('POST', '/rides/42/accept/', held.reply);
     await fireEvent.press(screen.getByTestId('accept-ride'));
@@ -526,7 +561,7 @@ describe('a request that cannot be missed, and the screen kept on', () => {
     const rides = await startApp();
     const send = requestsTo(rides);
     await send(message(42));
-    await findScreen('ride-request-screen');
+    await findRequest();
     await waitFor(() => expect(RideAlert.owner).toContain(':42'));
     await send(message(43, { pickup: 'Wernhil Park' }));
     await waitFor(() => expect(RideAlert.owner).toContain(':43'));
