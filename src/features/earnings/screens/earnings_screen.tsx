@@ -39,8 +39,9 @@ export function EarningsScreen() {
   const summary = earnings.summary;
   const refreshControl = <RefreshControl refreshing={refresh.refreshing} onRefresh={refresh.onRefresh} />;
   let body;
-  // Before the first read has even started, nothing is known either: no zeros.
-  if (summary === null && (earnings.isLoading || earnings.summaryLoad.status === 'idle')) {
+  // Before the first read has even started, nothing is known either: no zeros. The figures' own
+  // read counts, not the holder's flag, which a wallet read ending first would clear.
+  if (summary === null && (earnings.summaryLoad.isLoading || earnings.summaryLoad.status === 'idle')) {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator size="large" color={c.brandBlue} testID="earnings-spinner" />

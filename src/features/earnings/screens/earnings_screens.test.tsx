@@ -406,6 +406,61 @@ describe('WalletScreen', () => {
   });
 });
 
+describe('the earnings and wallet screens, while the other read ends first', () => {
+  // One holder reads both; the touch on the earnings tab starts its read even when the finger
+  // slides off and the driver opens the wallet from the profile instead.
+  const cases = [
+    {
+      route: '/wallet' as const,
+      screenId: 'wallet-screen',
+      spinner: 'wallet-spinner',
+      own: '/wallet/',
+      other: '/drivers/earnings/',
+      startOther: (e: EarningsProvider) => e.fetchEarnings(),
+      ownReply: { balance: 80, transactions: [] },
+      otherReply: { today: 40, today_trips: 1, weekly_data: [] },
+      shownAfter: 'N$80.00',
+    },
+    {
+      route: '/earnings' as const,
+      screenId: 'earnings-screen',
+      spinner: 'earnings-spinner',
+      own: '/drivers/earnings/',
+      other: '/wallet/',
+      startOther: (e: EarningsProvider) => e.fetchWallet(),
+      ownReply: { today: 40, today_trips: 1, weekly_data: [] },
+      otherReply: { balance: 80, transactions: [] },
+      shownAfter: '1 trips',
+    },
+  ];
+  it.each(cases)('$screenId shows its spinner, not zeros, until its own read is back', async (c) => {
+    let releaseOwn = () => {};
+    const ownHeld = new Promise<void>((resolve) => (releaseOwn = resolve));
+    let releaseOther = () => {};
+    const otherHeld = new Promise<void>((resolve) => (releaseOther = resolve));
+    backend().on('GET', c.own, { json: c.ownReply, after: ownHeld });
+    backend().on('GET', c.other, { json: c.otherReply, after: otherHeld });
+    const { registry } = await renderApp();
+    await findScreen('phone-screen');
+    const earnings = registry.read(EarningsProvider);
+    const other = c.startOther(earnings);
+    await act(() => Nav.push(c.route));
+    await findScreen(c.screenId);
+    await waitFor(() => expect(backend().to('GET', c.own)).toHaveLength(1));
+
+    releaseOther();
+    await act(() => other);
+    expect(screen.getByTestId(c.spinner)).toBeTruthy();
+    expect(screen.queryByText('N$0.00')).toBeNull();
+    expect(screen.queryByText('0 trips')).toBeNull();
+    expect(screen.queryByText('No transactions yet')).toBeNull();
+
+    releaseOwn();
+    await waitFor(() => expect(screen.getByText(c.shownAfter)).toBeTruthy());
+    expect(screen.queryByTestId(c.spinner)).toBeNull();
+  });
+});
+
 describe('proposedAmount', () => {
   it.each([
     [1234.56, '1234'],

@@ -62,8 +62,9 @@ export function WalletScreen() {
     else showNotice(earnings.error ?? 'Cash-out failed', { color: c.red });
   };
 
-  // Before the first read has even started, nothing is known either: no zero balance.
-  if (wallet === null && (earnings.isLoading || earnings.walletLoad.status === 'idle')) {
+  // Before the first read has even started, nothing is known either: no zero balance. The wallet's
+  // own read counts, not the holder's flag, which an earnings read ending first would clear.
+  if (wallet === null && (earnings.walletLoad.isLoading || earnings.walletLoad.status === 'idle')) {
     return (
       <Page>
         <View style={styles.centre}>
