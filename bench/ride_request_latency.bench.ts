@@ -1,8 +1,11 @@
 // How long a ride request takes from the backend to the driver's eyes: from
 // the moment the development backend writes the "new_ride_request" frame to
-// the driver's channel, to the first frame Chromium paints with the request
-// screen ("/ride/request") visible, and to the frame that shows the whole
-// request (its figures, the last part of the screen). Both ends read the same
+// the driver's channel, to the frame Chromium paints with the whole request
+// visible (passenger, route and the fare, distance and time figures, the last
+// part of the screen), which is what the driver decides on and what the one
+// figure meant while the screen drew all of it in one frame. The first frame
+// with the request screen ("/ride/request") visible, its header and buttons
+// only, is timed too and reported on rows of its own. Both ends read the same
 // system clock (performance.timeOrigin + performance.now()), in the same machine.
 // At CPU 4× the build is also compared, request by request in turn, with a web
 // export of an earlier revision (BENCH_REFERENCE, else main before the request
@@ -27,7 +30,11 @@ const WATCH_REQUEST_SCREEN = `
 (() => {
   const watched = [
     { selector: '[data-testid="ride-request-screen"]', times: (window.__rideShownAt = []), shown: false },
-    { selector: '[data-testid="ride-figures"]', times: (window.__rideWholeAt = []), shown: false },
+    {
+      selector: '[data-testid="ride-request-screen"] [data-testid="ride-figures"]',
+      times: (window.__rideWholeAt = []),
+      shown: false,
+    },
   ];
   const check = () => {
     for (const w of watched) {
@@ -152,7 +159,7 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
     const h = await online();
     const atFullSpeed: Latency[] = [];
     for (let i = 0; i < REQUESTS; i++) atFullSpeed.push(await once(h));
-    const sorted = sortedOf(atFullSpeed.map((l) => l.shown));
+    const sorted = sortedOf(atFullSpeed.map((l) => l.whole));
 
     // The same on a mid-range phone's CPU: Chromium slowed four times, this
     // build and the reference in turn, one request each.
@@ -186,28 +193,30 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
 
     const median = (values: number[]) => percentile(values, 50);
     return {
-      name: 'Ride request: backend frame to request screen painted (Chromium)',
+      name: 'Ride request: backend frame to the whole request painted, fare, route and figures (Chromium)',
       rows: [
         ['requests', `${REQUESTS} at CPU 1×; ${PAIRED_REQUESTS} at CPU 4× to each build, in turn`],
         ['median', shown(median(sorted))],
         ['95th percentile', shown(percentile(sorted, 95))],
         ['fastest / slowest', `${sorted[0].toFixed(1)} ms / ${sorted[sorted.length - 1].toFixed(1)} ms`],
-        ['whole request painted: median', shown(median(sortedOf(atFullSpeed.map((l) => l.whole))))],
-        ['CPU 4×: median (target ≤ 2 frames)', shown(median(shownSlow))],
-        ['CPU 4×: 95th percentile', shown(percentile(shownSlow, 95))],
-        [
-          'CPU 4×: whole request painted, median / 95th',
-          `${shown(median(wholeSlow))} / ${percentile(wholeSlow, 95).toFixed(1)} ms`,
-        ],
+        ['CPU 4×: median (target ≤ 2 frames)', shown(median(wholeSlow))],
+        ['CPU 4×: 95th percentile', shown(percentile(wholeSlow, 95))],
         [
           `CPU 4×, reference ${REFERENCE}: median / 95th`,
-          `${shown(median(shownRef))} / ${percentile(shownRef, 95).toFixed(1)} ms`,
+          `${shown(median(wholeRef))} / ${percentile(wholeRef, 95).toFixed(1)} ms`,
         ],
-        [`CPU 4×, reference ${REFERENCE}: whole request, median`, shown(median(wholeRef))],
         [
           'CPU 4×: median against the reference',
-          `${(median(shownSlow) / median(shownRef)).toFixed(2)}× (whole request ${(median(wholeSlow) / median(wholeRef)).toFixed(2)}×)`,
+          `${(median(wholeSlow) / median(wholeRef)).toFixed(2)}× (first frame ${(median(shownSlow) / median(shownRef)).toFixed(2)}×)`,
         ],
+        // The request screen's first frame: its header (what the ride pays, how far away it
+        // starts) and Accept and Decline, before the passenger, route and figures.
+        ['first frame only: median', shown(median(sortedOf(atFullSpeed.map((l) => l.shown))))],
+        [
+          'first frame only, CPU 4×: median / 95th',
+          `${shown(median(shownSlow))} / ${percentile(shownSlow, 95).toFixed(1)} ms`,
+        ],
+        [`first frame only, CPU 4×, reference ${REFERENCE}: median`, shown(median(shownRef))],
         ['page clock minus backend clock', `${skew.offset.toFixed(2)} ms (± ${skew.within.toFixed(2)} ms)`],
       ],
     };
