@@ -7,7 +7,6 @@ import { Nav } from '../../../core/navigation/navigation';
 import { useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
-import { useAfterFirstFrame } from '../../../core/ui/first_frame';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -32,15 +31,13 @@ function Figure({ value, label }: { value: string; label: string }) {
 
 /**
  * Who, where and the fare, distance and time: the part of the request below
- * its header, drawn from the screen's second frame on (by itself, so the rest
- * of the screen is not drawn again for it). The screen stays on while it shows.
+ * its header, drawn with it in the screen's first frame, since the driver
+ * decides on them. The screen stays on while it shows.
  */
 function RequestDetails({ ride, fare }: { ride: RideModel; fare: string }) {
   const styles = useStyles(makeStyles);
-  const shown = useAfterFirstFrame();
-  useScreenAwake(shown);
+  useScreenAwake(true);
   const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
-  if (!shown) return null;
   return (
     <>
       <PassengerCard ride={ride} />
@@ -73,12 +70,6 @@ function RequestActions({
   const liftNotices = useNoticeLift(focused);
   // A third of the row is too little for "Decline" in large text: the button takes its label's width.
   const declineFitted = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
-  // The passenger, route and figures are drawn from the screen's second frame, and this bar's own
-  // second frame comes in the same commit: a touch in the first (one meant for the screen beneath,
-  // or before the route could be read) does not accept a ride the driver has not seen. The button
-  // keeps its look for that one frame.
-  const detailsShown = useAfterFirstFrame();
-  const acceptShut = accepting || !detailsShown;
   return (
     <View style={styles.actions} onLayout={liftNotices} testID="ride-request-actions">
       <Pressable
@@ -100,8 +91,8 @@ function RequestActions({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Accept"
-        accessibilityState={{ disabled: acceptShut }}
-        disabled={acceptShut}
+        accessibilityState={{ disabled: accepting }}
+        disabled={accepting}
         onPress={onAccept}
         style={({ pressed }) => [
           styles.accept,
@@ -117,10 +108,8 @@ function RequestActions({
 }
 
 /**
- * The incoming ride: who, where, what it pays; accept or decline. Its first
- * frame shows the header (what the ride pays and how far away it starts) and
- * Accept and Decline; the passenger, the route and the figures follow in the
- * next frame, so that the request is on screen as soon as it can be.
+ * The incoming ride: who, where, what it pays; accept or decline, all in its
+ * first frame.
  */
 export function RideRequestScreen() {
   const styles = useStyles(makeStyles);

@@ -154,7 +154,8 @@ describe('RideRequestScreen', () => {
     }
   });
 
-  it('draws the header and the two buttons in its first frame, and who and where in the next', async () => {
+  it('draws the whole request in its first frame: header, passenger, route, figures and the two buttons', async () => {
+    backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
     const rides = await startApp();
     // The screen's code is at hand, as it is once the driver is online.
     await (AppRoutes.routes['/ride/request'] as LazyScreen).preload();
@@ -167,46 +168,17 @@ describe('RideRequestScreen', () => {
       const page = within(screen.getByTestId('ride-request-screen'));
       expect(page.getByText('New Ride Request')).toBeTruthy();
       expect(page.getByTestId('request-summary')).toHaveTextContent('9 min away • N$85.00');
-      expect(page.getByTestId('accept-ride')).toBeTruthy();
-      expect(page.getByTestId('decline-ride')).toBeTruthy();
-      expect(page.queryByTestId('passenger-card')).toBeNull();
-      expect(page.queryByTestId('ride-figures')).toBeNull();
-      // Nothing sounds and nothing holds the screen on before that frame is painted.
-      expect(RideAlert.owner).toBeNull();
-      expect(phoneMedia.awakeTags).toEqual([]);
-
-      await act(() => jest.advanceTimersByTime(50));
+      // The driver decides on who and where: they are there with Accept, not a frame later.
       expect(page.getByText('Selma Amupolo')).toBeTruthy();
       expect(page.getByText('Maerua Mall')).toBeTruthy();
       expect(page.getByText('Hosea Kutako Airport')).toBeTruthy();
       expect(within(page.getByTestId('ride-figures')).getByText('12.3 km')).toBeTruthy();
+      expect(disabled('accept-ride')).toBe(false);
+      // The tone waits for the painted frame.
+      expect(RideAlert.owner).toBeNull();
+      await act(() => jest.advanceTimersByTime(50));
       expect(RideAlert.owner).not.toBeNull();
       expect(phoneMedia.awakeTags).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  it('takes no Accept before the passenger, route and figures are on screen', async () => {
-    backend().on('POST', '/rides/42/accept/', { json: ACCEPTED });
-    const rides = await startApp();
-    await (AppRoutes.routes['/ride/request'] as LazyScreen).preload();
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    try {
-      await act(() => {
-        rides.setIncomingRide(RideModel.fromJson(ACCEPTED));
-        Nav.push('/ride/request');
-      });
-      expect(screen.queryByTestId('ride-figures')).toBeNull();
-      // A touch landing in the first frame (one meant for home beneath) accepts nothing.
-      expect(disabled('accept-ride')).toBe(true);
-      await fireEvent.press(screen.getByTestId('accept-ride'));
-      expect(rides.isAccepting).toBe(false);
-      expect(backend().to('POST', '/rides/42/accept/')).toEqual([]);
-
-      await act(() => jest.advanceTimersByTime(50));
-      expect(screen.getByTestId('ride-figures')).toBeTruthy();
-      expect(disabled('accept-ride')).toBe(false);
     } finally {
       jest.useRealTimers();
     }
