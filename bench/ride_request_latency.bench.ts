@@ -2,14 +2,14 @@
 // the moment the development backend writes the "new_ride_request" frame to
 // the driver's channel, to the frame Chromium paints with the whole request
 // visible (passenger, route and the fare, distance and time figures, the last
-// part of the screen), which is what the driver decides on and what the one
-// figure meant while the screen drew all of it in one frame. The first frame
-// with the request screen ("/ride/request") visible, its header and buttons
-// only, is timed too and reported on rows of its own. Both ends read the same
-// system clock (performance.timeOrigin + performance.now()), in the same machine.
-// At CPU 4× the build is also compared, request by request in turn, with a web
-// export of an earlier revision (BENCH_REFERENCE, else main before the request
-// screen drew its details in a second frame).
+// part of the screen), which is what the driver decides on. The first frame
+// with the request screen ("/ride/request") visible is timed too and reported
+// on rows of its own: it is the same frame while the screen draws all of it at
+// once, and shows it when a change draws the screen's header before the rest.
+// Both ends read the same system clock (performance.timeOrigin +
+// performance.now()), in the same machine. At CPU 4× the build is also
+// compared, request by request in turn, with a web export of an earlier
+// revision (BENCH_REFERENCE, else dd1283e).
 import { performance } from 'perf_hooks';
 
 import WebSocket from 'ws';
@@ -207,16 +207,15 @@ export async function run(): Promise<{ name: string; rows: [string, string][] }>
         ],
         [
           'CPU 4×: median against the reference',
-          `${(median(wholeSlow) / median(wholeRef)).toFixed(2)}× (first frame ${(median(shownSlow) / median(shownRef)).toFixed(2)}×)`,
+          `${(median(wholeSlow) / median(wholeRef)).toFixed(2)}× (screen's first frame ${(median(shownSlow) / median(shownRef)).toFixed(2)}×)`,
         ],
-        // The request screen's first frame: its header (what the ride pays, how far away it
-        // starts) and Accept and Decline, before the passenger, route and figures.
-        ['first frame only: median', shown(median(sortedOf(atFullSpeed.map((l) => l.shown))))],
+        // The first frame with the request screen in it, whatever of the request it holds.
+        ["screen's first frame: median", shown(median(sortedOf(atFullSpeed.map((l) => l.shown))))],
         [
-          'first frame only, CPU 4×: median / 95th',
+          "screen's first frame, CPU 4×: median / 95th",
           `${shown(median(shownSlow))} / ${percentile(shownSlow, 95).toFixed(1)} ms`,
         ],
-        [`first frame only, CPU 4×, reference ${REFERENCE}: median`, shown(median(shownRef))],
+        [`screen's first frame, CPU 4×, reference ${REFERENCE}: median`, shown(median(shownRef))],
         ['page clock minus backend clock', `${skew.offset.toFixed(2)} ms (± ${skew.within.toFixed(2)} ms)`],
       ],
     };
