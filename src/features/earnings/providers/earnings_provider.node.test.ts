@@ -176,6 +176,7 @@ describe('EarningsProvider: the summary asked for once while a screen opens', ()
     ['a read that began just now succeeded', 0, reply(5), 1],
     ['the last read is older than the freshness limit', SUMMARY_FRESH_MS, reply(5), 2],
     ['the read that began just now failed', 0, { status: 503, text: 'down' }, 2],
+    ["the phone's clock was set back an hour since the last read", -3_600_000, reply(5), 2],
   ])('reads again only when it must: %s', async (_case, laterMs, first, reads) => {
     let now = 1_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => now);

@@ -82,7 +82,9 @@ export class EarningsProvider extends ChangeNotifier {
   fetchEarningsUnlessFresh(): Promise<void> {
     if (this._summaryRead !== null) return this._summaryRead;
     const readAt = this._summaryReadAt;
-    if (readAt !== null && Date.now() - readAt < SUMMARY_FRESH_MS) return Promise.resolve();
+    // A clock set back since (by the network's time or by hand) makes no read fresh.
+    const age = readAt === null ? null : Date.now() - readAt;
+    if (age !== null && age >= 0 && age < SUMMARY_FRESH_MS) return Promise.resolve();
     return this.fetchEarnings();
   }
 
