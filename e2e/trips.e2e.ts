@@ -43,9 +43,16 @@ describe('inter-town trips', () => {
     const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3);
     await byTestId(h.page, 'trip-departure').click();
     await byTestId(h.page, 'react-native-paper-dates-toggle-edit').click();
-    await byTestId(h.page, 'text-input-outlined').fill(
-      `${pad(day.getMonth() + 1)}/${pad(day.getDate())}/${day.getFullYear()}`,
-    );
+    // The entry can still be taking its first value from the calendar as the
+    // typing begins, which then loses it: type until the box holds the date.
+    const entry = byTestId(h.page, 'text-input-outlined');
+    const typed = `${pad(day.getMonth() + 1)}/${pad(day.getDate())}/${day.getFullYear()}`;
+    for (let tries = 0; ; tries++) {
+      await entry.fill(typed);
+      await h.page.waitForTimeout(100);
+      if ((await entry.inputValue()) === typed) break;
+      if (tries === 4) throw new Error(`The date entry did not take ${typed}`);
+    }
     await h.screenshot('trip-create-date-picker');
     await byTestId(h.page, 'react-native-paper-dates-save').click();
     await h.page.getByLabel('toggle keyboard').click();
