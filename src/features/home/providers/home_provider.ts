@@ -93,9 +93,12 @@ export class HomeProvider extends ChangeNotifier {
   }
 
   private async _sendOnline(online: boolean): Promise<void> {
-    const path = online ? ApiConstants.driverOnline : ApiConstants.driverOffline;
     // Sent again at once when its outcome is unknown, as a driver action is.
-    await new DriverAction().send((options) => ApiClient.post(path, null, options));
+    await new DriverAction().send((options) =>
+      online
+        ? ApiClient.post(ApiConstants.driverOnline, null, options)
+        : ApiClient.post(ApiConstants.driverOffline, null, options),
+    );
   }
 
   /** The online state the backend holds for this driver, or null when it cannot be read. */
