@@ -5,6 +5,7 @@ import { controlViolations } from './support/accessibility';
 import {
   byTestId,
   dispatchWhenConnected,
+  driveRideToCompletion,
   OPERATOR_KEY,
   signIn,
   startHarness,
@@ -36,12 +37,7 @@ async function completeRide(driverId: number, fare: number): Promise<void> {
   await byTestId(h.page, 'ride-request-screen').waitFor();
   await byTestId(h.page, 'accept-ride').click();
   await byTestId(h.page, 'ride-active-screen').waitFor();
-  const main = byTestId(h.page, 'ride-main-button');
-  for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
-    await main.getByText(label).waitFor();
-    await main.click();
-  }
-  await byTestId(h.page, 'ride-complete-screen').waitFor();
+  await driveRideToCompletion(h.page);
   await byTestId(h.page, 'back-home').click();
   await byTestId(h.page, 'home-screen').waitFor();
 }

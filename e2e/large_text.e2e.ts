@@ -3,6 +3,7 @@ import {
   byTestId,
   AIRPORT_RIDE,
   dispatchWhenConnected,
+  driveRideToCompletion,
   enterCode,
   requestCode,
   signIn,
@@ -128,12 +129,7 @@ describe.each([
     await byTestId(big.page, 'ride-active-screen').waitFor();
     await text(big.page, 'Selma Amupolo').waitFor();
     await lookAt(`${tag}-ride-active`, big);
-    const main = byTestId(big.page, 'ride-main-button');
-    for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
-      await main.getByText(label).waitFor();
-      await main.click();
-    }
-    await byTestId(big.page, 'ride-complete-screen').waitFor();
+    await driveRideToCompletion(big.page);
     await byTestId(big.page, 'fare-earned').getByText('N$7285.50').waitFor();
     if (scale === 1.5) await lookAt(`${tag}-ride-complete`, big);
 

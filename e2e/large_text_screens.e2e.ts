@@ -7,6 +7,7 @@ import { deflateSync } from 'zlib';
 import {
   byTestId,
   dispatchWhenConnected,
+  driveRideToCompletion,
   enterCode,
   requestCode,
   signIn,
@@ -199,12 +200,7 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await lookAt('safety-sheet');
       await page.keyboard.press('Escape');
       await byTestId(page, 'safety-sheet').waitFor({ state: 'hidden' });
-      const main = byTestId(page, 'ride-main-button');
-      for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
-        await main.getByText(label).waitFor();
-        await main.click();
-      }
-      await byTestId(page, 'ride-complete-screen').waitFor();
+      await driveRideToCompletion(page);
       await byTestId(page, 'fare-earned').getByText('N$1285.50').waitFor();
       await lookAt('ride-complete');
       await byTestId(page, 'back-home').click();

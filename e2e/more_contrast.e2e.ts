@@ -3,6 +3,7 @@ import {
   AIRPORT_RIDE,
   byTestId,
   dispatchWhenConnected,
+  driveRideToCompletion,
   signIn,
   startHarness,
   text,
@@ -93,12 +94,7 @@ describe('more contrast', () => {
     await byTestId(h.page, 'safety-sheet').waitFor({ state: 'hidden' });
     await text(h.page, 'Zarimbo operations alerted — help is on the way.').waitFor();
     await lookAt('sos-notice');
-    const main = byTestId(h.page, 'ride-main-button');
-    for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
-      await main.getByText(label).waitFor();
-      await main.click();
-    }
-    await byTestId(h.page, 'ride-complete-screen').waitFor();
+    await driveRideToCompletion(h.page);
     await byTestId(h.page, 'back-home').click();
     await byTestId(h.page, 'home-screen').waitFor();
     await byTestId(h.page, 'online-switch').click();

@@ -371,3 +371,16 @@ export async function dispatchWhenConnected(
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/**
+ * Takes the ride on the active-ride screen through its stages with the main
+ * button, as a driver does, to the completion screen.
+ */
+export async function driveRideToCompletion(page: Page): Promise<void> {
+  const main = byTestId(page, 'ride-main-button');
+  for (const label of ["I've Arrived at Pickup", 'Start Ride', 'Complete Ride']) {
+    await main.getByText(label).waitFor();
+    await main.click();
+  }
+  await byTestId(page, 'ride-complete-screen').waitFor();
+}
