@@ -10,7 +10,6 @@ import { type Palette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
 import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
-import type { RideModel } from '../../../data/models/ride_model';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
 import { RideProvider } from '../providers/ride_provider';
@@ -26,28 +25,6 @@ function Figure({ value, label }: { value: string; label: string }) {
       <Text style={styles.figureValue}>{value}</Text>
       <Text style={styles.figureLabel}>{label}</Text>
     </View>
-  );
-}
-
-/**
- * Who, where and the fare, distance and time: the part of the request below
- * its header, drawn with it in the screen's first frame, since the driver
- * decides on them. The screen stays on while it shows.
- */
-function RequestDetails({ ride, fare }: { ride: RideModel; fare: string }) {
-  const styles = useStyles(makeStyles);
-  useScreenAwake(true);
-  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
-  return (
-    <>
-      <PassengerCard ride={ride} />
-      <RouteCard ride={ride} divider />
-      <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
-        <Figure value={fare} label="Fare" />
-        <Figure value={distanceText(ride.distanceKm)} label="Distance" />
-        <Figure value={`${ride.durationMin} min`} label="ETA" />
-      </View>
-    </>
   );
 }
 
@@ -107,10 +84,7 @@ function RequestActions({
   );
 }
 
-/**
- * The incoming ride: who, where, what it pays; accept or decline, all in its
- * first frame.
- */
+/** The incoming ride: who, where, what it pays; accept or decline. */
 export function RideRequestScreen() {
   const styles = useStyles(makeStyles);
   const rides = useWatch(RideProvider);
@@ -123,6 +97,9 @@ export function RideRequestScreen() {
   const [answered, setAnswered] = useState<string | null>(null);
   const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
   useRideAlert(alertOwner);
+  // The screen stays on while a request is shown, so that it is seen.
+  useScreenAwake(ride !== null);
+  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
 
   if (!ride) {
     return (
@@ -173,7 +150,13 @@ export function RideRequestScreen() {
         </Text>
       </SafeAreaView>
       <ScrollView contentContainerStyle={styles.body}>
-        <RequestDetails ride={ride} fare={fare} />
+        <PassengerCard ride={ride} />
+        <RouteCard ride={ride} divider />
+        <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
+          <Figure value={fare} label="Fare" />
+          <Figure value={distanceText(ride.distanceKm)} label="Distance" />
+          <Figure value={`${ride.durationMin} min`} label="ETA" />
+        </View>
       </ScrollView>
       <RequestActions
         accepting={accepting}
