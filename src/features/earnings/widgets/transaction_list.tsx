@@ -12,6 +12,7 @@ import {
   type RefreshControlProps,
 } from 'react-native';
 
+import { ChangeNotifier } from '../../../core/state/change_notifier';
 import { AppFonts, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, usePalette, useStyles } from '../../../core/theme/palette';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
@@ -88,40 +89,30 @@ export function rowWindow(place: {
  * update it, and only the rows' window subscribes, so a scroll event draws nothing unless
  * it brings a row into the window or takes one out.
  */
-class ScrollPlace {
+class ScrollPlace extends ChangeNotifier {
   offset = 0;
   /** Where the rows start in the scrolled content (below the header); null until laid out. */
   rowsTop: number | null = null;
-  private readonly _listeners = new Set<() => void>();
 
-  constructor(public viewport: number) {}
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => {
-      this._listeners.delete(listener);
-    };
-  };
+  constructor(public viewport: number) {
+    super();
+  }
 
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     this.offset = event.nativeEvent.contentOffset.y;
-    this._notify();
+    this.notifyListeners();
   };
 
   readonly onLayout = (event: LayoutChangeEvent): void => {
     this.viewport = event.nativeEvent.layout.height;
-    this._notify();
+    this.notifyListeners();
   };
 
   readonly onHeaderLayout = (event: LayoutChangeEvent): void => {
     const { y, height } = event.nativeEvent.layout;
     this.rowsTop = y + height;
-    this._notify();
+    this.notifyListeners();
   };
-
-  private _notify(): void {
-    for (const listener of this._listeners) listener();
-  }
 }
 
 /**
