@@ -281,9 +281,10 @@ describe.each([
     await byTestId(big.page, 'react-native-paper-dates-save').waitFor();
     await lookAtScreen(big, `${tag}-trip-date-picker`);
     await byTestId(big.page, 'react-native-paper-dates-save').click();
-    // The clock face first, then its keyboard entry.
+    // The keyboard entry first, then the clock face with the time it took: the
+    // face opens on the hour of the run, and where its hand stands changes the
+    // picture (axe takes the hand beside some numbers for their background).
     await big.page.getByLabel('toggle keyboard').waitFor();
-    await lookAtScreen(big, `${tag}-trip-time-picker-clock`);
     await big.page.getByLabel('toggle keyboard').click();
     const clock = big.page.locator('input[inputmode="numeric"]:visible');
     await clock.first().waitFor();
@@ -298,6 +299,9 @@ describe.each([
       if (tries === 4) throw new Error('The clock did not take 19:45');
     }
     await lookAtScreen(big, `${tag}-trip-time-picker-keyboard`);
+    await big.page.getByLabel('toggle keyboard').click();
+    await big.page.getByText('Minute', { exact: true }).waitFor({ state: 'hidden' });
+    await lookAtScreen(big, `${tag}-trip-time-picker-clock`);
     await big.page.getByRole('button', { name: 'OK' }).click();
     await byTestId(big.page, 'trip-departure-value')
       .getByText(/ • 19:45$/)
