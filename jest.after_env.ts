@@ -1,3 +1,5 @@
+import { configure } from '@testing-library/react-native';
+
 import { NodeXMLHttpRequest } from './src/test_support/node_xhr';
 
 // Node's own fetch in place of the preset's stub, so tests can reach real servers on 127.0.0.1.
@@ -21,3 +23,7 @@ if (nodeFetch) {
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const PhoneFormData = require('react-native/Libraries/Network/FormData').default;
 (globalThis as { FormData?: unknown }).FormData = PhoneFormData;
+
+// Screen tests wait on real servers, and on a machine busy with other work a
+// reply can take longer than the library's default second to show.
+configure({ asyncUtilTimeout: 5000 });

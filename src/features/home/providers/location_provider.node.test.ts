@@ -400,8 +400,8 @@ describe('LocationProvider with a plain channel server', () => {
     await eventually(() => channel.open.length === 1, 'the channel to open');
     const frames: string[] = [];
     channel.open[0].on('message', (data) => frames.push(String(data)));
-    // Let the client finish its side of the handshake.
-    await settle();
+    // The client finishes its side of the handshake after the server's.
+    await eventually(() => provider?.channelState === 'connected', 'the client to see the channel open');
     fakeLocation.emit(...northOfWindhoek(20));
     await eventually(() => frames.length === 1, 'a frame');
     await settle();
