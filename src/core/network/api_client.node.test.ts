@@ -118,7 +118,8 @@ describe('transport failures', () => {
   });
 
   it('accepts a slow body whose parts each arrive within the limit', async () => {
-    const parts = ['[', '1,', '2,', '3,', '4,', '5,', '6', ']'];
+    const numbers = Array.from({ length: 30 }, (_, i) => i + 1);
+    const parts = ['[', ...numbers.map((n, i) => (i < numbers.length - 1 ? `${n},` : `${n}`)), ']'];
     const port = await serve((_req, res) => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       let i = 0;
@@ -128,13 +129,14 @@ describe('transport failures', () => {
           clearInterval(timer);
           res.end();
         }
-      }, 60);
+      }, 50);
       res.on('close', () => clearInterval(timer));
     });
-    // The whole body takes several times the limit; no single gap does.
-    useBackend(port, { receiveTimeoutMs: 250 });
+    // The whole body takes more than twice the limit; no single gap comes near
+    // it, even on a machine busy enough to hold a timer back.
+    useBackend(port, { receiveTimeoutMs: 700 });
 
-    await expect(ApiClient.getList('/rides/')).resolves.toEqual([1, 2, 3, 4, 5, 6]);
+    await expect(ApiClient.getList('/rides/')).resolves.toEqual(numbers);
   });
 
   it('reports a connection cut mid-body as a failure, not a reply', async () => {
