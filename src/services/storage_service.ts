@@ -11,6 +11,7 @@ const CONTACT_KEY = 'driver_emergency_contact';
 const ACTIVE_RIDE_KEY = 'active_ride';
 const BACKGROUND_ASKED_KEY = 'background_location_asked';
 const SETTINGS_SWITCHES_KEY = 'settings_switches';
+const VEHICLE_TYPE_KEY = 'registration_vehicle_type';
 
 const PREFERENCE_KEYS = [
   ONLINE_KEY,
@@ -18,6 +19,7 @@ const PREFERENCE_KEYS = [
   ACTIVE_RIDE_KEY,
   BACKGROUND_ASKED_KEY,
   SETTINGS_SWITCHES_KEY,
+  VEHICLE_TYPE_KEY,
 ] as const;
 
 /**
@@ -154,6 +156,23 @@ export class StorageService {
     const text = JSON.stringify(switches);
     prefs().set(SETTINGS_SWITCHES_KEY, text);
     await AsyncStorage.setItem(SETTINGS_SWITCHES_KEY, text);
+  }
+
+  /**
+   * The vehicle type chosen when the account was made, kept until the
+   * application that carries it is sent, across a restart in between.
+   */
+  static async setVehicleType(value: string | null): Promise<void> {
+    if (value === null) {
+      prefs().delete(VEHICLE_TYPE_KEY);
+      await AsyncStorage.removeItem(VEHICLE_TYPE_KEY);
+      return;
+    }
+    prefs().set(VEHICLE_TYPE_KEY, value);
+    await AsyncStorage.setItem(VEHICLE_TYPE_KEY, value);
+  }
+  static getVehicleType(): string | null {
+    return prefs().get(VEHICLE_TYPE_KEY) ?? null;
   }
 
   /** Empties the preferences first, then the secure store. */

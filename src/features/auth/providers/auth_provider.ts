@@ -93,6 +93,8 @@ export class AuthProvider extends ChangeNotifier {
   private async _init(): Promise<void> {
     await StorageService.initialize();
     ApiClient.initialize();
+    // Chosen when the account was made; the application may come after a restart.
+    this._vehicleType = StorageService.getVehicleType();
     const token = await this._readStoredToken();
     if (token === null) {
       this._set('unauthenticated');
@@ -208,6 +210,10 @@ export class AuthProvider extends ChangeNotifier {
     this._emailError = null;
     this._vehicleType = extras.vehicleType ?? null;
     this._set('loading');
+    // Kept for an application sent after a restart; a store that cannot be written keeps it for this run only.
+    await StorageService.setVehicleType(this._vehicleType).catch((error: unknown) =>
+      reportSwallowed(error, 'AuthProvider vehicle type'),
+    );
     const fullName = `${firstName} ${lastName}`.trim();
     const body = { phone, otp: this._otp ?? '', full_name: fullName, role: 'driver' };
     const email = extras.email?.trim() ?? '';
