@@ -159,8 +159,8 @@ export class StorageService {
   }
 
   /**
-   * The vehicle type chosen when the account was made, kept until the
-   * application that carries it is sent, across a restart in between.
+   * The vehicle type chosen when the account was made, for the application
+   * that may be sent after a restart; kept until sign-out.
    */
   static async setVehicleType(value: string | null): Promise<void> {
     if (value === null) {
