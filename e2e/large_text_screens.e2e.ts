@@ -6,6 +6,7 @@ import { deflateSync } from 'zlib';
 
 import {
   byTestId,
+  chooseFromGallery,
   dispatchWhenConnected,
   driveRideToCompletion,
   enterCode,
@@ -160,10 +161,7 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
           await page.waitForTimeout(500); // the sheet finishes sliding in for the picture
           await lookAt('photo-source-sheet');
         }
-        const [chooser] = await Promise.all([
-          page.waitForEvent('filechooser'),
-          byTestId(page, 'photo-source-gallery').click(),
-        ]);
+        const chooser = await chooseFromGallery(page);
         await chooser.setFiles(photo);
         await byTestId(page, `${tile}-thumbnail`).waitFor();
       }

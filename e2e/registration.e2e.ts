@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import {
   byTestId,
+  chooseFromGallery,
   enterCode,
   OPERATOR_KEY,
   requestCode,
@@ -107,10 +108,7 @@ async function attachPhoto(
   await byTestId(h.page, 'photo-source-gallery').waitFor();
   await h.page.waitForTimeout(500); // let the sheet finish sliding in for the picture
   await h.screenshot('photo-source-sheet');
-  const [chooser] = await Promise.all([
-    h.page.waitForEvent('filechooser'),
-    byTestId(h.page, 'photo-source-gallery').click(),
-  ]);
+  const chooser = await chooseFromGallery(h.page);
   expect(chooser.isMultiple()).toBe(false);
   await chooser.setFiles(file);
   await byTestId(h.page, `${tile}-thumbnail`).waitFor();

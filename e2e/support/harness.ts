@@ -4,7 +4,7 @@ import http from 'http';
 import os from 'os';
 import path from 'path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type FileChooser, type Locator, type Page } from 'playwright-core';
 
 import { createServer } from '../../server/app';
 import type { ContractProblem } from '../../server/contract/reply_check';
@@ -383,4 +383,20 @@ export async function driveRideToCompletion(page: Page): Promise<void> {
     await main.click();
   }
   await byTestId(page, 'ride-complete-screen').waitFor();
+}
+
+/**
+ * Chooses "gallery" on the open photo source sheet and gives the file chooser
+ * the picker opens. A press that lands while the sheet is still sliding in
+ * can miss it: the sheet then stays open, and the press is made again.
+ */
+export async function chooseFromGallery(page: Page): Promise<FileChooser> {
+  const gallery = byTestId(page, 'photo-source-gallery');
+  for (let tries = 0; ; tries++) {
+    const opened = page.waitForEvent('filechooser', { timeout: 5000 }).catch(() => null);
+    await gallery.click();
+    const chooser = await opened;
+    if (chooser) return chooser;
+    if (tries === 2 || !(await gallery.isVisible())) throw new Error('Choosing the gallery opened no file chooser');
+  }
 }
