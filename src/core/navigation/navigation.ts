@@ -79,6 +79,21 @@ export const Nav = {
   hasRouteNamed(name: RouteName): boolean {
     return ready() && (navigationRef.getRootState()?.routes ?? []).some((route) => route.name === name);
   },
+  /**
+   * Mounts the screen of this route, hidden, so that a later push of the
+   * same route shows it instead of mounting a new one. Nothing happens when
+   * one is in the stack or mounted so already.
+   */
+  preload(name: PlainRoute): void {
+    if (!ready()) return;
+    const state = navigationRef.getRootState() as
+      | (ReturnType<typeof navigationRef.getRootState> & { preloadedRoutes?: readonly { name: string }[] })
+      | undefined;
+    if (!state) return;
+    if (state.routes.some((route) => route.name === name)) return;
+    if ((state.preloadedRoutes ?? []).some((route) => route.name === name)) return;
+    navigationRef.dispatch(CommonActions.preload(name));
+  },
   goBack(): void {
     if (ready() && navigationRef.canGoBack()) navigationRef.goBack();
   },

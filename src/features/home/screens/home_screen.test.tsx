@@ -15,8 +15,10 @@ import { AppColors } from '../../../core/theme/app_theme';
 import { hideNotice, showNotice } from '../../../core/ui/notice_host';
 import { AppRoutes, type RouteName } from '../../../routes';
 import { BACKGROUND_LOCATION_TASK } from '../../../services/background_location';
+import { RideAlert } from '../../../services/ride_alert';
 import { UpdateService } from '../../../services/update_service';
 import { WebSocketService, type WebSocketConstructor } from '../../../services/websocket_service';
+import { phoneMedia } from '../../../test_support/phone_media';
 import { clearPhoneStores, secureStoreMap } from '../../../test_support/phone_stores';
 import { findScreen, renderApp } from '../../../test_support/render_app';
 import { ReplyDroppingProxy } from '../../../test_support/reply_dropping_proxy';
@@ -668,6 +670,45 @@ describe('HomeScreen with the development backend', () => {
     await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
     await pause(50);
     expect(mockHomeCommits.count).toBe(0);
+  });
+
+  it('has the request screen drawn, hidden, while online, and shows that same screen when a request comes', async () => {
+    /** Keys of the request screens mounted ahead of a push. */
+    const waiting = () =>
+      ((navigationRef.getRootState() as { preloadedRoutes?: { name: string; key: string }[] } | undefined)
+        ?.preloadedRoutes ?? [])
+        .filter((route) => route.name === '/ride/request')
+        .map((route) => route.key);
+    await openHome();
+    expect(waiting()).toEqual([]);
+    const home = Nav.currentRoute();
+    const held = [...phoneMedia.awakeTags];
+    await goOnline();
+    await waitFor(() => expect(waiting()).toHaveLength(1));
+    const [ahead] = waiting();
+    // Hidden: home stays in front, nothing sounds, the screen is not held on, and no request screen is found.
+    await pause(50);
+    expect(Nav.currentRoute()).toBe(home);
+    expect(screen.queryByTestId('ride-request-screen')).toBeNull();
+    expect(RideAlert.owner).toBeNull();
+    expect(phoneMedia.awakeTags).toEqual(held);
+
+    await dispatch('Grove Mall');
+    await findScreen('ride-request-screen');
+    expect(navigationRef.getCurrentRoute()?.key).toBe(ahead);
+    expect(waiting()).toEqual([]);
+    await waitFor(() => expect(within(screen.getByTestId('ride-request-screen')).getByText('Grove Mall')).toBeTruthy());
+    await waitFor(() => expect(RideAlert.owner).not.toBeNull());
+    expect(phoneMedia.awakeTags).toHaveLength(held.length + 1);
+
+    // Declined: home in front again, a new request screen waiting behind it, the screen no longer held on.
+    await fireEvent.press(screen.getByTestId('decline-ride'));
+    await waitFor(() => expect(Nav.currentRoute()).toBe(home));
+    await waitFor(() => expect(waiting()).toHaveLength(1));
+    expect(waiting()[0]).not.toBe(ahead);
+    expect(screen.queryByTestId('ride-request-screen')).toBeNull();
+    expect(RideAlert.owner).toBeNull();
+    expect(phoneMedia.awakeTags).toEqual(held);
   });
 
   it('keeps notices above the bottom bar while home is in front, and only then', async () => {

@@ -71,6 +71,7 @@ export function HomeScreen() {
   const startStreaming = useCallback(() => {
     // A ride request must paint at once: its screens load while the driver waits.
     preloadScreens(RIDE_SCREENS);
+    Nav.preload('/ride/request');
     const driverId = auth.driver?.id ?? '';
     void location.startStreaming(driverId, onRideRequest).then((started) => {
       // Still online, yet no positions can flow: the driver must know why no requests come.
@@ -144,6 +145,7 @@ export function HomeScreen() {
   useFocusEffect(
     useCallback(() => {
       home.refreshStatsAfterRides(rides.completedRides);
+      if (home.isOnline) Nav.preload('/ride/request');
     }, [home, rides]),
   );
 

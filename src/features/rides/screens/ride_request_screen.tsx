@@ -1,5 +1,5 @@
-import { useIsFocused, useRoute } from '@react-navigation/native';
-import { useState } from 'react';
+import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,8 +8,9 @@ import { useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
-import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
+import { showNotice, useNoticeLiftWhileInFront } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
+import { RideModel } from '../../../data/models/ride_model';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
 import { RideProvider } from '../providers/ride_provider';
@@ -29,22 +30,22 @@ function Figure({ value, label }: { value: string; label: string }) {
 }
 
 /**
- * Decline and Accept at the foot of the screen. Notices show above them: the
- * bar's height, once laid out, lifts them, and only the bar is drawn again for it.
+ * Decline and Accept at the foot of the screen. Notices show above them while
+ * the screen is in front: the bar's height, once laid out, lifts them, and
+ * only the bar is drawn again for it. The two presses are the same functions
+ * from one ride to the next, so a new ride does not draw the bar again.
  */
-function RequestActions({
+const RequestActions = memo(function RequestActions({
   accepting,
-  focused,
   onDecline,
   onAccept,
 }: {
   accepting: boolean;
-  focused: boolean;
   onDecline: () => void;
   onAccept: () => void;
 }) {
   const styles = useStyles(makeStyles);
-  const liftNotices = useNoticeLift(focused);
+  const liftNotices = useNoticeLiftWhileInFront();
   // A third of the row is too little for "Decline" in large text: the button takes its label's width.
   const declineFitted = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
   return (
@@ -82,13 +83,53 @@ function RequestActions({
       </Pressable>
     </View>
   );
-}
+});
+
+/** The title, and how far away the passenger is and what the ride pays. */
+const RequestHeader = memo(function RequestHeader({ summary }: { summary: string }) {
+  const styles = useStyles(makeStyles);
+  return (
+    <SafeAreaView style={styles.header} edges={['top']}>
+      <Text style={styles.title} accessibilityRole="header">
+        New Ride Request
+      </Text>
+      <Text style={styles.subtitle} testID="request-summary">
+        {summary}
+      </Text>
+    </SafeAreaView>
+  );
+});
+
+/** Who and where, and the fare, distance and time: drawn again only for another ride. */
+const RequestDetails = memo(function RequestDetails({ ride }: { ride: RideModel }) {
+  const styles = useStyles(makeStyles);
+  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
+  return (
+    <ScrollView contentContainerStyle={styles.body}>
+      <PassengerCard ride={ride} />
+      <RouteCard ride={ride} divider />
+      <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
+        <Figure value={CurrencyUtils.format(ride.fare)} label="Fare" />
+        <Figure value={distanceText(ride.distanceKm)} label="Distance" />
+        <Figure value={`${ride.durationMin} min`} label="ETA" />
+      </View>
+    </ScrollView>
+  );
+});
+
+/**
+ * What the screen draws while it waits, mounted but hidden, for a request
+ * (see `Nav.preload`): the request's whole layout, empty, so that a request
+ * only fills in its texts.
+ */
+const WAITING = RideModel.fromJson({ id: '', passenger_name: '', fare: 0, distance_km: 0 });
 
 /** The incoming ride: who, where, what it pays; accept or decline. */
 export function RideRequestScreen() {
-  const styles = useStyles(makeStyles);
   const rides = useWatch(RideProvider);
   const { key } = useRoute();
+  // False while the screen waits, hidden, for a request to be pushed with.
+  const opened = useNavigationState((state) => state.routes.some((route) => route.key === key));
   // Once accepted, the ride stays on show here while the active-ride screen takes this one's place.
   const ride = rides.currentRide;
   const accepting = rides.isAccepting;
@@ -98,35 +139,24 @@ export function RideRequestScreen() {
   const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
   useRideAlert(alertOwner);
   // The screen stays on while a request is shown, so that it is seen.
-  useScreenAwake(ride !== null);
-  const figuresStacked = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
-
-  if (!ride) {
-    return (
-      <SafeAreaView style={AppTheme.styles.page} testID="ride-request-screen">
-        <NothingToShow text="No incoming ride" testID="ride-request-none" />
-      </SafeAreaView>
-    );
-  }
-
-  const fare = CurrencyUtils.format(ride.fare);
+  useScreenAwake(ride !== null && opened);
 
   // Each acts on the ride shown and on this screen, whatever came on top meanwhile.
-  const silence = () => {
-    setAnswered(ride.id);
+  const silence = (shown: RideModel) => {
+    setAnswered(shown.id);
     if (alertOwner !== null) RideAlert.stop(alertOwner);
   };
 
   const onDecline = () => {
-    if (rides.isAccepting) return;
-    silence();
+    if (ride === null || rides.isAccepting) return;
+    silence(ride);
     rides.declineRide(ride);
     Nav.removeRoute(key);
   };
 
   const onAccept = async () => {
-    if (rides.isAccepting) return;
-    silence();
+    if (ride === null || rides.isAccepting) return;
+    silence(ride);
     const accepted = await rides.acceptRide(ride.id);
     if (!accepted) {
       // Still there to try again; an unknown outcome is tried again with the same key.
@@ -139,31 +169,32 @@ export function RideRequestScreen() {
     else Nav.push('/ride/active');
   };
 
-  return (
-    <SafeAreaView style={AppTheme.styles.page} edges={['bottom']} testID="ride-request-screen">
-      <SafeAreaView style={styles.header} edges={['top']}>
-        <Text style={styles.title} accessibilityRole="header">
-          New Ride Request
-        </Text>
-        <Text style={styles.subtitle} testID="request-summary">
-          {`${ride.durationMin} min away • ${fare}`}
-        </Text>
+  // The bar keeps the same two presses; they act as this render's handlers.
+  const answers = useRef({ onDecline, onAccept });
+  useLayoutEffect(() => {
+    answers.current = { onDecline, onAccept };
+  });
+  const decline = useCallback(() => answers.current.onDecline(), []);
+  const accept = useCallback(() => void answers.current.onAccept(), []);
+
+  if (ride === null && opened) {
+    return (
+      <SafeAreaView style={AppTheme.styles.page} testID="ride-request-screen">
+        <NothingToShow text="No incoming ride" testID="ride-request-none" />
       </SafeAreaView>
-      <ScrollView contentContainerStyle={styles.body}>
-        <PassengerCard ride={ride} />
-        <RouteCard ride={ride} divider />
-        <View style={[styles.figures, figuresStacked ? styles.figuresStacked : null]} testID="ride-figures">
-          <Figure value={fare} label="Fare" />
-          <Figure value={distanceText(ride.distanceKm)} label="Distance" />
-          <Figure value={`${ride.durationMin} min`} label="ETA" />
-        </View>
-      </ScrollView>
-      <RequestActions
-        accepting={accepting}
-        focused={focused}
-        onDecline={onDecline}
-        onAccept={() => void onAccept()}
-      />
+    );
+  }
+
+  const shown = ride ?? WAITING;
+  return (
+    <SafeAreaView
+      style={AppTheme.styles.page}
+      edges={['bottom']}
+      testID={opened ? 'ride-request-screen' : undefined}
+    >
+      <RequestHeader summary={`${shown.durationMin} min away • ${CurrencyUtils.format(shown.fare)}`} />
+      <RequestDetails ride={shown} />
+      <RequestActions accepting={accepting} onDecline={decline} onAccept={accept} />
     </SafeAreaView>
   );
 }
