@@ -75,7 +75,8 @@ describe('timestamps in replies', () => {
       body: {
         origin: 'windhoek',
         destination: 'oshakati',
-        departure_time: `${now.getFullYear() + 1}-03-09T14:30:00`,
+        // A month on, in Namibian wall time without a zone, as the app sends it.
+        departure_time: namibiaIso(new Date(now.getTime() + 30 * 86_400_000)).slice(0, 19),
         total_seats: 4,
         price_per_seat: 250,
       },
