@@ -120,9 +120,12 @@ async function chooseExpiryInPicker(): Promise<string> {
   const save = byTestId(h.page, 'react-native-paper-dates-save');
   await save.waitFor();
   await h.screenshot('expiry-picker');
+  // The picker first shows the same day one year on, by the local calendar; on
+  // 29 February that day does not exist and the picker shows 1 March instead.
   const now = new Date();
-  const shownYear = now.getFullYear() + 1;
-  const month = now.getMonth();
+  const firstShown = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
+  const shownYear = firstShown.getFullYear();
+  const month = firstShown.getMonth();
   // Days carry their year, 0-based month and day in the test id.
   await h.page
     .locator(`[data-testid="react-native-paper-dates-day-${shownYear}-${month}-1"]`)
