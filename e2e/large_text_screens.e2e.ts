@@ -145,9 +145,11 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await byTestId(page, 'expiry-field').click();
       const save = byTestId(page, 'react-native-paper-dates-save');
       await save.waitFor();
+      // The picker first shows the same day one year on (on 29 February: 1 March).
       const now = new Date();
+      const shown = new Date(now.getFullYear() + 1, now.getMonth(), now.getDate());
       await page
-        .locator(`[data-testid="react-native-paper-dates-day-${now.getFullYear() + 1}-${now.getMonth()}-1"]`)
+        .locator(`[data-testid="react-native-paper-dates-day-${shown.getFullYear()}-${shown.getMonth()}-1"]`)
         .first()
         .click();
       await save.click();
