@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { findScreen, renderApp } from '../../test_support/render_app';
 import { scriptedBackendPerTest } from '../../test_support/scripted_backend';
 import { Nav } from '../navigation/navigation';
-import { noticeTextColor, showNotice } from './notice_host';
+import { hideNotice, noticeTextColor, showNotice } from './notice_host';
 
 const backend = scriptedBackendPerTest();
 
@@ -25,6 +25,30 @@ describe('bottom notices', () => {
     await act(() => showNotice('Saved'));
     await waitFor(() => expect(noticeBottom()).toBe(80));
     await act(() => Nav.goBack());
+    await waitFor(() => expect(noticeBottom()).toBe(0));
+  });
+});
+
+describe('the notice host', () => {
+  it('is not drawn again for bars coming and going while no notice shows, and shows the next one above the highest', async () => {
+    hideNotice();
+    backend().on('GET', '/trips/', { json: [] });
+    await renderApp();
+    await findScreen('phone-screen');
+    await act(() => Nav.push('/trip/history'));
+    await findScreen('trip-history-screen');
+    await fireEvent(screen.getByTestId('trips-new'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 140, height: 56 } },
+    });
+    // No notice: the host keeps the place it was drawn at.
+    expect(noticeBottom()).toBe(0);
+    await act(() => showNotice('Saved'));
+    await waitFor(() => expect(noticeBottom()).toBe(80));
+    await act(() => hideNotice());
+    await act(() => Nav.goBack());
+    await findScreen('phone-screen');
+    expect(noticeBottom()).toBe(80);
+    await act(() => showNotice('Sent'));
     await waitFor(() => expect(noticeBottom()).toBe(0));
   });
 });

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { useValue } from '../state/hooks';
@@ -126,10 +126,22 @@ export function useNoticeLiftWhileInFront(gap = 0): (event: LayoutChangeEvent) =
   return useCallback((event: LayoutChangeEvent) => setHeightOf(event, setHeight), []);
 }
 
-/** The one snackbar host, mounted at the root outside every padded view. */
+const highestLift = () => Math.max(0, ...lifts.value.map((entry) => entry.height));
+const unsubscribed = () => undefined;
+
+/**
+ * The one snackbar host, mounted at the root outside every padded view. It
+ * follows the lifts only while a notice shows: with none, a screen opening
+ * or closing (a ride request over home) does not draw it again.
+ */
 export function NoticeHost() {
   const notice = useValue(current);
-  const lift = Math.max(0, ...useValue(lifts).map((entry) => entry.height));
+  const showing = notice !== null;
+  const followLifts = useCallback(
+    (changed: () => void) => (showing ? lifts.subscribe(changed) : unsubscribed),
+    [showing],
+  );
+  const lift = useSyncExternalStore(followLifts, highestLift, highestLift);
   return (
     <View pointerEvents="box-none" style={[styles.host, { bottom: lift }]} testID="notice-host">
       <Snackbar
