@@ -793,6 +793,10 @@ describe('HomeScreen with the development backend', () => {
     const card = await findScreen('active-ride-card');
     expect(within(card).getByText('Ride in progress')).toBeTruthy();
     expect(within(card).getByText('Grove Mall → Hosea Kutako Airport')).toBeTruthy();
+    // The request screen waiting, hidden, behind home for the next request sounds no alert for the ride.
+    await pause(100);
+    expect(RideAlert.owner).toBeNull();
+    expect(phoneMedia.sounding).toBe(false);
 
     await fireEvent.press(card);
     const page = await findScreen('ride-active-screen');

@@ -14,20 +14,20 @@ import { RideModel } from '../../../data/models/ride_model';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
 import { useScreenAwake } from '../../../services/screen_awake';
 import { RideProvider } from '../providers/ride_provider';
-import { distanceText, PassengerCard, RouteCard } from '../widgets/ride_parts';
+import { distanceText, FixedText, PassengerCard, RouteCard } from '../widgets/ride_parts';
 
 /** The text scale from which the fare, distance and time stand one under another. */
 const FIGURES_STACK_SCALE = 1.3;
 
-function Figure({ value, label }: { value: string; label: string }) {
+const Figure = memo(function Figure({ value, label }: { value: string; label: string }) {
   const styles = useStyles(makeStyles);
   return (
     <View style={styles.figure}>
       <Text style={styles.figureValue}>{value}</Text>
-      <Text style={styles.figureLabel}>{label}</Text>
+      <FixedText style={styles.figureLabel}>{label}</FixedText>
     </View>
   );
-}
+});
 
 /**
  * Decline and Accept at the foot of the screen. Notices show above them while
@@ -90,9 +90,9 @@ const RequestHeader = memo(function RequestHeader({ summary }: { summary: string
   const styles = useStyles(makeStyles);
   return (
     <SafeAreaView style={styles.header} edges={['top']}>
-      <Text style={styles.title} accessibilityRole="header">
+      <FixedText style={styles.title} accessibilityRole="header">
         New Ride Request
-      </Text>
+      </FixedText>
       <Text style={styles.subtitle} testID="request-summary">
         {summary}
       </Text>

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
@@ -24,8 +24,31 @@ export function distanceText(km: number): string {
  */
 const PASSENGER_STACK_SCALE = 1.3;
 
-export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () => void }) {
+/**
+ * Text for labels and titles whose props stay the same from one ride to the
+ * next: a card drawn for another ride does not draw them again.
+ */
+export const FixedText = memo(Text);
+// The same for icons.
+const FixedIcon = memo(MaterialCommunityIcons);
+
+const CallButton = memo(function CallButton({ onCall }: { onCall?: () => void }) {
   const c = usePalette();
+  const styles = useStyles(makeStyles);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Call passenger"
+      onPress={onCall}
+      style={styles.phoneButton}
+      testID="call-passenger"
+    >
+      <MaterialCommunityIcons name="phone" size={20} color={c.green} aria-hidden />
+    </Pressable>
+  );
+});
+
+export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () => void }) {
   const styles = useStyles(makeStyles);
   const stacked = useWindowDimensions().fontScale >= PASSENGER_STACK_SCALE;
   const avatar = (
@@ -47,17 +70,7 @@ export function PassengerCard({ ride, onCall }: { ride: RideModel; onCall?: () =
       </Text>
     </View>
   );
-  const call = (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Call passenger"
-      onPress={onCall}
-      style={styles.phoneButton}
-      testID="call-passenger"
-    >
-      <MaterialCommunityIcons name="phone" size={20} color={c.green} aria-hidden />
-    </Pressable>
-  );
+  const call = <CallButton onCall={onCall} />;
   if (stacked) {
     return (
       <View style={[AppTheme.styles.card, styles.card]} testID="passenger-card">
@@ -84,7 +97,7 @@ export function LocationRow({ kind, address }: { kind: 'pickup' | 'dropoff'; add
   const pickup = kind === 'pickup';
   return (
     <View style={styles.row} testID={`${kind}-row`}>
-      <MaterialCommunityIcons
+      <FixedIcon
         name={pickup ? 'circle' : 'map-marker'}
         size={pickup ? 14 : 20}
         color={pickup ? c.brandBlue : c.red}
@@ -92,7 +105,7 @@ export function LocationRow({ kind, address }: { kind: 'pickup' | 'dropoff'; add
         aria-hidden
       />
       <View style={styles.grow}>
-        <Text style={styles.locationLabel}>{pickup ? 'Pickup' : 'Dropoff'}</Text>
+        <FixedText style={styles.locationLabel}>{pickup ? 'Pickup' : 'Dropoff'}</FixedText>
         <Text style={styles.address}>{address}</Text>
       </View>
     </View>
