@@ -34,12 +34,24 @@ export const ScreenAwake = {
   },
 };
 
-/** Holds the screen on while `active` is true and the calling component is mounted. */
+/**
+ * Holds the screen on while `active` is true and the calling component is
+ * mounted. The hold is taken once the frame that shows the caller has been
+ * drawn: asking the platform for it does not hold that frame up.
+ */
 export function useScreenAwake(active: boolean): void {
   const tag = `screen-awake-${useId()}`;
   useEffect(() => {
     if (!active) return;
-    ScreenAwake.hold(tag);
-    return () => ScreenAwake.release(tag);
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // The frame callback runs before the next paint; a timeout set there runs after it.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => ScreenAwake.hold(tag), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      ScreenAwake.release(tag);
+    };
   }, [active, tag]);
 }

@@ -1,6 +1,14 @@
 import { useIsFocused, useNavigationState, useRoute } from '@react-navigation/native';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Nav } from '../../../core/navigation/navigation';
@@ -8,7 +16,7 @@ import { useWatch } from '../../../core/state/hooks';
 import { AppFonts, AppTheme, tint, appText } from '../../../core/theme/app_theme';
 import { type Palette, useStyles } from '../../../core/theme/palette';
 import { NothingToShow } from '../../../core/ui/nothing_to_show';
-import { showNotice, useNoticeLiftWhileInFront } from '../../../core/ui/notice_host';
+import { showNotice, useNoticeLift } from '../../../core/ui/notice_host';
 import { CurrencyUtils } from '../../../core/utils/currency_utils';
 import { RideModel } from '../../../data/models/ride_model';
 import { RideAlert, useRideAlert } from '../../../services/ride_alert';
@@ -31,25 +39,27 @@ const Figure = memo(function Figure({ value, label }: { value: string; label: st
 
 /**
  * Decline and Accept at the foot of the screen. Notices show above them while
- * the screen is in front: the bar's height, once laid out, lifts them, and
- * only the bar is drawn again for it. The two presses are the same functions
- * from one ride to the next, so a new ride does not draw the bar again.
+ * the screen is in front: the screen keeps the bar's height, once laid out.
+ * The presses and the layout handler are the same functions from one ride to
+ * the next, so neither a new ride nor the screen coming in front draws the
+ * bar again.
  */
 const RequestActions = memo(function RequestActions({
   accepting,
+  onLayout,
   onDecline,
   onAccept,
 }: {
   accepting: boolean;
+  onLayout: (event: LayoutChangeEvent) => void;
   onDecline: () => void;
   onAccept: () => void;
 }) {
   const styles = useStyles(makeStyles);
-  const liftNotices = useNoticeLiftWhileInFront();
   // A third of the row is too little for "Decline" in large text: the button takes its label's width.
   const declineFitted = useWindowDimensions().fontScale >= FIGURES_STACK_SCALE;
   return (
-    <View style={styles.actions} onLayout={liftNotices} testID="ride-request-actions">
+    <View style={styles.actions} onLayout={onLayout} testID="ride-request-actions">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Decline"
@@ -133,13 +143,15 @@ export function RideRequestScreen() {
   // Once accepted, the ride stays on show here while the active-ride screen takes this one's place.
   const ride = rides.currentRide;
   const accepting = rides.isAccepting;
-  const focused = useIsFocused();
+  // A screen waiting hidden is not in front either.
+  const focused = useIsFocused() && opened;
   // The ride whose Accept or Decline was pressed: its alert does not start again.
   const [answered, setAnswered] = useState<string | null>(null);
   const alertOwner = ride && focused && answered !== ride.id ? `${key}:${ride.id}` : null;
   useRideAlert(alertOwner);
   // The screen stays on while a request is shown, so that it is seen.
   useScreenAwake(ride !== null && opened);
+  const liftNotices = useNoticeLift(focused);
 
   // Each acts on the ride shown and on this screen, whatever came on top meanwhile.
   const silence = (shown: RideModel) => {
@@ -194,7 +206,7 @@ export function RideRequestScreen() {
     >
       <RequestHeader summary={`${shown.durationMin} min away • ${CurrencyUtils.format(shown.fare)}`} />
       <RequestDetails ride={shown} />
-      <RequestActions accepting={accepting} onDecline={decline} onAccept={accept} />
+      <RequestActions accepting={accepting} onLayout={liftNotices} onDecline={decline} onAccept={accept} />
     </SafeAreaView>
   );
 }

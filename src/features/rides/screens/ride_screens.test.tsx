@@ -187,7 +187,7 @@ describe('RideRequestScreen', () => {
     expect(backend().to('POST', '/rides/42/accept/')).toHaveLength(1);
   });
 
-  it('keeps notices above Accept and Decline, drawing only their bar again for its height', async () => {
+  it('keeps notices above Accept and Decline, drawing the passenger, route and figures no more for its height', async () => {
     const noticeBottom = () => StyleSheet.flatten(screen.getByTestId('notice-host').props.style).bottom;
     const rides = await startApp();
     await openRequest(rides);
@@ -503,7 +503,8 @@ describe('a request that cannot be missed, and the screen kept on', () => {
     await findScreen('ride-active-screen');
     expect(alerting()).toBe(false);
     expect(phoneMedia.plays).toBe(1);
-    expect(phoneMedia.awakeTags).toHaveLength(1);
+    // Held once the active ride's first frame is drawn.
+    await waitFor(() => expect(phoneMedia.awakeTags).toHaveLength(1));
 
     backend().on('POST', '/rides/42/complete/', { json: COMPLETED });
     await fireEvent.press(mainButton());
