@@ -508,6 +508,13 @@ describe('HomeScreen with the development backend', () => {
     expect(ts.logLines.filter((line) => line.includes('connected to the realtime channel'))).toHaveLength(1);
   });
 
+  /** Keys of the request screens mounted, hidden, ahead of a request. */
+  const requestScreensWaiting = () =>
+    ((navigationRef.getRootState() as { preloadedRoutes?: { name: string; key: string }[] } | undefined)
+      ?.preloadedRoutes ?? [])
+      .filter((route) => route.name === '/ride/request')
+      .map((route) => route.key);
+
   it('streams at once when the stored flag says online after a restart', async () => {
     await AsyncStorage.setItem('is_online', 'true');
     ts.server.db.prepare('UPDATE drivers SET is_online = 1 WHERE id = ?').run(driverId);
@@ -517,6 +524,8 @@ describe('HomeScreen with the development backend', () => {
     expect(screen.getByText('Receiving ride requests')).toBeTruthy();
     await eventually(connected, 'the channel to open without touching the switch');
     expect(fakeLocation.activeWatchers).toHaveLength(1);
+    // The request screen waits, hidden, for the first request as after going online with the switch.
+    await waitFor(() => expect(requestScreensWaiting()).toHaveLength(1));
 
     await dispatch();
     await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
@@ -673,19 +682,13 @@ describe('HomeScreen with the development backend', () => {
   });
 
   it('has the request screen drawn, hidden, while online, and shows that same screen when a request comes', async () => {
-    /** Keys of the request screens mounted ahead of a push. */
-    const waiting = () =>
-      ((navigationRef.getRootState() as { preloadedRoutes?: { name: string; key: string }[] } | undefined)
-        ?.preloadedRoutes ?? [])
-        .filter((route) => route.name === '/ride/request')
-        .map((route) => route.key);
     await openHome();
-    expect(waiting()).toEqual([]);
+    expect(requestScreensWaiting()).toEqual([]);
     const home = Nav.currentRoute();
     const held = [...phoneMedia.awakeTags];
     await goOnline();
-    await waitFor(() => expect(waiting()).toHaveLength(1));
-    const [ahead] = waiting();
+    await waitFor(() => expect(requestScreensWaiting()).toHaveLength(1));
+    const [ahead] = requestScreensWaiting();
     // Hidden: home stays in front, nothing sounds, the screen is not held on, and no request screen is found.
     await pause(50);
     expect(Nav.currentRoute()).toBe(home);
@@ -696,7 +699,7 @@ describe('HomeScreen with the development backend', () => {
     await dispatch('Grove Mall');
     await findScreen('ride-request-screen');
     expect(navigationRef.getCurrentRoute()?.key).toBe(ahead);
-    expect(waiting()).toEqual([]);
+    expect(requestScreensWaiting()).toEqual([]);
     await waitFor(() => expect(within(screen.getByTestId('ride-request-screen')).getByText('Grove Mall')).toBeTruthy());
     await waitFor(() => expect(RideAlert.owner).not.toBeNull());
     expect(phoneMedia.awakeTags).toHaveLength(held.length + 1);
@@ -704,8 +707,8 @@ describe('HomeScreen with the development backend', () => {
     // Declined: home in front again, a new request screen waiting behind it, the screen no longer held on.
     await fireEvent.press(screen.getByTestId('decline-ride'));
     await waitFor(() => expect(Nav.currentRoute()).toBe(home));
-    await waitFor(() => expect(waiting()).toHaveLength(1));
-    expect(waiting()[0]).not.toBe(ahead);
+    await waitFor(() => expect(requestScreensWaiting()).toHaveLength(1));
+    expect(requestScreensWaiting()[0]).not.toBe(ahead);
     expect(screen.queryByTestId('ride-request-screen')).toBeNull();
     expect(RideAlert.owner).toBeNull();
     expect(phoneMedia.awakeTags).toEqual(held);
