@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { afterPaint } from '../core/utils/after_paint';
 import { AlertSound } from './alert_sound';
 
 /** The alert repeats this often until the request is answered or its screen closes. */
@@ -56,14 +57,9 @@ export const RideAlert = {
 export function useRideAlert(owner: string | null): void {
   useEffect(() => {
     if (owner === null) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // The frame callback runs before the next paint; a timeout set there runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => RideAlert.start(owner), 0);
-    });
+    const cancel = afterPaint(() => RideAlert.start(owner));
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+      cancel();
       RideAlert.stop(owner);
     };
   }, [owner]);

@@ -1,6 +1,7 @@
 import { useEffect, useId } from 'react';
 
 import { reportSwallowed } from '../core/diagnostics/report_swallowed';
+import { afterPaint } from '../core/utils/after_paint';
 
 interface WakeLockSentinelLike {
   release(): Promise<void>;
@@ -81,14 +82,9 @@ export function useScreenAwake(active: boolean): void {
   const tag = `screen-awake-${useId()}`;
   useEffect(() => {
     if (!active) return;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    // The frame callback runs before the next paint; a timeout set there runs after it.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => ScreenAwake.hold(tag), 0);
-    });
+    const cancel = afterPaint(() => ScreenAwake.hold(tag));
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== null) clearTimeout(timer);
+      cancel();
       ScreenAwake.release(tag);
     };
   }, [active, tag]);

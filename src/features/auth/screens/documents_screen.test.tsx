@@ -352,7 +352,10 @@ describe('DocumentsScreen', () => {
     expect(navigationRef.canGoBack()).toBe(false);
   });
 
-  it('sends the vehicle type chosen at registration with the application', async () => {
+  it.each([
+    ['with the application', 'bakkie', false],
+    ['when the app started again in between', 'minibus', true],
+  ])('sends the vehicle type chosen at registration %s', async (_case, vehicleType, restart) => {
     server.on('POST', '/auth/otp/verify/', { json: { token: 'tok-new', driver_id: 9 } });
     server.on('POST', '/drivers/register/', { status: 201, json: { detail: 'Application received' } });
     server.on('GET', '/auth/profile/', {
@@ -360,10 +363,14 @@ describe('DocumentsScreen', () => {
     });
     const registry = await openDocumentsScreen();
     await act(async () => {
-      await registry
-        .read(AuthProvider)
-        .register('Anna', 'Shikongo', '+264812345678', { vehicleType: 'bakkie' });
+      await registry.read(AuthProvider).register('Anna', 'Shikongo', '+264812345678', { vehicleType });
     });
+    if (restart) {
+      // The app is closed on the documents screen and opened again.
+      await screen.unmount();
+      await renderApp();
+      await findScreen('documents-screen');
+    }
     await fillFields();
     await chooseExpiry('03/09/2031');
     await pickFor('id-photo-tile', ID_PHOTO);
@@ -371,31 +378,7 @@ describe('DocumentsScreen', () => {
     await fireEvent.press(screen.getByTestId('submit'));
     await waitFor(() => expect(server.to('POST', '/drivers/register/')).toHaveLength(1));
     const [upload] = server.to('POST', '/drivers/register/');
-    expect(/name="vehicle_type"\r\n\r\n([^\r]*)\r\n/.exec(upload.body)?.[1]).toBe('bakkie');
-  });
-
-  it('sends the vehicle type chosen at registration when the app started again in between', async () => {
-    server.on('POST', '/auth/otp/verify/', { json: { token: 'tok-new', driver_id: 9 } });
-    server.on('POST', '/drivers/register/', { status: 201, json: { detail: 'Application received' } });
-    server.on('GET', '/auth/profile/', {
-      json: { user: { id: 5 }, driver: { id: 9, is_approved: false, document_status: 'not_submitted' } },
-    });
-    const first = await openDocumentsScreen();
-    await act(async () => {
-      await first.read(AuthProvider).register('Anna', 'Shikongo', '+264812345678', { vehicleType: 'minibus' });
-    });
-    // The app is closed on the documents screen and opened again.
-    await screen.unmount();
-    await renderApp();
-    await findScreen('documents-screen');
-    await fillFields();
-    await chooseExpiry('03/09/2031');
-    await pickFor('id-photo-tile', ID_PHOTO);
-    await pickFor('licence-photo-tile', LICENCE_PHOTO);
-    await fireEvent.press(screen.getByTestId('submit'));
-    await waitFor(() => expect(server.to('POST', '/drivers/register/')).toHaveLength(1));
-    const [upload] = server.to('POST', '/drivers/register/');
-    expect(/name="vehicle_type"\r\n\r\n([^\r]*)\r\n/.exec(upload.body)?.[1]).toBe('minibus');
+    expect(/name="vehicle_type"\r\n\r\n([^\r]*)\r\n/.exec(upload.body)?.[1]).toBe(vehicleType);
   });
 
   it('says the photos must be picked again when one can no longer be read', async () => {
