@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { controlViolations } from './support/accessibility';
 import {
   byTestId,
+  clearOfNamibianMidnight,
   dispatchWhenConnected,
   driveRideToCompletion,
   OPERATOR_KEY,
@@ -82,6 +83,8 @@ async function requestCashOut(page: Page, amount: string): Promise<void> {
 describe('earnings and wallet', () => {
   it("a completed ride shows in today's earnings and the wallet; cash-outs reach the ledger once", async () => {
     const { driverId } = await signIn(h, { fullName: 'Ndapewa Shikongo' });
+    // The fare and the figures read back fall on the same Namibian day.
+    await clearOfNamibianMidnight();
     await completeRide(driverId, 185);
 
     await byTestId(h.page, 'quick-action-earnings').click();
@@ -206,6 +209,7 @@ describe('earnings and wallet', () => {
     // Fares at Namibian noon on each day of this calendar week up to today, and one
     // on the Sunday before, written straight into the backend's file.
     const fares = [120, 0, 350, 80.5, 410, 200, 95.25];
+    await clearOfNamibianMidnight();
     const wall = new Date(Date.now() + 2 * 3_600_000); // Namibian wall clock, read through UTC fields
     const noonToday = Date.UTC(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate(), 10);
     const todayIndex = (wall.getUTCDay() + 6) % 7; // Monday 0 … Sunday 6

@@ -8,6 +8,7 @@ import { chromium, type Browser, type BrowserContext, type FileChooser, type Loc
 
 import { createServer } from '../../server/app';
 import type { ContractProblem } from '../../server/contract/reply_check';
+import { NAMIBIA_OFFSET_MINUTES } from '../../server/dates';
 import { operatorClient, type OperatorClient } from '../../server/test_support';
 import { checkAccessibility, settle } from './accessibility';
 import { missingIconGlyphs } from './icon_glyphs';
@@ -372,6 +373,20 @@ export async function dispatchWhenConnected(
   }
 }
 
+const DAY_MS = 86_400_000;
+
+/**
+ * Waits until Namibian midnight has passed when it is less than `withinMs` away.
+ * The backend counts today, this week and this month by the Namibian calendar: a
+ * flow that earns a fare and then reads those figures would see the day turn
+ * between the two if it ran across midnight there (22:00 UTC).
+ */
+export async function clearOfNamibianMidnight(withinMs = 45_000): Promise<void> {
+  const wall = Date.now() + NAMIBIA_OFFSET_MINUTES * 60_000;
+  const left = DAY_MS - (wall % DAY_MS);
+  if (left < withinMs) await new Promise((resolve) => setTimeout(resolve, left + 1_000));
+}
+
 /**
  * Takes the ride on the active-ride screen through its stages with the main
  * button, as a driver does, to the completion screen.
@@ -397,6 +412,7 @@ export async function chooseFromGallery(page: Page): Promise<FileChooser> {
     await gallery.click();
     const chooser = await opened;
     if (chooser) return chooser;
-    if (tries === 2 || !(await gallery.isVisible())) throw new Error('Choosing the gallery opened no file chooser');
+    if (tries === 2 || !(await gallery.isVisible()))
+      throw new Error('Choosing the gallery opened no file chooser');
   }
 }
