@@ -2,6 +2,7 @@ import { smallTargets } from './support/accessibility';
 import {
   byTestId,
   AIRPORT_RIDE,
+  clearOfNamibianMidnight,
   dispatchWhenConnected,
   driveRideToCompletion,
   enterCode,
@@ -112,6 +113,8 @@ describe.each([
     await text(big.page, 'You are Online').waitFor();
     await lookAt(`${tag}-home-online`, big);
 
+    // The fare and the day's and week's figures read back fall on the same Namibian day.
+    await clearOfNamibianMidnight();
     await dispatchWhenConnected(big, driverId, {
       pickup_address: 'Maerua Mall, Windhoek',
       dropoff_address: 'Hosea Kutako International Airport',
