@@ -7,6 +7,7 @@ import { deflateSync } from 'zlib';
 import {
   byTestId,
   chooseFromGallery,
+  clearOfNamibianMidnight,
   dispatchWhenConnected,
   driveRideToCompletion,
   enterCode,
@@ -185,7 +186,9 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await byTestId(page, 'online-switch').click();
       await text(page, 'You are Online').waitFor();
 
-      // A ride with long addresses: the history row ends them in an ellipsis.
+      // A ride with long addresses: the history row ends them in an ellipsis. Its fare
+      // and the day's and week's figures the walk reads at its end fall on one Namibian day.
+      await clearOfNamibianMidnight(60_000);
       await dispatchWhenConnected(h, driverId, LONG_RIDE);
       await byTestId(page, 'ride-request-screen').waitFor();
       await byTestId(page, 'ride-figures').getByText('N$1285.50').waitFor();
@@ -337,6 +340,8 @@ describe.each([[{ width: 390, height: 844 }], [{ width: 360, height: 640 }]])(
       await text(page, 'You are Online').waitFor();
       await lookAt('home-online');
 
+      // The fare and the day's figure home shows after the ride fall on one Namibian day.
+      await clearOfNamibianMidnight();
       await dispatchWhenConnected(h, driverId, LONG_RIDE);
       await byTestId(page, 'ride-request-screen').waitFor();
       await byTestId(page, 'ride-figures').getByText('N$1285.50').waitFor();
