@@ -2,6 +2,7 @@ import { axeFindings } from './support/accessibility';
 import {
   AIRPORT_RIDE,
   byTestId,
+  clearOfNamibianMidnight,
   dispatchWhenConnected,
   driveRideToCompletion,
   signIn,
@@ -76,6 +77,8 @@ describe('more contrast', () => {
     // The darker green of the high-contrast palette (0xFF047A4D), not the default 0xFF00A86B.
     expect(await colourOf('You are Online')).toBe('rgb(4, 122, 77)');
 
+    // The fare and the week's figure read back fall on one Namibian day (and so one week).
+    await clearOfNamibianMidnight();
     await dispatchWhenConnected(h, driverId, AIRPORT_RIDE);
     await byTestId(h.page, 'ride-request-screen').waitFor();
     await text(h.page, 'Maerua Mall, Windhoek').waitFor();
