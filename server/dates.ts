@@ -17,11 +17,6 @@ function pad(n: number, width = 2): string {
   return String(n).padStart(width, '0');
 }
 
-/** The server's local calendar day as YYYY-MM-DD. */
-export function localDayText(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 const DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](\d{2}):?(\d{2}))?$/;
 
@@ -54,6 +49,11 @@ export function namibiaIso(date: Date = new Date()): string {
   const sign = NAMIBIA_OFFSET_MINUTES < 0 ? '-' : '+';
   const offset = Math.abs(NAMIBIA_OFFSET_MINUTES);
   return `${shifted.toISOString().slice(0, -1)}${sign}${pad(Math.floor(offset / 60))}:${pad(offset % 60)}`;
+}
+
+/** The Namibian calendar day of a moment as YYYY-MM-DD, whatever the zone of the machine. */
+export function namibianDayText(date: Date = new Date()): string {
+  return namibiaIso(date).slice(0, 10);
 }
 
 /**

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { TripModel } from '../src/data/models/trip_model';
+import { namibianDayText } from './dates';
 import { startTestServer, type TestServer } from './test_support';
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('jpeg body')]);
@@ -122,11 +123,7 @@ describe('the driver application upload', () => {
     expect(second.filter((n) => first.includes(n))).toEqual([]);
   });
 
-  const yesterday = (() => {
-    const d = new Date();
-    d.setDate(d.getDate() - 1);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-  })();
+  const yesterday = namibianDayText(new Date(Date.now() - 86_400_000));
 
   it.each<[string, (a: Application) => void, Record<string, string[]>]>([
     ['a missing ID number', (a) => delete a.fields.id_number, { id_number: ['This field is required.'] }],
@@ -195,6 +192,51 @@ describe('the driver application upload', () => {
       status: 409,
       data: { detail: 'Your documents are already approved.' },
     });
+  });
+});
+
+describe('the licence expiry by the Namibian calendar', () => {
+  // Only the clock is faked: the server and its sockets run on real timers.
+  const onlyTheDate: Parameters<typeof jest.useFakeTimers>[0] = {
+    doNotFake: [
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+      'setTimeout',
+      'clearTimeout',
+    ],
+  };
+
+  afterEach(() => jest.useRealTimers());
+
+  const EXPIRED = 'The licence has expired.';
+  const TOO_LATE = 'Enter the expiry date printed on the licence.';
+  const TAKEN = 'taken';
+
+  // 22:30 UTC is already the next day in Namibia (UTC+02:00), whatever the backend machine's zone.
+  it.each<[string, string, string, string]>([
+    ['the day that just ended there', '2026-12-20T22:30:00Z', '2026-12-20', EXPIRED],
+    ['the day that just began there', '2026-12-20T22:30:00Z', '2026-12-21', TAKEN],
+    ['the last day the picker offers in the year just begun', '2026-12-31T22:30:00Z', '2047-01-01', TAKEN],
+    ['the day after it', '2026-12-31T22:30:00Z', '2047-01-02', TOO_LATE],
+    ['the last day the picker offers late on 31 December', '2026-12-31T21:30:00Z', '2046-01-01', TAKEN],
+    ['the day after that one', '2026-12-31T21:30:00Z', '2046-01-02', TOO_LATE],
+  ])('%s (at %s): a licence expiring %s is %p', async (_name, now, expiry, outcome) => {
+    jest.useFakeTimers({ now: new Date(now), ...onlyTheDate });
+    const application = validApplication();
+    application.fields.license_expiry = expiry;
+    const reply = await submit(application);
+    if (outcome === TAKEN) expect(reply.status).toBe(200);
+    else expect(reply).toEqual({ status: 400, data: { license_expiry: [outcome] } });
   });
 });
 

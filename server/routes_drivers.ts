@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { requireApprovedDriver, requireDriver } from './auth';
 import type { ServerContext } from './context';
-import { localDayText, parseDay } from './dates';
+import { namibianDayText, parseDay } from './dates';
 import { nowIso, type Db } from './db';
 import { fieldError, FieldErrors, httpError, HttpError, REQUIRED_MESSAGE } from './http_error';
 import { readOnce, type IdempotencyConfig } from './idempotency';
@@ -145,12 +145,14 @@ function validateApplication(form: ApplicationForm, limits: Limits): Application
     out[name] = value;
   }
   if (out.license_expiry !== undefined) {
+    // Today by the Namibian calendar, as a driver's phone there counts it, not by the
+    // zone of the machine the backend runs on.
+    const today = namibianDayText(new Date());
     const day = parseDay(out.license_expiry);
     if (!day) errors.add('license_expiry', 'Enter a valid date in the form YYYY-MM-DD.');
-    else if (out.license_expiry < localDayText(new Date()))
-      errors.add('license_expiry', 'The licence has expired.');
+    else if (out.license_expiry < today) errors.add('license_expiry', 'The licence has expired.');
     // The app's date picker ends on 1 January, twenty years on: nothing later is a licence's date.
-    else if (out.license_expiry > `${new Date().getFullYear() + limits.licenceYearsAhead}-01-01`)
+    else if (out.license_expiry > `${Number(today.slice(0, 4)) + limits.licenceYearsAhead}-01-01`)
       errors.add('license_expiry', 'Enter the expiry date printed on the licence.');
   }
   if (out.service_type !== undefined && !(SERVICE_TYPES as readonly string[]).includes(out.service_type)) {

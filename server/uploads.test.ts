@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { namibianDayText } from './dates';
 import { startTestServer, type TestServer } from './test_support';
 
 let t: TestServer;
@@ -169,7 +170,8 @@ describe('document photos on disk', () => {
 });
 
 describe('application fields', () => {
-  const year = new Date().getFullYear();
+  // The year by the Namibian calendar, as the backend counts the picker's last day.
+  const year = Number(namibianDayText().slice(0, 4));
 
   it.each<[string, Record<string, string>, string]>([
     ['a licence expiring in 9999', { license_expiry: '9999-01-01' }, 'license_expiry'],
