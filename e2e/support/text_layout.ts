@@ -33,6 +33,13 @@ export async function textLayoutProblems(
     const SLACK = 2;
     const problems: string[] = [];
     const describe = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"`;
+    type Edges = { left: number; top: number; right: number; bottom: number };
+    /** Whether `inner` reaches past any edge of `outer` by more than the slack. */
+    const reachesOut = (inner: Edges, outer: Edges) =>
+      inner.left < outer.left - SLACK ||
+      inner.right > outer.right + SLACK ||
+      inner.top < outer.top - SLACK ||
+      inner.bottom > outer.bottom + SLACK;
     const visible = (el: Element) => {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || Number(style.opacity) === 0) return false;
@@ -83,12 +90,7 @@ export async function textLayoutProblems(
         )
           continue;
         const outer = up.getBoundingClientRect();
-        if (
-          box.left < outer.left - SLACK ||
-          box.right > outer.right + SLACK ||
-          box.top < outer.top - SLACK ||
-          box.bottom > outer.bottom + SLACK
-        ) {
+        if (reachesOut(box, outer)) {
           problems.push(`cut off: ${describe(el)} reaches outside its ${up.tagName.toLowerCase()} box`);
         }
         break;
@@ -154,12 +156,7 @@ export async function textLayoutProblems(
           if (s.overflow !== 'visible') break;
           if (!drawsBox(s)) continue;
           const outer = up.getBoundingClientRect();
-          if (
-            ink.left < outer.left - SLACK ||
-            ink.right > outer.right + SLACK ||
-            ink.top < outer.top - SLACK ||
-            ink.bottom > outer.bottom + SLACK
-          ) {
+          if (reachesOut(ink, outer)) {
             const id = up.closest('[data-testid]')?.getAttribute('data-testid');
             problems.push(
               `outside its box: ${describe(el)} in ${up.tagName.toLowerCase()}${id ? ` of ${id}` : ''}`,
