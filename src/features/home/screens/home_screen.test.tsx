@@ -66,6 +66,16 @@ async function eventually(check: () => Promise<boolean>, what: string, timeoutMs
 
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
+/** Waits until home stops drawing (200 ms with no commit), then counts its commits from zero. */
+async function homeSettled(): Promise<void> {
+  let settled: number;
+  do {
+    settled = mockHomeCommits.count;
+    await pause(200);
+  } while (mockHomeCommits.count !== settled);
+  mockHomeCommits.count = 0;
+}
+
 let registry: HolderRegistry | null = null;
 
 beforeAll(() => WebSocketService.setDefaultWebSocket(WebSocket as unknown as WebSocketConstructor));
@@ -668,12 +678,7 @@ describe('HomeScreen with the development backend', () => {
     await openHome();
     await goOnline();
     // Home settles first: the online card's animation ends.
-    let settled: number;
-    do {
-      settled = mockHomeCommits.count;
-      await pause(200);
-    } while (mockHomeCommits.count !== settled);
-    mockHomeCommits.count = 0;
+    await homeSettled();
     await dispatch();
     await findScreen('ride-request-screen');
     await waitFor(() => expect(Nav.currentRoute()).toBe('/ride/request'));
@@ -738,12 +743,7 @@ describe('HomeScreen with the development backend', () => {
     await act(() => Nav.push('/notifications'));
     await waitFor(() => expect(Nav.currentRoute()).toBe('/notifications'));
     // Home settles first: its figures have loaded.
-    let settled: number;
-    do {
-      settled = mockHomeCommits.count;
-      await pause(200);
-    } while (mockHomeCommits.count !== settled);
-    mockHomeCommits.count = 0;
+    await homeSettled();
     // What the browser reports for the bar of a screen hidden beneath the one in front.
     await fireEvent(screen.getByTestId('home-bottom-bar', { includeHiddenElements: true }), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 0, height: 0 } },
